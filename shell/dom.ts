@@ -1,0 +1,25 @@
+// Small DOM helpers shared by every view.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null
+}
+
+/** A new element; `markup` must already be safe (built with escH). */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string | null,
+  markup?: string | null,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  if (cls) e.className = cls
+  if (markup != null) e.innerHTML = markup
+  return e
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Makes a text safe inside markup and inside quoted attributes. */
+export function escH(text: unknown): string {
+  if (text == null) return ''
+  return String(text).replace(/[&<>"']/g, (c) => ESC[c]!)
+}

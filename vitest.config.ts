@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['{data,timetable,shell,store,update,account,admin,hosts,cloud,scripts}/**/*.test.ts'],
+    environment: 'node',
+  },
+})
