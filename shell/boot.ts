@@ -1,0 +1,205 @@
+// Boot screen: the cover with the logo and the progress bar that hides the interface until
+// start-up has settled, its two watchdogs, and the reveal decision.
+import { byId } from './dom.ts'
+
+/** Start of the plain boot count: the moment the code was loaded. */
+export let bootStart = Date.now()
+export let bootP = 0
+export let bootReady = false
+export let bootRevealed = false
+export let dlMode = false
+export let dlStart = 0
+export let dlFinishing = false
+export let dataVerified = false
+
+export function setBootReady(v: boolean): void {
+  bootReady = v
+}
+export function setDataVerified(v: boolean): void {
+  dataVerified = v
+}
+export function setDlFinishing(v: boolean): void {
+  dlFinishing = v
+}
+/** Enter or leave data-load mode (the account start-up drives it). */
+export function setDlMode(on: boolean): void {
+  dlMode = on
+  if (on) dlStart = Date.now()
+  const b = byId('boot')
+  if (b) b.classList.toggle('dl', on)
+}
+/** Put the cover back for another count (after a sign-in, for example). */
+export function bootReopen(): void {
+  const b = byId('boot')
+  if (b) b.classList.remove('hidden', 'off')
+  if (bootP >= 100) bootP = 0
+  bootRevealed = false
+}
+
+/**
+ * What the reveal needs to know about parts that live elsewhere (account, sign-in gate, update
+ * screen, release notes). Each owner fills its own entries; until then the defaults hold:
+ * nobody is signed in and there is no gate, so the schedule itself is revealed.
+ */
+export interface BootLinks {
+  signedIn: () => boolean
+  updOpen: () => boolean
+  gateShow: (() => void) | null
+  gateHide: () => void
+  wnCheck: () => void
+  cacheHasData: () => boolean
+  hasGroups: () => boolean
+  restoreAccountCopy: () => boolean
+}
+
+export const BOOT_LINKS: BootLinks = {
+  signedIn: () => false,
+  updOpen: () => false,
+  gateShow: null,
+  gateHide: () => {},
+  wnCheck: () => {},
+  cacheHasData: () => false,
+  hasGroups: () => false,
+  restoreAccountCopy: () => false,
+}
+
+export function bootLink(links: Partial<BootLinks>): void {
+  Object.assign(BOOT_LINKS, links)
+}
+
+function safe<T>(fn: () => T, dflt: T): T {
+  try {
+    return fn()
+  } catch {
+    return dflt
+  }
+}
+
+/** Start both counts afresh (the code's load moment). */
+export function bootReset(now = Date.now()): void {
+  bootStart = now
+  bootP = 0
+  bootReady = false
+  bootRevealed = false
+  dlMode = false
+  dlStart = 0
+  dlFinishing = false
+}
+
+/** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
+export function bootRaf(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())
+  else setTimeout(cb, 33)
+}
+
+/** The count the bar moves towards at `now`. */
+export function bootTarget(now: number): number {
+  if (dlMode) return dlFinishing ? 100 : Math.min(85, (85 * (now - dlStart)) / 1500)
+  return bootReady && now - bootStart >= 1100 ? 100 : Math.min(88, (88 * (now - bootStart)) / 1500)
+}
+
+/** Moves the shown progress one frame towards the target. */
+export function bootStep(now: number): number {
+  const target = bootTarget(now)
+  const rest = target - bootP
+  bootP += rest * (target === 100 ? 0.14 : 0.09)
+  if (target === 100 && 100 - bootP < 0.5) bootP = 100
+  return bootP
+}
+
+export function hideBoot(): void {
+  const b = byId('boot')
+  if (!b) return
+  b.classList.add('off')
+  setTimeout(() => b.classList.add('hidden'), 560)
+}
+
+function coverOff(): void {
+  const b = byId('boot')
+  if (!b) return
+  b.classList.add('off')
+  setTimeout(() => {
+    // A later data-load may have put the cover back meanwhile.
+    if (bootRevealed) b.classList.add('hidden')
+  }, 580)
+}
+
+function reveal(): void {
+  bootRevealed = true
+  setDlMode(false)
+  const L = BOOT_LINKS
+  const verified = safe(L.signedIn, false) && dataVerified
+  if (verified || !L.gateShow) {
+    document.body.classList.add('ready')
+    safe(L.gateHide, undefined)
+    coverOff()
+    if (verified) setTimeout(() => safe(L.wnCheck, undefined), 900)
+  } else {
+    safe(L.gateShow, undefined)
+    coverOff()
+  }
+}
+
+/** One frame of the boot screen. */
+export function bootLoop(): void {
+  const p = bootStep(Date.now())
+  const fill = byId('btFill')
+  const pct = byId('btPct')
+  if (fill) fill.style.width = p.toFixed(1) + '%'
+  if (pct) pct.textContent = Math.round(p) + '%'
+  if (p >= 100) {
+    if (bootRevealed) return
+    if (dlMode && safe(BOOT_LINKS.signedIn, false) && !dataVerified) {
+      // Not allowed to finish yet: ease back to the data-load count.
+      dlFinishing = false
+    } else {
+      reveal()
+      return
+    }
+  }
+  bootRaf(bootLoop)
+}
+
+/** Shows the boot logo once its image can be drawn (or after 900 ms at the latest). */
+export function bootRevealLogo(): void {
+  const b = byId('boot')
+  if (!b) return
+  const img = b.querySelector('img')
+  const done = () => b.classList.remove('pre')
+  if (!img || img.complete) {
+    done()
+    return
+  }
+  img.addEventListener('load', done, { once: true })
+  img.addEventListener('error', done, { once: true })
+  if (typeof img.decode === 'function') img.decode().then(done, done)
+  setTimeout(done, 900)
+}
+
+/** Asks for the reveal (account start-up, update check). */
+export function revealNow(): void {
+  const L = BOOT_LINKS
+  if (bootRevealed || safe(L.updOpen, false) || !safe(L.signedIn, false)) return
+  if (dataVerified) {
+    bootReady = true
+    return
+  }
+  if (safe(L.cacheHasData, false) && (safe(L.hasGroups, false) || safe(L.restoreAccountCopy, false))) {
+    bootReady = true
+  }
+}
+
+/** The two watchdogs that end the wait whatever the account start-up does. */
+export function bootWatchdogs(): void {
+  setTimeout(() => {
+    if (!bootReady && !(safe(BOOT_LINKS.signedIn, false) && !dataVerified)) bootReady = true
+  }, 9500)
+  setTimeout(() => {
+    bootReady = true
+  }, 13000)
+}
+
+/** The only layout is the mobile one; the body carries `mob` already. */
+export function applyScale(): void {
+  document.body.classList.add('mob')
+}
