@@ -1,0 +1,183 @@
+// Online/offline week rotation: weeks alternate from an anchor week, holiday weeks are skipped
+// without breaking the alternation, and one shared switch swaps online and offline.
+//
+// Dates are calendar records; arithmetic goes through UTC day numbers so that daylight-saving
+// changes of the local zone never shift a day.
+
+import { NOTIF } from './reminders.ts'
+
+export interface DateRec {
+  y: number
+  m: number
+  d: number
+}
+/** A date record, an ISO date text, or a moment (its local calendar date). */
+export type DateLike = DateRec | string | Date
+
+export type WeekType = 'on' | 'off' | 'vac'
+
+export interface VacPeriod {
+  s: string
+  e: string
+}
+
+/** The Monday of the first counted week (offline). */
+export const WK_ANCHOR = '2026-10-12'
+/** Holiday periods, first and last day inclusive. */
+export const WK_VAC: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
+
+export let WEEKS_INVERTED = false
+/** Flips in force: [WK_ANCHOR] when inverted, else empty. */
+export let DBW: string[] = []
+
+/** The stored form of the rotation switch. */
+export interface WeeksRecord {
+  inverted: 0 | 1
+  flips: string[] | 0
+}
+
+const DAY_MS = 86_400_000
+
+function num(p: string | undefined): number {
+  const v = parseInt(p ?? '', 10)
+  return Number.isFinite(v) ? v : 0
+}
+
+export function wkParse(iso: unknown): DateRec {
+  const [y, m, d] = String(iso ?? '').split('-')
+  return { y: num(y), m: num(m), d: num(d) }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+export function wkIso(x: DateLike): string {
+  const r = rec(x)
+  return `${r.y}-${pad2(r.m)}-${pad2(r.d)}`
+}
+
+function rec(x: DateLike): DateRec {
+  if (typeof x === 'string') return wkParse(x)
+  if (x instanceof Date) return { y: x.getFullYear(), m: x.getMonth() + 1, d: x.getDate() }
+  return x
+}
+
+// Day number of a calendar date; Date.UTC normalises overflowing months and days.
+const dayNo = (x: DateLike): number => {
+  const r = rec(x)
+  return Math.round(Date.UTC(r.y, r.m - 1, r.d) / DAY_MS)
+}
+
+function fromDayNo(n: number): DateRec {
+  const t = new Date(n * DAY_MS)
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() }
+}
+
+/** Whole calendar days from b to a (a − b). */
+export function wkDiff(a: DateLike, b: DateLike): number {
+  return dayNo(a) - dayNo(b)
+}
+
+export function wkAddDays(x: DateLike, n: number): DateRec {
+  return fromDayNo(dayNo(x) + Math.trunc(n))
+}
+
+/** Monday of the Monday-to-Sunday week holding the date. */
+export function wkMonday(date: DateLike): DateRec {
+  const n = dayNo(date)
+  const dow = (((n + 4) % 7) + 7) % 7 // day 0 (1970-01-01) was a Thursday; 0 here is Sunday
+  return fromDayNo(n - ((dow + 6) % 7))
+}
+
+/** A week is a holiday week only when it lies wholly inside one holiday period. */
+export function wkIsVac(mon: DateLike): boolean {
+  const m = dayNo(wkMonday(mon))
+  return WK_VAC.some((p) => m >= dayNo(p.s) && m + 6 <= dayNo(p.e))
+}
+
+/** Offsets k (weeks from the anchor) of holiday weeks, each once. */
+function vacWeekOffsets(): Set<number> {
+  const a = dayNo(WK_ANCHOR)
+  const out = new Set<number>()
+  for (const p of WK_VAC) {
+    const from = Math.ceil((dayNo(p.s) - a) / 7)
+    const to = Math.floor((dayNo(p.e) - 6 - a) / 7)
+    for (let k = from; k <= to; k++) out.add(k)
+  }
+  return out
+}
+
+/**
+ * Signed count of study weeks from the anchor to the week of monIso: the anchor week is 1, the
+ * week before it −2, so parity runs on unbroken across the anchor. Holiday weeks are not counted.
+ */
+export function wkStudyIndex(monIso: DateLike): number {
+  const weeks = Math.round((dayNo(wkMonday(monIso)) - dayNo(WK_ANCHOR)) / 7)
+  const [lo, hi] = weeks >= 0 ? [0, weeks] : [weeks, 0]
+  let vac = 0
+  for (const k of vacWeekOffsets()) if (k >= lo && k <= hi) vac++
+  const count = hi - lo + 1 - vac
+  return weeks >= 0 ? count : -count
+}
+
+export function wkType(monIso: DateLike): WeekType {
+  if (wkIsVac(monIso)) return 'vac'
+  const on = Math.abs(wkStudyIndex(monIso)) % 2 === 0
+  return on !== WEEKS_INVERTED ? 'on' : 'off'
+}
+
+export function wkTypeAt(date: DateLike): WeekType {
+  return wkType(wkMonday(date))
+}
+
+/** ISO dates of the next `days` days (120 when 0/absent), from today, outside online weeks. */
+export function wkSuppressed(days?: number): string[] {
+  if (NOTIF?.off) return []
+  const n = days && days > 0 ? Math.trunc(days) : 120
+  const today = rec(new Date())
+  const out: string[] = []
+  for (let i = 0; i < n; i++) {
+    const x = wkAddDays(today, i)
+    if (wkTypeAt(x) !== 'on') out.push(wkIso(x))
+  }
+  return out
+}
+
+/** Whether a stored `weeks` value means inverted. */
+export function wkReadWeeks(v: unknown): boolean {
+  // The metadata table keeps the record as JSON text; read such a text as the record it holds.
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return false
+    }
+  }
+  if (Array.isArray(v)) return v.length % 2 === 1
+  if (!v || typeof v !== 'object') return false
+  const r = v as Record<string, unknown>
+  if (Object.hasOwn(r, 'inverted')) return r.inverted === 1 || r.inverted === true
+  if (Array.isArray(r.flips)) return r.flips.length % 2 === 1
+  return !!r.flips && !(typeof r.flips === 'object' && Object.keys(r.flips).length === 0)
+}
+
+/** The one setter of the rotation switch. Returns true when WEEKS_INVERTED or DBW changed. */
+export function wkSetInverted(inv: boolean): boolean {
+  const flips = inv ? [WK_ANCHOR] : []
+  const changed =
+    inv !== WEEKS_INVERTED || flips.length !== DBW.length || flips.some((f, i) => f !== DBW[i])
+  if (changed) {
+    WEEKS_INVERTED = inv
+    DBW = flips
+  }
+  return changed
+}
+
+/** Applies a stored `weeks` value; true when the rotation changed. */
+export function wkApplyWeeks(v: unknown): boolean {
+  return wkSetInverted(wkReadWeeks(v))
+}
+
+/** The record to store for a switch value; the anchor and the holidays are never stored. */
+export function wkRecord(inverted: boolean): WeeksRecord {
+  return inverted ? { inverted: 1, flips: [WK_ANCHOR] } : { inverted: 0, flips: 0 }
+}
