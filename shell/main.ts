@@ -11,6 +11,15 @@ import {
   setBootReady,
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
+import { buildVl } from '../store/bridge.ts'
+import {
+  nfLoadMaps,
+  notifBind,
+  notifLoad,
+  notifPermAtStart,
+  notifRegister,
+  pushNotifSched,
+} from '../timetable/reminders.ts'
 
 /* ---- A. page-level steps, in order ---- */
 
@@ -18,6 +27,7 @@ import { installSelGuard, stripTitles } from './pageguard.ts'
 // @hook A1 in-app check
 
 // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed).
+nfLoadMaps()
 // @hook A2 reminder bookkeeping
 
 // A3. Text selection guard.
@@ -30,6 +40,7 @@ installSelGuard()
 // @hook A5 version
 
 // A6. Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
+notifLoad()
 // @hook A6 stored settings
 
 // A7. The day the schedule shows first.
@@ -49,6 +60,8 @@ bootReset()
 // @hook A11 diagnostics
 
 // A12. The callback object __vl (+ joinLesson, confirmState).
+buildVl()
+notifRegister()
 // @hook A12 callback object
 
 /* ---- B. init ---- */
@@ -67,6 +80,7 @@ export function init(): void {
   // B6. Top bar, drawer, bottom bar.
   // @hook B6 navigation
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
+  notifBind()
   // @hook B7 settings controls
   // B8. Permission rows.
   // @hook B8 permission rows
@@ -99,12 +113,14 @@ export function init(): void {
   // B21. Early snapshot, change-detection poll, first release check.
   // @hook B21 store polls
   // B22. Reminder schedule to the host.
+  pushNotifSched(false)
   // @hook B22 reminders
   // B23. Network probe.
   // @hook B23 network probe
   // B24. On becoming visible: forced live tick and an immediate poll.
   // @hook B24 visibility
   // B25. Android notification permission request.
+  notifPermAtStart()
   // @hook B25 notification permission
   // B26. Live tick of the schedule.
   // @hook B26 live tick
