@@ -1,0 +1,228 @@
+// Database access through the host: SQL requests with their answer registry and time-outs, and
+// writes to the realtime database (with the class-data markers that make other programs follow).
+
+import { cfg } from '../data/settings.ts'
+import { ANDROID, ah, cfOk, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
+import { SQL, SQL_INIT } from './statements.ts'
+import { evSched } from './events.ts'
+
+export { cfOk }
+
+/** Rows of a successful statement (possibly empty), or null on any failure. */
+export type Rows = Record<string, unknown>[]
+export type RowsCb = (rows: Rows | null) => void
+export type OkCb = (ok: boolean) => void
+
+/** Waiting SQL requests: id → callback (or nothing). */
+export const cfCbs = new Map<string, RowsCb | undefined>()
+/** Waiting realtime writes: id → callback (or nothing). No time-out: a silent host leaves it here. */
+export const fbCbs = new Map<string, OkCb | undefined>()
+
+function call<T>(cb: ((v: T) => void) | undefined, v: T): void {
+  if (typeof cb !== 'function') return
+  try {
+    cb(v)
+  } catch (err) {
+    // a caller's fault must not break the registry or the host's call into us
+    console.error('store callback failed', err)
+  }
+}
+
+/** The rows of the first result of a D1 answer document (text or parsed), or null. */
+export function cfRows(doc: unknown): Rows | null {
+  let d = doc
+  if (typeof d === 'string') {
+    try {
+      d = JSON.parse(d)
+    } catch {
+      return null
+    }
+  }
+  if (!d || typeof d !== 'object') return null
+  const o = d as { success?: unknown; result?: unknown }
+  if (o.success !== true || !Array.isArray(o.result)) return null
+  const first = o.result[0] as { results?: unknown } | undefined
+  if (!first || typeof first !== 'object' || !Array.isArray(first.results)) return null
+  return first.results.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+}
+
+function cfEnd(id: string, rows: Rows | null): void {
+  if (!cfCbs.has(id)) return
+  const cb = cfCbs.get(id)
+  cfCbs.delete(id)
+  call(cb, rows)
+}
+
+/** Runs one statement through the host; `cb` gets the rows or null. */
+export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
+  if (!cfOk()) {
+    call(cb, null)
+    return
+  }
+  const id = nextCfId()
+  cfCbs.set(id, cb)
+  const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
+  setTimeout(() => cfEnd(id, null), wait)
+  const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
+  if (ANDROID) {
+    try {
+      ah()!.cfq!(id, payload)
+    } catch {
+      cfEnd(id, null)
+    }
+    return
+  }
+  if (!host('vl:cfq|' + id + '|' + payload)) cfEnd(id, null)
+}
+
+/** An SQL answer from the host; `status` is not looked at. */
+export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
+  if (typeof id !== 'string' || !cfCbs.has(id)) return
+  cfEnd(id, cfRows(json))
+}
+
+// ---- realtime database ----
+
+const CLASS_ROOTS = new Set(['schedule', 'subjects', 'teachers', 'weeks'])
+
+/** Paths under schedule, subjects, teachers or weeks. */
+export function isClassPath(path: string): boolean {
+  const first = String(path ?? '')
+    .replace(/^\/+/, '')
+    .split('/')[0]!
+  return CLASS_ROOTS.has(first)
+}
+
+/** Each segment percent-encoded; the "/" between segments stays. */
+export function fbEnc(path: string): string {
+  return String(path ?? '')
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/')
+}
+
+/** The signed-in account's realtime token; the web shim keeps it in `vl_web_session`. */
+let tokSource: (() => string | null | undefined) | null = null
+export function setFbTokenSource(fn: (() => string | null | undefined) | null): void {
+  tokSource = fn
+}
+
+export function fbToken(): string {
+  try {
+    const t = tokSource?.()
+    if (typeof t === 'string' && t) return t
+  } catch {
+    /* no account module */
+  }
+  try {
+    const s = JSON.parse(localStorage.getItem('vl_web_session') || 'null') as { tok?: unknown } | null
+    if (s && typeof s.tok === 'string' && s.tok) return s.tok
+  } catch {
+    /* unreadable or no storage */
+  }
+  return ''
+}
+
+/** Full address of a realtime path: base + "/" + encoded path + ".json" [+ query]. */
+export function fbUrl(path: string, read = false): string {
+  const q: string[] = []
+  if (read) q.push('cb=' + Date.now())
+  const tok = fbToken()
+  if (tok) q.push('auth=' + encodeURIComponent(tok))
+  return cfg('FB_URL') + '/' + fbEnc(path) + '.json' + (q.length ? '?' + q.join('&') : '')
+}
+
+function fbDone(id: string, ok: boolean): void {
+  if (!fbCbs.has(id)) return
+  const cb = fbCbs.get(id)
+  fbCbs.delete(id)
+  call(cb, ok)
+}
+
+function okOf(v: unknown): boolean {
+  return v === true || v === 1 || v === 'true' || v === '1'
+}
+
+/** A realtime write result from the host. */
+export function fbResult(id: unknown, ok: unknown): void {
+  if (typeof id !== 'string') return
+  fbDone(id, okOf(ok))
+}
+
+function fbSend(kind: 'put' | 'del', path: string, body: string, cb?: OkCb): void {
+  const enc = fbEnc(path)
+  const a = ah()
+  const fn = kind === 'put' ? 'fbPut' : 'fbDel'
+  if (ANDROID && a && typeof a[fn] === 'function') {
+    const p = enc.includes('.json') ? enc : enc + '.json'
+    let r: unknown = false
+    try {
+      r = kind === 'put' ? a.fbPut!(p, body) : a.fbDel!(p)
+    } catch {
+      r = false
+    }
+    call(cb, okOf(r))
+    return
+  }
+  const id = nextFbId()
+  fbCbs.set(id, cb)
+  const msg =
+    kind === 'put' ? 'vl:fbput|' + id + '|' + enc + '.json|' + body : 'vl:fbdel|' + id + '|' + enc + '.json'
+  if (host(msg)) return
+  const init: RequestInit =
+    kind === 'put'
+      ? { method: 'PUT', body, headers: { 'Content-Type': 'application/json' }, cache: 'no-store' }
+      : { method: 'DELETE', cache: 'no-store' }
+  try {
+    fetch(fbUrl(path), init).then(
+      (r) => fbDone(id, !!r.ok),
+      () => fbDone(id, false),
+    )
+  } catch {
+    fbDone(id, false)
+  }
+}
+
+/** Writes a JSON value (nothing counts as null) at a realtime path. */
+export function dbPut(path: string, value?: unknown, cb?: OkCb): void {
+  if (isClassPath(path)) {
+    const now = Date.now()
+    evSched()
+    cfExec(SQL.setWebrev, [String(now)], undefined, 6000)
+    dbPut('update/webrev', now)
+  }
+  let body: string | undefined
+  try {
+    body = JSON.stringify(value === undefined ? null : value)
+  } catch {
+    body = undefined // cycles or BigInt: not a JSON value
+  }
+  if (body === undefined) {
+    call(cb, false)
+    return
+  }
+  fbSend('put', path, body, cb)
+}
+
+/** Deletes a realtime path. */
+export function dbDel(path: string, cb?: OkCb): void {
+  fbSend('del', path, '', cb)
+}
+
+// ---- schema set-up ----
+
+let initDone = false
+
+/** Creates and migrates `users` and `device`, once per start; a failed create allows a later run. */
+export function d1Init(): void {
+  if (initDone || !cfOk()) return
+  initDone = true
+  const created = (rows: Rows | null) => {
+    if (rows === null) initDone = false
+  }
+  // creates of users and device are watched; drops and column additions may fail harmlessly
+  SQL_INIT.forEach((sql) => cfExec(sql, [], /^CREATE /.test(sql) ? created : undefined))
+}
+
+vlRegister('cfqCb', cfqCb)
+vlRegister('fbResult', fbResult)

@@ -1,0 +1,137 @@
+// The small event channel through which one program tells the others (or one user) to act:
+// sending events, de-duplicating the ones read back, and routing them to their handlers.
+
+import { SQL } from './statements.ts'
+import { cfExec, dbPut } from './db.ts'
+import { isWeb } from './bridge.ts'
+import { d1FetchSnap } from './snapshot.ts'
+
+/** The last event record as stored in `_meta` "ev" and `update/webev`. */
+export interface EvRec {
+  n: number
+  t: string
+  u: string
+}
+
+/** Handler of one event type; `u` is the target user key or "". */
+export type EvHandler = (t: string, u: string) => void
+
+const handlers = new Map<string, EvHandler>()
+let userKey: () => string | null | undefined = () => null
+
+/** Handlers for types other than "sched" ("ban", "kick", "unban", "force") come from their modules. */
+export function evRegister(type: string, fn: EvHandler | null): void {
+  if (fn) handlers.set(type, fn)
+  else handlers.delete(type)
+}
+
+/** Where the store learns the signed-in user's key (null or "" when nobody is signed in). */
+export function evSetUser(fn: () => string | null | undefined): void {
+  userKey = fn
+}
+
+export function evUserKey(): string {
+  try {
+    const k = userKey()
+    return typeof k === 'string' ? k : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Realtime id of a user key: anything but letters, digits, "_" and "-" becomes "_". */
+export function fbUid(key: string): string {
+  return String(key ?? '').replace(/[^A-Za-z0-9_-]/g, '_')
+}
+
+// De-duplication. Each source keeps its own "first seen / last number" memory, so the two web
+// sources (`ev`, `uev`) never replay each other's old numbers; a short shared list of handled
+// events makes an event seen through both sources run once.
+interface EvMem {
+  seen: boolean
+  last: string
+}
+const mem = new Map<string, EvMem>()
+const done: string[] = []
+
+export let evSeen = false
+export let evLastN = ''
+
+/** Passes a new event to `evHandle`; the first number of a source and repeats are only remembered. */
+export function evDispatch(n: unknown, t: unknown, u: unknown, src = 'ev'): void {
+  if (n == null || n === '') return
+  const key = String(n)
+  let m = mem.get(src)
+  if (!m) mem.set(src, (m = { seen: false, last: '' }))
+  if (src === 'ev') {
+    evSeen = true
+    evLastN = key
+  }
+  if (!m.seen) {
+    m.seen = true
+    m.last = key
+    remember(key, t)
+    return
+  }
+  if (m.last === key) return
+  m.last = key
+  const id = key + '|' + String(t ?? '')
+  if (done.includes(id)) return
+  remember(key, t)
+  evHandle(typeof t === 'string' ? t : String(t ?? ''), typeof u === 'string' ? u : String(u ?? ''))
+}
+
+function remember(key: string, t: unknown): void {
+  done.push(key + '|' + String(t ?? ''))
+  if (done.length > 16) done.shift()
+}
+
+/** Acts on one event. */
+export function evHandle(t: string, u: string): void {
+  if (t === 'sched') {
+    d1FetchSnap()
+    return
+  }
+  const me = evUserKey()
+  if (u && u !== me) return
+  if (t === 'force' && !me) return
+  const h = handlers.get(t)
+  if (!h) return
+  try {
+    h(t, u)
+  } catch (err) {
+    console.error('event handler failed', t, err)
+  }
+}
+
+/** Stores the last event in `_meta` (apps only). */
+export function evMeta(n: number, t: string, u: string): void {
+  if (isWeb()) return
+  cfExec(SQL.setEv, [JSON.stringify({ n, t, u })], undefined, 6000)
+}
+
+/** Tells every program to read a snapshot. */
+export function evSched(): void {
+  const n = Date.now()
+  dbPut('update/webev', { n, t: 'sched', u: '' })
+  evMeta(n, 'sched', '')
+}
+
+/** Sends an event to one user; an empty type is "force". */
+export function evUser(t: string, uid: string): void {
+  if (!uid) return
+  const n = Date.now()
+  const type = t || 'force'
+  cfExec(SQL.keySet, ['uev:' + fbUid(uid), JSON.stringify({ n, t: type })], undefined, 6000)
+  dbPut('update/userdev/' + fbUid(uid), { n, t: type, ts: n })
+  dbPut('update/webev', { n, t: type, u: uid })
+  evMeta(n, type, uid)
+}
+
+/** Forgets every memory (tests). */
+export function evReset(): void {
+  mem.clear()
+  done.length = 0
+  evSeen = false
+  evLastN = ''
+}

@@ -1,0 +1,95 @@
+// Test double of a desktop host for the store's unit tests: records every message the page posts
+// and answers SQL and realtime writes through the page's global entry points, as a host would.
+
+import { SQL, type SqlName } from './statements.ts'
+
+type Obj = Record<string, unknown>
+
+/** What the fake does with one SQL request: rows to answer, a raw answer document, or silence. */
+export type SqlReply = { rows: Obj[] } | { raw: unknown } | 'drop'
+export type SqlHandler = (sql: string, params: unknown[], name: SqlName | '') => SqlReply | undefined
+
+export interface SqlReq {
+  id: string
+  sql: string
+  params: unknown[]
+  name: SqlName | ''
+}
+
+export interface FbReq {
+  id: string
+  kind: 'put' | 'del'
+  path: string
+  body: string
+}
+
+const NAMES = new Map<string, SqlName>(Object.entries(SQL).map(([k, v]) => [v, k as SqlName]))
+
+export interface FakeHost {
+  sent: string[]
+  sql: SqlReq[]
+  fb: FbReq[]
+  /** Answers SQL; default: empty rows for everything. */
+  onSql: SqlHandler
+  /** Realtime writes answer ok unless this says otherwise ('drop' never answers). */
+  onFb: (r: FbReq) => boolean | 'drop'
+  /** Delay of every answer, ms (0: on the next timer turn). */
+  delay: number
+  /** SQL requests whose statement has this catalogue name. */
+  named(name: SqlName): SqlReq[]
+  uninstall(): void
+}
+
+export function d1Doc(rows: Obj[]): Obj {
+  return { success: true, result: [{ results: rows, success: true, meta: {} }] }
+}
+
+/** Installs the desktop channel (and an `AndroidHost` with `ver` and `cfq`, but no `open`). */
+export function installFakeHost(): FakeHost {
+  const w = window as unknown as Obj
+  const fh: FakeHost = {
+    sent: [],
+    sql: [],
+    fb: [],
+    onSql: () => ({ rows: [] }),
+    onFb: () => true,
+    delay: 0,
+    named: (name) => fh.sql.filter((r) => r.name === name),
+    uninstall: () => {
+      delete w.chrome
+      delete w.AndroidHost
+    },
+  }
+  const later = (f: () => void) => setTimeout(f, fh.delay)
+  const post = (m: string) => {
+    fh.sent.push(m)
+    if (m.startsWith('vl:cfq|')) {
+      const rest = m.slice(7)
+      const i = rest.indexOf('|')
+      const id = rest.slice(0, i)
+      const p = JSON.parse(rest.slice(i + 1)) as { sql: string; params: unknown[] }
+      const req: SqlReq = { id, sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
+      fh.sql.push(req)
+      const reply = fh.onSql(req.sql, req.params, req.name) ?? { rows: [] }
+      if (reply === 'drop') return
+      const doc = 'raw' in reply ? reply.raw : d1Doc(reply.rows)
+      later(() =>
+        (window as unknown as { __vlCfqResult?: (...a: unknown[]) => void }).__vlCfqResult?.(id, 200, doc),
+      )
+      return
+    }
+    const m2 = /^vl:fb(put|del)\|([^|]*)\|([^|]*?)(?:\|([\s\S]*))?$/.exec(m)
+    if (m2) {
+      const req: FbReq = { id: m2[2]!, kind: m2[1] as 'put' | 'del', path: m2[3]!, body: m2[4] ?? '' }
+      fh.fb.push(req)
+      const ok = fh.onFb(req)
+      if (ok === 'drop') return
+      later(() =>
+        (window as unknown as { __vlFbResult?: (...a: unknown[]) => void }).__vlFbResult?.(req.id, ok),
+      )
+    }
+  }
+  w.chrome = { webview: { postMessage: post } }
+  w.AndroidHost = { ver: () => '3.5.53', cfq: () => {}, login: () => {} }
+  return fh
+}

@@ -1,0 +1,330 @@
+// Change detection: a cheap read of the revision markers every few seconds, a snapshot read only
+// when a marker moved, a slow checksum as a safety net, and the markers writers move.
+
+import { cfOk, isWeb } from './bridge.ts'
+import { SQL } from './statements.ts'
+import { cfExec, fbUrl } from './db.ts'
+import { evDispatch, evUserKey, fbUid } from './events.ts'
+import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply } from './snapshot.ts'
+
+export const TICK_APP = 5000
+export const TICK_WEB = 8000
+export const TICK_HIDDEN = 60_000
+/** Polls between two checksums; the first one is the fourth poll. */
+export const CHK_EVERY = 120
+
+export interface PollHooks {
+  /** Settings time-stamp check of the signed-in account (user key). */
+  syncStsCheck(key: string): void
+  /** The release-record revision moved: cancel the pending release timer and check now. */
+  updateCheck(): void
+}
+
+const HOOKS: PollHooks = { syncStsCheck: () => {}, updateCheck: () => {} }
+
+export function setPollHooks(h: Partial<PollHooks>): void {
+  Object.assign(HOOKS, h)
+}
+
+function hook<K extends keyof PollHooks>(k: K, ...a: Parameters<PollHooks[K]>): void {
+  try {
+    ;(HOOKS[k] as (...x: unknown[]) => void)(...a)
+  } catch (err) {
+    console.error('poll hook failed', k, err)
+  }
+}
+
+export const POLL = {
+  tickT: null as ReturnType<typeof setTimeout> | null,
+  tickBusy: false,
+  tickN: 0,
+  metaRev: { snap: 0, upd: 0 },
+  metaHave: false,
+  metaHealed: false,
+  chkLast: '',
+  webRev: -1,
+  /** Polls between checksums; tests may shorten it. */
+  chkEvery: CHK_EVERY,
+}
+
+function hidden(): boolean {
+  try {
+    return typeof document !== 'undefined' && !!document.hidden
+  } catch {
+    return false
+  }
+}
+
+/** Replaces any pending poll by the next one. */
+export function d1TickSched(): void {
+  if (POLL.tickT) clearTimeout(POLL.tickT)
+  const ms = hidden() ? TICK_HIDDEN : isWeb() ? TICK_WEB : TICK_APP
+  POLL.tickT = setTimeout(d1Tick, ms)
+}
+
+let visHooked = false
+
+/** Starts the poll (once at start); showing the page again polls at once. */
+export function d1TickStart(): void {
+  POLL.tickN = 0
+  d1TickSched()
+  if (!visHooked && typeof document !== 'undefined') {
+    visHooked = true
+    document.addEventListener('visibilitychange', () => {
+      if (!hidden()) d1TickNow()
+    })
+  }
+}
+
+/** Cancels the pending poll and runs one 60 ms from now. */
+export function d1TickNow(): void {
+  if (POLL.tickT) clearTimeout(POLL.tickT)
+  POLL.tickT = setTimeout(d1Tick, 60)
+}
+
+/** One poll. */
+export function d1Tick(): void {
+  if (POLL.tickT) clearTimeout(POLL.tickT)
+  POLL.tickT = null
+  if (POLL.tickBusy) return d1TickSched()
+  if (isWeb()) return webTick()
+  POLL.tickN += 1
+  const me = evUserKey()
+  if (me) hook('syncStsCheck', me)
+  const doChk = POLL.tickN % POLL.chkEvery === 4 % POLL.chkEvery
+  POLL.tickBusy = true
+  d1RevVia((snapRev, updRev, alive, evN, evT, evU) => {
+    POLL.tickBusy = false
+    if (!alive) {
+      d1NetDown()
+    } else {
+      d1NetUp()
+      d1RevHandle(snapRev, updRev, doChk, evN, evT, evU)
+    }
+    d1TickSched()
+  })
+}
+
+export type RevCb = (
+  snapRev: number | null,
+  updRev: number | null,
+  alive: boolean,
+  evN: number | null,
+  evT: string,
+  evU: string,
+) => void
+
+function whole(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+/** Reads the markers. */
+export function d1RevVia(cb: RevCb): void {
+  cfExec(SQL.metaRevs, [], (rows) => {
+    if (!rows) return cb(null, null, false, null, '', '')
+    let snap: number | null = null
+    let upd: number | null = null
+    let evN: number | null = null
+    let evT = ''
+    let evU = ''
+    for (const r of rows) {
+      if (r.key === 'snap') snap = whole(r.rev)
+      else if (r.key === 'upd') upd = whole(r.rev)
+      else if (r.key === 'ev') {
+        let v: unknown = null
+        try {
+          v = typeof r.val === 'string' ? JSON.parse(r.val) : null
+        } catch {
+          v = null
+        }
+        if (v && typeof v === 'object' && !Array.isArray(v)) {
+          const o = v as Record<string, unknown>
+          evN = o.n == null ? 0 : whole(o.n)
+          evT = o.t == null ? '' : String(o.t)
+          evU = o.u == null ? '' : String(o.u)
+        }
+      }
+    }
+    cb(snap, upd, true, evN, evT, evU)
+  })
+}
+
+/** Acts on one marker read. */
+export function d1RevHandle(
+  snapRev: number | null,
+  updRev: number | null,
+  doChk: boolean,
+  evN: number | null,
+  evT: string,
+  evU: string,
+): void {
+  evDispatch(evN, evT, evU)
+  if (snapRev == null && updRev == null) {
+    if (!POLL.metaHealed) {
+      POLL.metaHealed = true
+      cfExec(SQL.healSnap, [])
+      cfExec(SQL.healUpd, [])
+    }
+  } else if (!POLL.metaHave) {
+    POLL.metaHave = true
+    POLL.metaRev = { snap: snapRev ?? 0, upd: updRev ?? 0 }
+  } else {
+    if (snapRev != null && snapRev !== POLL.metaRev.snap) {
+      POLL.metaRev.snap = snapRev
+      d1FetchSnap()
+    }
+    if (updRev != null && updRev !== POLL.metaRev.upd) {
+      POLL.metaRev.upd = updRev
+      hook('updateCheck')
+    }
+  }
+  if (doChk) d1Checksum()
+}
+
+function d1Checksum(): void {
+  cfExec(SQL.checksum, [], (rows) => {
+    const v = rows && rows[0] ? rows[0].chk : null
+    if (v == null || v === '') return
+    const c = String(v)
+    if (!POLL.chkLast) {
+      POLL.chkLast = c
+      return
+    }
+    if (c !== POLL.chkLast) {
+      POLL.chkLast = c
+      d1FetchSnap()
+    }
+  })
+}
+
+// ---- web build ----
+
+function webTick(): void {
+  POLL.tickBusy = true
+  POLL.tickN += 1
+  const me = evUserKey()
+  if (me && POLL.tickN % 2 === 0) hook('syncStsCheck', me)
+  webRevTick((changed, ev, uev) => {
+    if (ev) evDispatch(ev.n, ev.t, ev.u, 'ev')
+    if (uev) evDispatch(uev.n, uev.t, '', 'uev')
+    if (!changed) {
+      POLL.tickBusy = false
+      d1NetUp()
+      return d1TickSched()
+    }
+    d1Snap((text) => {
+      POLL.tickBusy = false
+      if (text == null) d1NetDown()
+      else {
+        d1NetUp()
+        try {
+          d1Apply(JSON.parse(text))
+        } catch {
+          /* a snapshot that does not parse is ignored */
+        }
+      }
+      d1TickSched()
+    })
+  })
+}
+
+export interface EvLike {
+  n?: unknown
+  t?: unknown
+  u?: unknown
+}
+export type WebRevCb = (changed: boolean, ev: EvLike | null, uev: EvLike | null) => void
+
+const evOrNull = (v: unknown): EvLike | null =>
+  v && typeof v === 'object' && !Array.isArray(v) && (v as EvLike).n != null ? (v as EvLike) : null
+
+/** A web marker above 0 is news when first seen or different; 0 only the first time. */
+function webMarker(rev: number): boolean {
+  const first = POLL.webRev === -1
+  if (rev > 0) {
+    const ch = first || rev !== POLL.webRev
+    POLL.webRev = rev
+    return ch
+  }
+  if (first) {
+    POLL.webRev = 0
+    return true
+  }
+  return false
+}
+
+/** The web build's marker read; exactly one report per call. */
+export function webRevTick(cb: WebRevCb): void {
+  let called = false
+  const once: WebRevCb = (c, e, u) => {
+    if (called) return
+    called = true
+    cb(c, e, u)
+  }
+  const me = evUserKey()
+  const asked = apiJson('rev53' + (me ? '?uid=' + encodeURIComponent(me) : ''), (b) => {
+    if (!b || !b.ok) return webRevLegacy(once)
+    once(webMarker(whole(b.rev)), evOrNull(b.ev), evOrNull(b.uev))
+  })
+  if (!asked) webRevLegacy(once)
+}
+
+/*
+ * Legacy markers straight from the realtime database. `update/webrev` is read like the backend's
+ * marker (news when first seen or moved; 0 only the first time). When it cannot be read at all —
+ * a failure or the 6 s guard — the report is "changed": the snapshot read that follows then either
+ * brings the data or marks the network down, instead of the poll silently seeing nothing.
+ */
+function webRevLegacy(cb: WebRevCb): void {
+  if (typeof fetch !== 'function') return cb(true, null, null)
+  const me = evUserKey()
+  const paths = ['update/webrev', 'update/webev', ...(me ? ['update/userdev/' + fbUid(me)] : [])]
+  const ac = typeof AbortController === 'function' ? new AbortController() : null
+  let done = false
+  const guard = setTimeout(() => {
+    if (done) return
+    done = true
+    ac?.abort()
+    cb(true, null, null)
+  }, 6000)
+  Promise.all(
+    paths.map((p) =>
+      fetch(fbUrl(p, true), { cache: 'no-store', signal: ac?.signal })
+        .then((r) => (r.ok ? r.json() : Promise.reject(new Error('status'))))
+        .then(
+          (v) => ({ ok: true, v }),
+          () => ({ ok: false, v: null as unknown }),
+        ),
+    ),
+  ).then((rs) => {
+    if (done) return
+    done = true
+    clearTimeout(guard)
+    const [rev, ev, uev] = rs
+    const changed = rev!.ok ? webMarker(whole(rev!.v)) : true
+    cb(changed, ev!.ok ? evOrNull(ev!.v) : null, uev && uev.ok ? evOrNull(uev.v) : null)
+  })
+}
+
+/** Raises the class-data revision by one (apps only). */
+export function d1BumpSnap(): void {
+  if (isWeb() || !cfOk()) return
+  cfExec(SQL.bumpSnap, [])
+}
+
+/** Back to the start state (tests). */
+export function pollReset(): void {
+  if (POLL.tickT) clearTimeout(POLL.tickT)
+  Object.assign(POLL, {
+    tickT: null,
+    tickBusy: false,
+    tickN: 0,
+    metaRev: { snap: 0, upd: 0 },
+    metaHave: false,
+    metaHealed: false,
+    chkLast: '',
+    webRev: -1,
+    chkEvery: CHK_EVERY,
+  })
+}
