@@ -2,6 +2,7 @@
 // Page-level steps run while the code loads; `init` then wires every control and starts the
 // timers; the boot screen covers everything until start-up has settled.
 import {
+  BOOT_LINKS,
   applyScale,
   bootLoop,
   bootReset,
@@ -11,6 +12,17 @@ import {
   setBootReady,
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
+import {
+  buildTabs,
+  dayKey,
+  installSwipe,
+  liveTick,
+  liveTickStart,
+  lpUntil,
+  render,
+  schedInitDay,
+} from '../timetable/schedule.ts'
+import { LP_QUIET_MS } from '../timetable/join.ts'
 import { buildVl } from '../store/bridge.ts'
 import {
   nfLoadMaps,
@@ -31,7 +43,8 @@ nfLoadMaps()
 // @hook A2 reminder bookkeeping
 
 // A3. Text selection guard.
-installSelGuard()
+// A long press that copied a link during this touch keeps it on the clipboard.
+installSelGuard((t0) => lpUntil - LP_QUIET_MS >= t0)
 
 // A4. Built-in class data and constants, then the pupil's groups (initS, FIRST).
 // @hook A4 groups
@@ -45,6 +58,7 @@ notifLoad()
 
 // A7. The day the schedule shows first.
 // @hook A7 first day
+schedInitDay()
 
 // A8. Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
 // @hook A8 store and account state
@@ -97,14 +111,20 @@ export function init(): void {
   // @hook B13 sign-in nudge
   // B14. Keyboard handler and swipe between days.
   // @hook B14 keys and swipe
+  document.addEventListener('keydown', (e) => {
+    if (dayKey(e, () => BOOT_LINKS.updOpen())) e.preventDefault()
+  })
+  installSwipe()
   // B15. Stored theme, without saving.
   // @hook B15 theme
   // B16. SQL schema.
   // @hook B16 schema
   // B17. Day tabs; Android sign-in prewarm.
   // @hook B17 tabs
+  buildTabs()
   // B18. The first screen.
   // @hook B18 first screen
+  render(false)
   // B19. Cached class-data snapshot.
   // @hook B19 cached snapshot
   // B20. Layout class, now and on every resize.
@@ -119,11 +139,16 @@ export function init(): void {
   // @hook B23 network probe
   // B24. On becoming visible: forced live tick and an immediate poll.
   // @hook B24 visibility
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) return
+    liveTick(true)
+  })
   // B25. Android notification permission request.
   notifPermAtStart()
   // @hook B25 notification permission
   // B26. Live tick of the schedule.
   // @hook B26 live tick
+  liveTickStart()
   // B27. Boot logo and the first frame of the boot screen.
   bootRevealLogo()
   bootLoop()
