@@ -61,8 +61,7 @@ export function setDBD(tables: Partial<ClassData>): void {
 
 export const DEFAULT_LBLS: readonly [string, string] = ['1-ша група', '2-га група']
 
-const isRec = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A text value of class data, '' for anything missing or not a text/number. */
 export function txt(v: unknown): string {

@@ -163,8 +163,7 @@ export function wkReadWeeks(v: unknown): boolean {
 /** The one setter of the rotation switch. Returns true when WEEKS_INVERTED or DBW changed. */
 export function wkSetInverted(inv: boolean): boolean {
   const flips = inv ? [WK_ANCHOR] : []
-  const changed =
-    inv !== WEEKS_INVERTED || flips.length !== DBW.length || flips.some((f, i) => f !== DBW[i])
+  const changed = inv !== WEEKS_INVERTED || flips.length !== DBW.length || flips.some((f, i) => f !== DBW[i])
   if (changed) {
     WEEKS_INVERTED = inv
     DBW = flips

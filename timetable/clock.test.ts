@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const screen = vi.hoisted(() => ({ sel: 0, renders: [] as unknown[] }))
+vi.mock('./schedule.ts', () => ({
+  get sel() {
+    return screen.sel
+  },
+  setSel: (v: number) => (screen.sel = v),
+  render: (anim?: unknown) => screen.renders.push(anim),
+}))
+
+let C: typeof import('./clock.ts')
+// Loads the module at a local moment: "today" is fixed then.
+async function loadAt(local: Date) {
+  vi.setSystemTime(local)
+  vi.resetModules()
+  C = await import('./clock.ts')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  screen.sel = 0
+  screen.renders = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('real clock', () => {
+  it.each([
+    // 2026-10-11 is a Sunday
+    [new Date(2026, 9, 11, 12), 0, 0],
+    [new Date(2026, 9, 12, 12), 1, 0],
+    [new Date(2026, 9, 14, 12), 3, 2],
+    [new Date(2026, 9, 16, 12), 5, 4],
+    [new Date(2026, 9, 17, 12), 6, 0],
+  ])('loaded %s: weekday %d, day index %d', async (when, dow, idx) => {
+    await loadAt(when)
+    expect(C.todayDow()).toBe(dow)
+    expect(C.todayIdx()).toBe(idx)
+  })
+
+  it('keeps the weekday of loading across midnight, while the minute follows the clock', async () => {
+    await loadAt(new Date(2026, 9, 14, 23, 58))
+    expect(C.nowMin()).toBe(23 * 60 + 58)
+    vi.setSystemTime(new Date(2026, 9, 15, 0, 3))
+    expect(C.todayDow()).toBe(3)
+    expect(C.nowMin()).toBe(3)
+  })
+
+  it.each([
+    [new Date(2026, 9, 14, 9), 2, true],
+    [new Date(2026, 9, 14, 9), 1, false],
+    [new Date(2026, 9, 17, 9), 0, false], // Saturday shows Monday, which is not today
+  ])('isTodaySel on %s with sel %d → %s', async (when, sel, want) => {
+    await loadAt(when)
+    screen.sel = sel
+    expect(C.isTodaySel()).toBe(want)
+  })
+})
+
+describe('setFake', () => {
+  beforeEach(() => loadAt(new Date(2026, 9, 17, 9))) // a Saturday
+
+  it('sets the minute and the weekday, selects the day and redraws without animation', () => {
+    expect(C.setFake(10, 0, 3)).toBe(true)
+    expect([C.nowMin(), C.todayDow(), C.todayIdx(), screen.sel]).toEqual([600, 3, 2, 2])
+    expect(C.isTodaySel()).toBe(true)
+    expect(screen.renders).toEqual([false])
+    // the simulated minute stands still
+    vi.setSystemTime(new Date(2026, 9, 17, 15))
+    expect(C.nowMin()).toBe(600)
+  })
+
+  it.each([
+    [0, 0],
+    [6, 0],
+    [1, 0],
+    [5, 4],
+  ])('weekday %d selects day %d', (d, sel) => {
+    screen.sel = 3
+    C.setFake(8, 30, d)
+    expect(screen.sel).toBe(sel)
+    expect(C.isTodaySel()).toBe(d >= 1 && d <= 5)
+  })
+
+  it('takes numbers given as texts', () => {
+    expect(C.setFake('9', '05', '2')).toBe(true)
+    expect([C.nowMin(), C.todayDow()]).toEqual([545, 2])
+  })
+
+  it.each([
+    [NaN, 0, 1],
+    [24, 0, 1],
+    [10, 60, 1],
+    [10, 0, 7],
+    [10.5, 0, 1],
+    [null, 0, 1],
+    ['', 0, 1],
+  ])('refuses (%j, %j, %j) and changes nothing', (h, m, d) => {
+    expect(C.setFake(h, m, d)).toBe(false)
+    expect([C.FAKENOW, C.FAKEDOW, screen.renders.length]).toEqual([null, null, 0])
+    expect(C.todayDow()).toBe(6)
+  })
+})
