@@ -1,0 +1,45 @@
+// Access rules of the SQL gateway: which session may run which catalogue statement with which
+// parameters. The rules themselves live beside the statements (store/statements.ts).
+
+import type { Access } from '../store/statements.ts'
+import type { Session } from './session.ts'
+
+export type Role = 'user' | 'admin' | 'developer'
+
+export function normRole(v: unknown): Role {
+  if (v === 'admin' || v === 'developer') return v
+  return v === 'development' ? 'developer' : 'user'
+}
+
+export const isStaff = (r: Role): boolean => r === 'admin' || r === 'developer'
+
+/** Why a request was refused; shown to the caller as a short code, never with SQL. */
+export type Refusal = 'limits' | 'session' | 'forbidden'
+
+/**
+ * Null when the statement may run. `roleOf` is asked only when the rule needs the role, so
+ * statements open to everyone cost no extra read.
+ */
+export async function checkAccess(
+  a: Access,
+  params: readonly unknown[],
+  session: Session | null,
+  roleOf: (uid: string) => Promise<Role>,
+): Promise<Refusal | null> {
+  for (const l of a.limits ?? []) {
+    const v = params[l.p]
+    if (l.re !== undefined && (typeof v !== 'string' || !new RegExp('^(?:' + l.re + ')$').test(v)))
+      return 'limits'
+    if (l.max !== undefined && v != null && String(v).length > l.max) return 'limits'
+  }
+  if (a.rule === 'none') return null
+  if (!session || !session.uid) return 'session'
+  if (a.rule === 'own') {
+    const mine = (a.own ?? []).every((o) => {
+      const who = session[o.is]
+      return !!who && params[o.p] === (o.prefix ?? '') + who
+    })
+    if (mine && (a.own ?? []).length) return null
+  }
+  return isStaff(await roleOf(session.uid)) ? null : 'forbidden'
+}

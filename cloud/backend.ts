@@ -1,0 +1,84 @@
+// The web site's backend API, read by the web build through its shim:
+//   GET /api/snap          {ok, schedule, subjects, teachers, weeks}
+//   GET /api/rev53[?uid=]  {ok, rev, ev, uev}
+//   GET /api/pub?path=X    {ok, data} for X in schedule, subjects, teachers, weeks
+
+import type { Env } from './config.ts'
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': 'content-type, authorization',
+}
+
+export function api(doc: unknown, status = 200): Response {
+  return new Response(JSON.stringify(doc), {
+    status,
+    headers: { ...CORS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  })
+}
+
+export const corsPreflight = (): Response => new Response(null, { status: 204, headers: CORS })
+
+const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+type ClassNode = (typeof CLASS_NODES)[number]
+
+async function snapDoc(env: Env): Promise<Record<ClassNode, unknown>> {
+  const row = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()
+  const doc = row?.json ? (JSON.parse(row.json) as Record<string, unknown>) : {}
+  return {
+    schedule: doc.schedule ?? {},
+    subjects: doc.subjects ?? {},
+    teachers: doc.teachers ?? {},
+    weeks: doc.weeks ?? null,
+  }
+}
+
+const whole = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+function parseObj(v: unknown): Record<string, unknown> | null {
+  if (typeof v !== 'string') return null
+  try {
+    const o = JSON.parse(v) as unknown
+    return o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The realtime-database form of a user key. */
+export const rtUid = (k: string): string => k.replace(/[^A-Za-z0-9_-]/g, '_')
+
+export async function handleApi(req: Request, env: Env, url: URL): Promise<Response> {
+  if (req.method === 'OPTIONS') return corsPreflight()
+  if (req.method !== 'GET') return api({ ok: false, error: 'method' }, 405)
+  const what = url.pathname.slice('/api/'.length)
+  if (what === 'snap') return api({ ok: true, ...(await snapDoc(env)) })
+  if (what === 'pub') {
+    const p = url.searchParams.get('path') ?? ''
+    if (!(CLASS_NODES as readonly string[]).includes(p)) return api({ ok: false, error: 'path' }, 404)
+    return api({ ok: true, data: (await snapDoc(env))[p as ClassNode] })
+  }
+  if (what === 'rev53') {
+    // The marker moves with every write under the realtime class-data paths ("webrev", a time)
+    // and with every revision raise by the apps ("snap"); both only grow, so their sum does too.
+    const { results } = await env.DB.prepare(
+      "SELECT key, val FROM _meta WHERE key IN ('webrev','snap','ev')",
+    ).all<{ key: string; val: string }>()
+    const m = new Map(results.map((r) => [r.key, r.val]))
+    const rev = whole(m.get('webrev')) + whole(parseObj(m.get('snap'))?.rev)
+    const uid = url.searchParams.get('uid') ?? ''
+    let uev: Record<string, unknown> | null = null
+    if (uid) {
+      const row = await env.DB.prepare('SELECT v FROM keys WHERE k=?')
+        .bind('uev:' + rtUid(uid))
+        .first<{ v: string }>()
+      uev = parseObj(row?.v)
+    }
+    return api({ ok: true, rev, ev: parseObj(m.get('ev')), uev })
+  }
+  return api({ ok: false, error: 'not found' }, 404)
+}

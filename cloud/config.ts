@@ -1,0 +1,29 @@
+// Settings of the cloud side. Every value here is a local default; a deployment sets the
+// bindings of the same names (wrangler vars and secrets) and the defaults stop applying.
+
+import type { D1Database } from './d1.ts'
+
+export interface Env {
+  DB: D1Database
+  /** Key that signs sessions. Required in a deployment; the local stack uses the default below. */
+  SESSION_KEY?: string
+  /** "1" only when started by cloud/local.ts. */
+  VL_LOCAL?: string
+  /** "1" only when the local stack is started for tests: enables POST /__test/mint. */
+  VL_TEST_MINT?: string
+}
+
+/** Signing key of the local stack only; never used unless VL_LOCAL is "1". */
+export const LOCAL_SESSION_KEY = 'vorlenta-local-stack-session-key'
+
+/** How long a minted session stays valid. */
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+
+/** Largest request body the gateway reads. */
+export const MAX_SQL_BODY = 256 * 1024
+
+/** The signing key in force, or null when sessions cannot be verified (a deployment without a key). */
+export function sessionKey(env: Env): string | null {
+  if (env.SESSION_KEY) return env.SESSION_KEY
+  return env.VL_LOCAL === '1' ? LOCAL_SESSION_KEY : null
+}

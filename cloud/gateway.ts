@@ -1,0 +1,109 @@
+// The SQL gateway: POST /sql {sql, params} with an optional "Authorization: Bearer <session>".
+// Runs only catalogue statements, matched exactly, always with bound parameters, and answers
+// D1's result document. Every refusal or failure answers the same failure document shape
+// with a short code: no SQL text, no parameters, no stack.
+
+import { catalogue, type CatalogueEntry } from '../store/statements.ts'
+import { checkAccess, normRole, type Role } from './access.ts'
+import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
+import { bearer, verifySession, type Session } from './session.ts'
+
+const CATALOGUE: Map<string, CatalogueEntry & { holes: number }> = new Map(
+  [...catalogue()].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
+)
+
+export type FailCode = 'bad-request' | 'not-allowed' | 'session' | 'forbidden' | 'limits' | 'query-failed'
+
+const FAIL_STATUS: Record<FailCode, number> = {
+  'bad-request': 400,
+  'not-allowed': 403,
+  session: 401,
+  forbidden: 403,
+  limits: 400,
+  'query-failed': 500,
+}
+
+const FAIL_TEXT: Record<FailCode, string> = {
+  'bad-request': 'request is not {sql, params}',
+  'not-allowed': 'statement not allowed',
+  session: 'session required',
+  forbidden: 'access denied',
+  limits: 'parameter outside its limits',
+  'query-failed': 'query failed',
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }
+
+export function failure(code: FailCode): Response {
+  const doc = { success: false, errors: [{ code, message: FAIL_TEXT[code] }], messages: [], result: [] }
+  return new Response(JSON.stringify(doc), { status: FAIL_STATUS[code], headers: JSON_HEADERS })
+}
+
+/** The session of a request, or null (no header, bad or expired token, no signing key). */
+export async function requestSession(req: Request, env: Env): Promise<Session | null> {
+  const tok = bearer(req.headers.get('authorization'))
+  const key = sessionKey(env)
+  return tok && key ? verifySession(key, tok) : null
+}
+
+export async function roleFromUsers(env: Env, uid: string): Promise<Role> {
+  const row = await env.DB.prepare('SELECT role FROM users WHERE user_id=?')
+    .bind(uid)
+    .first<{ role: unknown }>()
+  return normRole(row?.role)
+}
+
+const bindable = (v: unknown): v is string | number | null | boolean =>
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v))
+
+async function readBody(req: Request): Promise<{ sql: string; params: unknown[] } | null> {
+  const len = Number(req.headers.get('content-length') ?? '0')
+  if (len > MAX_SQL_BODY) return null
+  const text = await req.text()
+  if (text.length > MAX_SQL_BODY) return null
+  let doc: unknown
+  try {
+    doc = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
+  const { sql, params = [] } = doc as { sql?: unknown; params?: unknown }
+  if (typeof sql !== 'string' || !Array.isArray(params) || !params.every(bindable)) return null
+  return { sql, params }
+}
+
+export async function handleSql(req: Request, env: Env): Promise<Response> {
+  if (req.method !== 'POST') return failure('bad-request')
+  const body = await readBody(req)
+  if (!body) return failure('bad-request')
+  const entry = CATALOGUE.get(body.sql)
+  if (!entry) return failure('not-allowed')
+  if (entry.holes !== body.params.length) return failure('bad-request')
+  const session = await requestSession(req, env)
+  const params = body.params.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
+  let refused
+  try {
+    refused = await checkAccess(entry.access, params, session, (uid) => roleFromUsers(env, uid))
+  } catch {
+    return failure('query-failed')
+  }
+  if (refused) return failure(refused)
+  try {
+    const r = await env.DB.prepare(body.sql)
+      .bind(...params)
+      .all()
+    const doc = {
+      success: true,
+      errors: [],
+      messages: [],
+      result: [{ results: r.results ?? [], success: true, meta: r.meta ?? {} }],
+    }
+    return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
+  } catch {
+    return failure('query-failed')
+  }
+}

@@ -1,0 +1,90 @@
+// Sessions: "v1." + base64url(JSON claims) + "." + base64url(HMAC-SHA256 of the first two parts).
+// The claims name the account (its key, Google subject, e-mail); the role is never carried:
+// whoever checks access reads it from `users`.
+
+export interface Session {
+  /** The account key (`users.user_id`). */
+  uid: string
+  /** The Google subject of the account. */
+  sub: string
+  email: string
+  /** Expiry, ms since the epoch. */
+  exp: number
+}
+
+const enc = new TextEncoder()
+
+function b64url(bytes: Uint8Array): string {
+  let s = ''
+  for (const b of bytes) s += String.fromCharCode(b)
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+function unb64url(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null
+  try {
+    const bin = atob(text.replace(/-/g, '+').replace(/_/g, '/'))
+    return Uint8Array.from(bin, (c) => c.charCodeAt(0))
+  } catch {
+    return null
+  }
+}
+
+const keys = new Map<string, Promise<CryptoKey>>()
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let k = keys.get(secret)
+  if (!k) {
+    k = crypto.subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ])
+    keys.set(secret, k)
+  }
+  return k
+}
+
+export async function signSession(secret: string, s: Session): Promise<string> {
+  const body =
+    'v1.' + b64url(enc.encode(JSON.stringify({ uid: s.uid, sub: s.sub, email: s.email, exp: s.exp })))
+  const sig = new Uint8Array(await crypto.subtle.sign('HMAC', await hmacKey(secret), enc.encode(body)))
+  return body + '.' + b64url(sig)
+}
+
+/** The session a token proves, or null (bad form, bad signature, expired). */
+export async function verifySession(
+  secret: string,
+  token: string,
+  now = Date.now(),
+): Promise<Session | null> {
+  if (typeof token !== 'string' || token.length > 4096) return null
+  const parts = token.split('.')
+  if (parts.length !== 3 || parts[0] !== 'v1') return null
+  const sig = unb64url(parts[2]!)
+  const claims = unb64url(parts[1]!)
+  if (!sig || !claims) return null
+  const ok = await crypto.subtle.verify(
+    'HMAC',
+    await hmacKey(secret),
+    sig,
+    enc.encode(parts[0] + '.' + parts[1]),
+  )
+  if (!ok) return null
+  try {
+    const c = JSON.parse(new TextDecoder().decode(claims)) as Record<string, unknown>
+    if (typeof c.uid !== 'string' || typeof c.exp !== 'number' || c.exp < now) return null
+    return {
+      uid: c.uid,
+      sub: typeof c.sub === 'string' ? c.sub : '',
+      email: typeof c.email === 'string' ? c.email : '',
+      exp: c.exp,
+    }
+  } catch {
+    return null
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or "". */
+export function bearer(header: string | null): string {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
+  return m ? m[1]! : ''
+}

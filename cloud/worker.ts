@@ -1,0 +1,90 @@
+// The Worker: SQL gateway, the web site's backend API, session checks for the realtime
+// stand-in, and (local test stack only) minting sessions for named test accounts.
+// The schema is migrated and, on a fresh database, seeded on the first request.
+
+import { BUILTIN } from '../data/classdata.ts'
+import { api, handleApi } from './backend.ts'
+import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
+import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
+import { MIGRATIONS, SCHEMA_TABLE } from './schema.ts'
+import { seedStatements } from './seed.ts'
+import { signSession } from './session.ts'
+import { normRole } from './access.ts'
+
+let ready: Promise<void> | null = null
+
+async function migrate(env: Env): Promise<void> {
+  await env.DB.prepare(SCHEMA_TABLE).run()
+  const row = await env.DB.prepare('SELECT COALESCE(MAX(n),0) AS n FROM _schema').first<{ n: number }>()
+  const done = row?.n ?? 0
+  for (let i = done; i < MIGRATIONS.length; i++) {
+    const st = MIGRATIONS[i]!.map((sql) => env.DB.prepare(sql))
+    if (i === 0) for (const s of seedStatements(BUILTIN)) st.push(env.DB.prepare(s.sql).bind(...s.params))
+    st.push(env.DB.prepare('INSERT INTO _schema (n, ts) VALUES (?, ?)').bind(i + 1, Date.now()))
+    await env.DB.batch(st)
+  }
+}
+
+function ensureSchema(env: Env): Promise<void> {
+  ready ??= migrate(env).catch((e: unknown) => {
+    ready = null
+    throw e
+  })
+  return ready
+}
+
+async function mint(req: Request, env: Env): Promise<Response> {
+  const key = sessionKey(env)
+  let b: Record<string, unknown>
+  try {
+    b = (await req.json()) as Record<string, unknown>
+  } catch {
+    return api({ ok: false, error: 'body' }, 400)
+  }
+  const uid = typeof b.uid === 'string' ? b.uid : ''
+  if (!key || !uid || uid.length > 128) return api({ ok: false, error: 'uid' }, 400)
+  const str = (v: unknown, d: string) => (typeof v === 'string' ? v : d)
+  const role = normRole(b.role)
+  const sub = str(b.sub, 'sub-' + uid)
+  const email = str(b.email, '')
+  await env.DB.prepare(
+    `INSERT INTO users (user_id, name, email, ts, role, created, logins) VALUES (?,?,?,?,?,?,0)
+     ON CONFLICT(user_id) DO UPDATE SET role=excluded.role, email=excluded.email, name=excluded.name`,
+  )
+    .bind(uid, str(b.name, uid), email, Date.now(), role, Date.now())
+    .run()
+  const token = await signSession(key, { uid, sub, email, exp: Date.now() + SESSION_TTL_MS })
+  return api({ ok: true, token, uid, sub, email, role })
+}
+
+async function whoami(req: Request, env: Env): Promise<Response> {
+  const s = await requestSession(req, env)
+  if (!s) return api({ ok: false, error: 'session' }, 401)
+  return api({ ok: true, uid: s.uid, sub: s.sub, email: s.email, role: await roleFromUsers(env, s.uid) })
+}
+
+async function route(req: Request, env: Env): Promise<Response> {
+  const url = new URL(req.url)
+  const p = url.pathname
+  if (p === '/health') return api({ ok: true })
+  await ensureSchema(env)
+  if (p === '/sql') return handleSql(req, env)
+  if (p.startsWith('/api/')) return handleApi(req, env, url)
+  if (p === '/auth/whoami') return whoami(req, env)
+  if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
+    return mint(req, env)
+  return api({ ok: false, error: 'not found' }, 404)
+}
+
+export default {
+  async fetch(req: Request, env: Env): Promise<Response> {
+    try {
+      return await route(req, env)
+    } catch {
+      // one error path: nothing of the failure reaches the caller
+      return new URL(req.url).pathname === '/sql'
+        ? failure('query-failed')
+        : api({ ok: false, error: 'internal' }, 500)
+    }
+  },
+}
