@@ -61,10 +61,13 @@ function rec(x: DateLike): DateRec {
   return x
 }
 
-// Day number of a calendar date; Date.UTC normalises overflowing months and days.
+// Day number of a calendar date; overflowing months and days roll over. setUTCFullYear, unlike
+// Date.UTC, keeps years 0..99 as they are.
 const dayNo = (x: DateLike): number => {
   const r = rec(x)
-  return Math.round(Date.UTC(r.y, r.m - 1, r.d) / DAY_MS)
+  const t = new Date(0)
+  t.setUTCFullYear(r.y, r.m - 1, r.d)
+  return Math.round(t.getTime() / DAY_MS)
 }
 
 function fromDayNo(n: number): DateRec {
