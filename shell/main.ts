@@ -22,7 +22,8 @@ import {
   render,
   schedInitDay,
 } from '../timetable/schedule.ts'
-import { LP_QUIET_MS } from '../timetable/join.ts'
+import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
+import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { buildVl } from '../store/bridge.ts'
 import {
   nfLoadMaps,
@@ -47,6 +48,7 @@ nfLoadMaps()
 installSelGuard((t0) => lpUntil - LP_QUIET_MS >= t0)
 
 // A4. Built-in class data and constants, then the pupil's groups (initS, FIRST).
+initS()
 // @hook A4 groups
 
 // A5. Program version and channel.
@@ -54,6 +56,7 @@ installSelGuard((t0) => lpUntil - LP_QUIET_MS >= t0)
 
 // A6. Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
 notifLoad()
+loadJoinSettings()
 // @hook A6 stored settings
 
 // A7. The day the schedule shows first.
@@ -76,6 +79,8 @@ bootReset()
 // A12. The callback object __vl (+ joinLesson, confirmState).
 buildVl()
 notifRegister()
+groupsRegister()
+joinRegister()
 // @hook A12 callback object
 
 /* ---- B. init ---- */
@@ -95,6 +100,8 @@ export function init(): void {
   // @hook B6 navigation
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
   notifBind()
+  initGroups()
+  initJoin()
   // @hook B7 settings controls
   // B8. Permission rows.
   // @hook B8 permission rows
@@ -125,6 +132,8 @@ export function init(): void {
   // B18. The first screen.
   // @hook B18 first screen
   render(false)
+  // no sign-in on this build yet: a first run goes straight to the group chooser
+  groupsFirstRun()
   // B19. Cached class-data snapshot.
   // @hook B19 cached snapshot
   // B20. Layout class, now and on every resize.
