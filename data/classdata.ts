@@ -1,5 +1,5 @@
 // The class data built into the program: the timetable works with it before any store answers.
-// Meeting links are built on the meeting service's web host from the settings.
+// Meeting links are built once, at load, on the meeting service's web host from the settings.
 
 import { cfg } from './settings.ts'
 import type { ClassTables, DayKey, Schedule, SubjectRec, TeacherRec } from '../timetable/model.ts'
