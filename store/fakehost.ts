@@ -33,7 +33,7 @@ export interface FakeHost {
   onSql: SqlHandler
   /** Realtime writes answer ok unless this says otherwise ('drop' never answers). */
   onFb: (r: FbReq) => boolean | 'drop'
-  /** Delay of every answer, ms (0: on the next timer turn). */
+  /** Delay of every answer, ms (0: right after the current step). */
   delay: number
   /** SQL requests whose statement has this catalogue name. */
   named(name: SqlName): SqlReq[]
@@ -60,7 +60,8 @@ export function installFakeHost(): FakeHost {
       delete w.AndroidHost
     },
   }
-  const later = (f: () => void) => setTimeout(f, fh.delay)
+  // delay 0 answers on a microtask: after the caller's step, without moving the fake clock
+  const later = (f: () => void) => (fh.delay > 0 ? void setTimeout(f, fh.delay) : queueMicrotask(f))
   const post = (m: string) => {
     fh.sent.push(m)
     if (m.startsWith('vl:cfq|')) {

@@ -1,0 +1,346 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
+vi.mock('../timetable/reminders.ts', () => ({ pushNotifSched: vi.fn() }))
+vi.mock('../timetable/groups.ts', () => ({ S: {} }))
+
+import { installFakeHost, type FakeHost } from './fakehost.ts'
+
+async function fresh() {
+  vi.resetModules()
+  const bridge = await import('./bridge.ts')
+  bridge.buildVl()
+  const poll = await import('./poll.ts')
+  const ev = await import('./events.ts')
+  const snap = await import('./snapshot.ts')
+  return { ...poll, ev, snap }
+}
+
+type Meta = { snap?: unknown; upd?: unknown; ev?: unknown }
+let meta: Meta | null
+let fh: FakeHost
+const metaRows = () =>
+  Object.entries(meta!).map(([key, v]) => ({
+    key,
+    rev: key === 'ev' ? null : ((v as { rev?: unknown })?.rev ?? null),
+    val: typeof v === 'string' ? v : JSON.stringify(v),
+  }))
+let chk = '5:100:19:900:'
+
+function setHidden(h: boolean) {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  setHidden(false)
+  meta = { snap: { rev: 7 }, upd: { rev: 3 } }
+  chk = '5:100:19:900:'
+  fh = installFakeHost()
+  fh.onSql = (_s, _p, name) => {
+    if (name === 'metaRevs') return meta ? { rows: metaRows() } : 'drop'
+    if (name === 'snapFull') return { rows: [{ json: '{"subjects":{}}' }] }
+    if (name === 'checksum') return { rows: [{ chk }] }
+    return { rows: [] }
+  }
+})
+afterEach(() => {
+  fh.uninstall()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  const w = window as any
+  delete w.VL_WEB
+  delete w.vlApiFetch
+})
+
+const polls = () => fh.named('metaRevs').length
+const reads = () => fh.named('snapFull').length
+
+describe('app poll', () => {
+  it('runs every 5 s, one minute apart while hidden, and 60 ms after becoming visible', async () => {
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(2)
+    setHidden(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(3)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(polls()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(polls()).toBe(4)
+    await vi.advanceTimersByTimeAsync(30_000)
+    setHidden(false)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(59)
+    expect(polls()).toBe(4)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(polls()).toBe(5)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(6)
+  })
+
+  it('a fresh database gets both revision rows once, without a snapshot read', async () => {
+    meta = {}
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fh.named('healSnap')).toHaveLength(1)
+    expect(fh.named('healUpd')).toHaveLength(1)
+    meta = {}
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fh.named('healSnap')).toHaveLength(1)
+    meta = { snap: { rev: 1 }, upd: { rev: 1 } }
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads()).toBe(0)
+  })
+
+  it('"snap" 7 → 8 reads one snapshot; a later poll with 8 reads nothing', async () => {
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads()).toBe(0)
+    meta = { snap: { rev: 8 }, upd: { rev: 3 } }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reads()).toBe(1)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads()).toBe(1)
+  })
+
+  it('a missing "upd" row or a text rev reads as expected; "upd" moving runs the release check', async () => {
+    const p = await fresh()
+    const upd = vi.fn()
+    p.setPollHooks({ updateCheck: upd })
+    meta = { snap: { rev: '7' } }
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    meta = { snap: { rev: 7 }, upd: { rev: 4 } }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(upd).toHaveBeenCalledTimes(1)
+    expect(reads()).toBe(0)
+  })
+
+  it('an "ev" row present at start is not acted upon; the next different event is', async () => {
+    meta = { snap: { rev: 7 }, upd: { rev: 3 }, ev: { n: 100, t: 'sched', u: '' } }
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads()).toBe(0)
+    meta.ev = { n: 200, t: 'sched', u: 'somebody' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reads()).toBe(1)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads()).toBe(1)
+  })
+
+  it('a "ban" for another user does nothing here; one for this user reaches its handler', async () => {
+    meta = { snap: { rev: 7 }, upd: { rev: 3 }, ev: { n: 1, t: 'x', u: '' } }
+    const p = await fresh()
+    const ban = vi.fn()
+    p.ev.evRegister('ban', ban)
+    p.ev.evSetUser(() => 'me@x')
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    meta.ev = { n: 2, t: 'ban', u: 'other@x' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ban).not.toHaveBeenCalled()
+    meta.ev = { n: 3, t: 'ban', u: 'me@x' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ban).toHaveBeenCalledExactlyOnceWith('ban', 'me@x')
+    expect(reads()).toBe(0)
+  })
+
+  it('the checksum runs on the 4th poll and every 120th after; a change reads a snapshot', async () => {
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(3 * 5000)
+    expect(fh.named('checksum')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fh.named('checksum')).toHaveLength(1)
+    expect(reads()).toBe(0)
+    chk = '5:101:19:900:'
+    await vi.advanceTimersByTimeAsync(119 * 5000)
+    expect(fh.named('checksum')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fh.named('checksum')).toHaveLength(2)
+    expect(reads()).toBe(1)
+  })
+
+  it('no answer marks the network down and the poll goes on at the same period', async () => {
+    const p = await fresh()
+    const down = vi.fn()
+    p.snap.setSnapHooks({ netDown: down })
+    meta = null
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(1)
+    // still waiting: a due poll only reschedules itself
+    p.d1Tick()
+    expect(polls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(down).toHaveBeenCalledTimes(1)
+    expect(polls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(2)
+  })
+
+  it('runs the settings time-stamp check when signed in', async () => {
+    const p = await fresh()
+    const sts = vi.fn()
+    p.setPollHooks({ syncStsCheck: sts })
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sts).not.toHaveBeenCalled()
+    p.ev.evSetUser(() => 'u1')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sts).toHaveBeenCalledWith('u1')
+  })
+
+  it('d1BumpSnap raises the revision', async () => {
+    const p = await fresh()
+    p.d1BumpSnap()
+    expect(fh.named('bumpSnap')).toHaveLength(1)
+  })
+})
+
+describe('events', () => {
+  it('evUser writes the keys row, userdev, webev and _meta in that order', async () => {
+    const p = await fresh()
+    vi.setSystemTime(1_700_000_000_000)
+    p.ev.evUser('', 'a.b@x')
+    const n = 1_700_000_000_000
+    const seq = fh.sent.map((m) =>
+      m.startsWith('vl:cfq') ? JSON.parse(m.replace(/^vl:cfq\|[^|]+\|/, '')) : m.split('|')[2],
+    )
+    expect(seq).toEqual([
+      {
+        sql: expect.stringContaining('INSERT INTO keys'),
+        params: ['uev:a_b_x', JSON.stringify({ n, t: 'force' })],
+      },
+      'update/userdev/a_b_x.json',
+      'update/webev.json',
+      { sql: expect.stringContaining("'ev'"), params: [JSON.stringify({ n, t: 'force', u: 'a.b@x' })] },
+    ])
+    fh.sent.length = 0
+    p.ev.evUser('ban', '')
+    expect(fh.sent).toEqual([])
+  })
+
+  it('"force" acts only when signed in; unknown types do nothing', async () => {
+    const p = await fresh()
+    const force = vi.fn()
+    p.ev.evRegister('force', force)
+    p.ev.evHandle('force', '')
+    expect(force).not.toHaveBeenCalled()
+    p.ev.evSetUser(() => 'me')
+    p.ev.evHandle('force', 'me')
+    p.ev.evHandle('nonsense', '')
+    expect(force).toHaveBeenCalledTimes(1)
+  })
+
+  it('web: an event seen through both ev and uev is handled once; old numbers are not replayed', async () => {
+    const p = await fresh()
+    const kick = vi.fn()
+    p.ev.evRegister('kick', kick)
+    p.ev.evSetUser(() => 'me')
+    p.ev.evDispatch(10, 'sched', '', 'ev')
+    p.ev.evDispatch(5, 'kick', '', 'uev')
+    p.ev.evDispatch(10, 'sched', '', 'ev')
+    p.ev.evDispatch(5, 'kick', '', 'uev')
+    expect(kick).not.toHaveBeenCalled()
+    p.ev.evDispatch(20, 'kick', 'me', 'ev')
+    p.ev.evDispatch(20, 'kick', '', 'uev')
+    expect(kick).toHaveBeenCalledTimes(1)
+    p.ev.evDispatch(null, 'kick', '', 'ev')
+    expect(kick).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('web poll', () => {
+  function shim(answer: () => unknown) {
+    const w = window as any
+    w.VL_WEB = 1
+    w.vlApiFetch = vi.fn((_p: string, _o: unknown, cb: (r: unknown) => void) =>
+      setTimeout(() => {
+        const a = answer()
+        cb(a === false ? false : { json: async () => a })
+      }, 0),
+    )
+    return w.vlApiFetch as ReturnType<typeof vi.fn>
+  }
+
+  it('every 8 s; the first marker reads a snapshot; the same marker reads nothing; 0 only once', async () => {
+    const p = await fresh()
+    let rev: unknown = 5
+    let snaps = 0
+    const api = shim(() => ({ ok: true, rev }))
+    api.mockImplementation((path: string, _o: unknown, cb: (r: unknown) => void) =>
+      setTimeout(() => {
+        if (path === 'snap') snaps++
+        cb({ json: async () => (path === 'snap' ? { ok: true, subjects: {} } : { ok: true, rev }) })
+      }, 0),
+    )
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(api).not.toHaveBeenCalled()
+    // each answer of this shim comes one timer turn later: allow a few ms per poll
+    await vi.advanceTimersByTimeAsync(11)
+    expect(snaps).toBe(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(snaps).toBe(1)
+    rev = 6
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(snaps).toBe(2)
+    rev = 'x'
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(snaps).toBe(2)
+  })
+
+  it('asks rev53 with the user key and dispatches ev and uev', async () => {
+    const p = await fresh()
+    p.ev.evSetUser(() => 'a b')
+    const api = shim(() => ({ ok: true, rev: 1, ev: { n: 1, t: 'sched', u: '' }, uev: { n: 2, t: 'ban' } }))
+    const cb = vi.fn()
+    p.webRevTick(cb)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.mock.calls[0]![0]).toBe('rev53?uid=a%20b')
+    expect(cb).toHaveBeenCalledWith(true, { n: 1, t: 'sched', u: '' }, { n: 2, t: 'ban' })
+  })
+
+  it('falls back to the realtime markers when rev53 fails, one report even on the 6 s guard', async () => {
+    const p = await fresh()
+    shim(() => false)
+    let hang = false
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((u: string, init: RequestInit) => {
+        if (hang)
+          return new Promise((_r, rej) =>
+            init.signal?.addEventListener('abort', () => rej(new Error('aborted'))),
+          )
+        if (u.includes('update/webrev.json')) return Promise.resolve(new Response('1700'))
+        if (u.includes('update/webev.json'))
+          return Promise.resolve(new Response('{"n":9,"t":"sched","u":""}'))
+        return Promise.resolve(new Response('null'))
+      }),
+    )
+    const cb = vi.fn()
+    p.webRevTick(cb)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cb).toHaveBeenCalledExactlyOnceWith(true, { n: 9, t: 'sched', u: '' }, null)
+    const cb2 = vi.fn()
+    p.webRevTick(cb2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cb2).toHaveBeenCalledWith(false, { n: 9, t: 'sched', u: '' }, null)
+    hang = true
+    const cb3 = vi.fn()
+    p.webRevTick(cb3)
+    await vi.advanceTimersByTimeAsync(6000)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(cb3).toHaveBeenCalledExactlyOnceWith(true, null, null)
+  })
+})
