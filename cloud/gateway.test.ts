@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BUILTIN } from '../data/classdata.ts'
+import {
+  SQL,
+  SQL_INIT,
+  catalogue,
+  schedUpsert,
+  subjCreate,
+  subjUpdate,
+  type LessonRow,
+} from '../store/statements.ts'
+import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
+
+let cloud: TestCloud
+let pupil: MintedAccount
+let other: MintedAccount
+let staff: MintedAccount
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+  pupil = await cloud.account('pupil-0000000000000000001', 'user', {
+    sub: 'g-pupil',
+    email: 'pupil@school.test',
+  })
+  other = await cloud.account('pupil-0000000000000000002', 'user', {
+    sub: 'g-other',
+    email: 'other@school.test',
+  })
+  staff = await cloud.account('staff-0000000000000000001', 'admin', {
+    sub: 'g-staff',
+    email: 'staff@school.test',
+  })
+}, 60_000)
+afterAll(() => cloud?.stop())
+
+const snapDoc = async () => {
+  const rows = await cloud.rows(SQL.snapFull)
+  return JSON.parse(rows![0].json)
+}
+
+function expectFailureWithoutInternals(doc: any, ...secrets: string[]) {
+  expect(doc.success).toBe(false)
+  expect(doc.result).toEqual([])
+  const text = JSON.stringify(doc)
+  for (const s of ['SELECT', 'INSERT', 'sqlite', 'SQLITE', 'D1_', ' at ', '.ts:', '.js:', ...secrets])
+    expect(text).not.toContain(s)
+}
+
+describe('gateway refuses what is not in the catalogue', () => {
+  it.each([
+    ['a statement of its own', 'SELECT * FROM users'],
+    ['a catalogue text with a trailing blank', SQL.schedDay + ' '],
+    ['a catalogue text with a second statement', SQL.subjMap + '; DELETE FROM subject'],
+    ['a catalogue text in other letter case', SQL.subjMap.toLowerCase()],
+    ['a text with a literal in place of a parameter', SQL.schedDay.replace('?', "'mon'")],
+  ])('%s', async (_, sql) => {
+    const { status, doc } = await cloud.sql(sql, sql.includes('?') ? ['mon'] : [], staff.token)
+    expect(status).toBe(403)
+    expectFailureWithoutInternals(doc, sql)
+  })
+
+  it.each([
+    ['not JSON', 'SELECT 1'],
+    ['no sql', JSON.stringify({ params: [] })],
+    ['params not a list', JSON.stringify({ sql: SQL.subjMap, params: 'x' })],
+    ['a parameter that is an object', JSON.stringify({ sql: SQL.schedDay, params: [{ day: 'mon' }] })],
+    ['too few parameters', JSON.stringify({ sql: SQL.schedDay, params: [] })],
+    ['too many parameters', JSON.stringify({ sql: SQL.schedDay, params: ['mon', 'tue'] })],
+  ])('a malformed request: %s', async (_, body) => {
+    const r = await fetch(cloud.workerUrl + '/sql', { method: 'POST', body })
+    expect(r.status).toBe(400)
+    expectFailureWithoutInternals(await r.json())
+  })
+
+  it('a database error answers the failure document without its message', async () => {
+    // the column exists already: D1 fails with a message naming it
+    const { status, doc } = await cloud.sql(SQL_INIT[4]!, [])
+    expect(status).toBe(500)
+    expectFailureWithoutInternals(doc, 'duplicate', 'logins')
+  })
+})
+
+describe('parameters stay data', () => {
+  it('a quote in a read parameter matches nothing instead of everything', async () => {
+    expect(await cloud.rows(SQL.schedDay, ["mon' OR '1'='1"])).toEqual([])
+    expect((await cloud.rows(SQL.schedDay, ['mon']))!.length).toBe(5)
+  })
+
+  it('a statement smuggled into a written value is stored as text', async () => {
+    const evil = "x'); DROP TABLE users; --"
+    expect(await cloud.rows(SQL.subjInsert, [evil], staff.token)).toEqual([])
+    const names = (await cloud.rows(SQL.subjMap))!.map((r) => r.name)
+    expect(names).toContain(evil)
+    expect(await cloud.rows(SQL.userExists, [pupil.uid], pupil.token)).toEqual([{ user_id: pupil.uid }])
+  })
+})
+
+describe('access', () => {
+  const lesson: LessonRow = { pos: 0, sid: 1, s: 'Алгебра', t: '08:00', e: '08:45' }
+  const upsertUser = (uid: string) => [uid, 'N', 'e@x', '', 1, 1, '{}', '1.0', 1]
+  const cases: [string, () => { sql: string; params: unknown[] }, 'pupil' | 'none'][] = [
+    ['write schedule', () => schedUpsert('fri', [lesson]), 'pupil'],
+    ['delete schedule rows', () => ({ sql: SQL.schedDelTail, params: ['fri', 9] }), 'pupil'],
+    ['create a subject', () => ({ sql: SQL.subjInsert, params: ['нова'] }), 'pupil'],
+    ['create subjects for a day', () => subjCreate(['нова', 'інша']), 'pupil'],
+    ['change a subject', () => subjUpdate('алгебра', { icon: 'atom' })!, 'pupil'],
+    [
+      'write the weeks',
+      () => ({ sql: SQL.setWeeks, params: ['{"inverted":1,"flips":["2026-10-12"]}'] }),
+      'pupil',
+    ],
+    ['raise the class-data revision', () => ({ sql: SQL.bumpSnap, params: [] }), 'pupil'],
+    ['write the event marker', () => ({ sql: SQL.setEv, params: ['{"n":1,"t":"sched","u":""}'] }), 'pupil'],
+    ['write the web marker', () => ({ sql: SQL.setWebrev, params: ['1'] }), 'pupil'],
+    [
+      'write a user event',
+      () => ({ sql: SQL.keySet, params: ['uev:' + other.uid, '{"n":1,"t":"ban"}'] }),
+      'pupil',
+    ],
+    [
+      "write another account's users row",
+      () => ({ sql: SQL.userUpsert, params: upsertUser(other.uid) }),
+      'pupil',
+    ],
+    ["read another account's role", () => ({ sql: SQL.userRole, params: [other.uid] }), 'pupil'],
+    ["delete another account's devices", () => ({ sql: SQL.deviceDeleteUser, params: [other.uid] }), 'pupil'],
+    [
+      "write another account's sign-out marker",
+      () => ({ sql: SQL.keySet, params: ['rm:g-other', '{"out":1}'] }),
+      'pupil',
+    ],
+    ['ban an account', () => ({ sql: SQL.userSetBan, params: [-1, 'x', other.uid] }), 'pupil'],
+    ['read the user list', () => ({ sql: SQL.usersList, params: [] }), 'pupil'],
+    ['read an own row without a session', () => ({ sql: SQL.userRole, params: [pupil.uid] }), 'none'],
+  ]
+
+  it.each(cases)('a pupil session (or none) cannot %s; a staff session can', async (_, make, as) => {
+    const { sql, params } = make()
+    const refused = await cloud.sql(sql, params, as === 'pupil' ? pupil.token : undefined)
+    expect(refused.status).toBe(as === 'pupil' ? 403 : 401)
+    expectFailureWithoutInternals(refused.doc)
+    expect(await cloud.rows(sql, params, staff.token)).not.toBeNull()
+  })
+
+  it.each([
+    ['its own users row', SQL.userUpsert, () => upsertUser(pupil.uid)],
+    ['its own role', SQL.userRole, () => [pupil.uid]],
+    ['its own device row', SQL.deviceUpsert, () => ['d1', pupil.uid, 'pc', 'n', 'm', 'os', '1', '{}', 1, 2]],
+    ['its own sign-out marker', SQL.keySet, () => ['rm:g-pupil', '{"out":0,"ts":1}']],
+    ['its own legacy rows', SQL.userMigrateLegacy, () => ['g-pupil', 'g:g-pupil', pupil.uid]],
+    ['its row by its own e-mail', SQL.userByEmail, () => ['pupil@school.test']],
+  ])('a pupil session can write or read %s', async (_, sql, params) => {
+    expect(await cloud.rows(sql, params(), pupil.token)).not.toBeNull()
+  })
+
+  it('legacy-row removal must name the session account in every parameter', async () => {
+    // the third parameter shields a row: naming another account would delete this one's rows
+    const r = await cloud.sql(SQL.userMigrateLegacy, ['g-pupil', 'g:g-pupil', other.uid], pupil.token)
+    expect(r.status).toBe(403)
+  })
+
+  it.each([
+    ['the class data', SQL.snapFull, []],
+    ['the markers', SQL.metaRevs, []],
+    ['the checksum', SQL.checksum, []],
+    ['a day read-back', SQL.schedDay, ['mon']],
+    ['the release records', SQL.appUpdate, []],
+    ['the revision self-heal', SQL.healSnap, []],
+    ['a sign-in return row by its state', SQL.authCbGet, ['0123456789abcdef01234567']],
+    ['a diagnostic line', SQL.logInsert, [1, 'g-pupil', '1.0.0', 'apk', 'boot', 'x'.repeat(120)]],
+  ])('no session is needed for %s', async (_, sql, params) => {
+    expect(await cloud.rows(sql, params)).not.toBeNull()
+  })
+
+  it.each([
+    ['a code over 40 characters', [1, '', '1.0', 'apk', 'c'.repeat(41), '']],
+    ['extra data over 120 characters', [1, '', '1.0', 'apk', 'boot', 'd'.repeat(121)]],
+    ['a subject id over 10 characters', [1, 's'.repeat(11), '1.0', 'apk', 'boot', '']],
+  ])('a diagnostic line with %s is refused', async (_, params) => {
+    expect((await cloud.sql(SQL.logInsert, params)).status).toBe(400)
+  })
+
+  it.each([['not-a-hex-state'], [''], [null], ['%']])(
+    'a sign-in return read by state %j is refused',
+    async (state) => {
+      expect((await cloud.sql(SQL.authCbGet, [state])).status).toBe(400)
+    },
+  )
+
+  it('a tampered or foreign session counts as none', async () => {
+    const [v, claims, sig] = pupil.token.split('.')
+    const forged = Buffer.from(
+      JSON.stringify({ uid: staff.uid, sub: 'g-staff', email: '', exp: 9e15 }),
+    ).toString('base64url')
+    for (const tok of [`${v}.${forged}.${sig}`, `${v}.${claims}.${sig}x`, 'garbage']) {
+      const r = await cloud.sql(SQL.usersList, [], tok)
+      expect(r.status).toBe(401)
+    }
+  })
+
+  it('the role is read from users at each request', async () => {
+    const t = await cloud.mint('promoted-00000000000000001', 'user')
+    expect((await cloud.sql(SQL.usersList, [], t)).status).toBe(403)
+    await cloud.mint('promoted-00000000000000001', 'developer')
+    expect((await cloud.sql(SQL.usersList, [], t)).status).toBe(200)
+  })
+})
+
+describe('catalogue and schema', () => {
+  it('every catalogue statement runs against the migrated schema', async () => {
+    const failed: string[] = []
+    for (const [sql, e] of catalogue()) {
+      if (sql.startsWith('ALTER TABLE users ADD COLUMN')) continue // present already: fails by design
+      const n = (sql.match(/\?/g) ?? []).length
+      const params = Array.from({ length: n }, (_, i) =>
+        e.access.limits?.some((l) => l.p === i && l.re) ? 'abcdef0123456789' : '0',
+      )
+      if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
+    }
+    expect(failed).toEqual([])
+  })
+})
