@@ -1,10 +1,16 @@
-// Serves the built page from www/ on loopback. `PORT` picks the port (0 = any free one),
-// `VL_DATA` names the local data folder (created when missing).
+// `npm start`: the local cloud (Worker on Miniflare with local D1, realtime stand-in) and the page
+// through each host stand-in on its own port: desktop on PORT (8080), android on PORT+1, the web
+// build on PORT+2. `VL_DATA` names the data folder (.data); each side keeps its own sub-folder.
+// `VL_CONTROL=1` also starts each host's control interface (for trying the test hooks by hand).
 import { createServer, type Server } from 'node:http'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { fileFor, startHost, type RunningHost } from '../hosts/server.ts'
+import type { Flavour } from '../hosts/core.ts'
+
+export { fileFor }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const WWW = join(ROOT, 'www')
@@ -16,26 +22,9 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
 }
 
-/** The file under `www` that a request path names, or null when it points outside. */
-export function fileFor(www: string, urlPath: string): string | null {
-  let p: string
-  try {
-    p = decodeURIComponent(urlPath.split('?')[0]!.split('#')[0]!)
-  } catch {
-    return null
-  }
-  // The page lives at /main/; the same files answer at the root too.
-  if (p === '/main' || p.startsWith('/main/')) p = p.slice(5)
-  if (!p || p.endsWith('/')) p += 'index.html'
-  if (p.includes('\0')) return null
-  const full = resolve(www, '.' + p)
-  return full === www || full.startsWith(www + sep) ? full : null
-}
-
+/** The bare page without any host (it shows only the lock notice). */
 export function serveWww(www = WWW): Server {
   return createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -57,14 +46,61 @@ export function serveWww(www = WWW): Server {
   })
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+interface CloudSide {
+  workerUrl: string
+  rtdbUrl: string
+  stop(): Promise<void>
+}
+
+/** Starts the cloud side when cloud/ provides its starter. */
+async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
+  if (!existsSync(join(ROOT, 'cloud/local.ts'))) return null
+  const mod = (await import('../cloud/local.ts')) as {
+    startCloud?: (o: { dataDir: string; workerPort?: number; rtdbPort?: number }) => Promise<CloudSide>
+  }
+  if (typeof mod.startCloud !== 'function') return null
+  return mod.startCloud({
+    dataDir,
+    workerPort: Number(process.env.VL_WORKER_PORT ?? 8787),
+    rtdbPort: Number(process.env.VL_RTDB_PORT ?? 8788),
+  })
+}
+
+export async function startAll(): Promise<{ hosts: RunningHost[]; cloud: CloudSide | null; stop(): Promise<void> }> {
   const data = resolve(process.env.VL_DATA || join(ROOT, '.data'))
   mkdirSync(data, { recursive: true })
-  const port = Number(process.env.PORT ?? 8080)
-  const server = serveWww()
-  server.listen(Number.isFinite(port) ? port : 8080, '127.0.0.1', () => {
-    const a = server.address()
-    const p = a && typeof a === 'object' ? a.port : port
-    console.log(`http://127.0.0.1:${p}/main/`)
-  })
+  const first = Number(process.env.PORT ?? 8080)
+  const base = Number.isFinite(first) && first > 0 ? first : 8080
+  const cloud = await startCloudSide(join(data, 'cloud'))
+  if (cloud) console.log(`cloud ${cloud.workerUrl} realtime ${cloud.rtdbUrl}`)
+  const control = process.env.VL_CONTROL === '1'
+  const hosts: RunningHost[] = []
+  const flavours: Flavour[] = ['desktop', 'android', 'web']
+  for (const [i, flavour] of flavours.entries()) {
+    const h = await startHost({
+      flavour,
+      port: base + i,
+      dataDir: join(data, flavour),
+      cloud: cloud ? { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl } : {},
+      control,
+      openLinks: process.env.VL_OPEN === '1',
+    })
+    hosts.push(h)
+    console.log(`${flavour} ${h.url}` + (h.controlUrl ? `  control ${h.controlUrl}` : ''))
+  }
+  return {
+    hosts,
+    cloud,
+    async stop() {
+      for (const h of hosts) await h.close()
+      await cloud?.stop()
+    },
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const all = await startAll()
+  const stop = () => void all.stop().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }

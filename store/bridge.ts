@@ -241,7 +241,7 @@ const LOCK_CSS =
   '#vlLock .lk-foot{margin-top:16px;font-size:12px;color:#7a7a92}'
 
 function lockLogoSrc(): string {
-  for (const img of Array.from(document.images)) {
+  for (const img of Array.from(document.querySelectorAll('img'))) {
     const s = img.getAttribute('src') || ''
     if (/^data:image\//i.test(s) || /\.png(?:[?#].*)?$/i.test(s)) return img.src
   }

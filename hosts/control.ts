@@ -1,0 +1,167 @@
+// The control interface of a host, for tests only: JSON over HTTP on 127.0.0.1. It sets what
+// the host reports (permissions, version, sign-in outcome, session), fires, snoozes and taps
+// reminders, shapes SQL and realtime answers, and reads back what the page sent.
+import { createServer, type IncomingMessage } from 'node:http'
+import type { Fault, HostCore } from './core.ts'
+
+const MODES = new Set(['ok', 'delay', 'drop', 'fail'])
+const ROLES = new Set(['user', 'admin', 'developer'])
+
+function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((res) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size <= 256 * 1024) chunks.push(c)
+    })
+    req.on('end', () => {
+      try {
+        const v = JSON.parse(Buffer.concat(chunks as unknown as Uint8Array[]).toString('utf8') || '{}')
+        res(v && typeof v === 'object' && !Array.isArray(v) ? v : {})
+      } catch {
+        res({})
+      }
+    })
+    req.on('error', () => res({}))
+  })
+}
+
+function faultFrom(v: unknown): Fault | null {
+  if (!v || typeof v !== 'object') return null
+  const o = v as Record<string, unknown>
+  if (typeof o.mode !== 'string' || !MODES.has(o.mode)) return null
+  const f: Fault = { mode: o.mode as Fault['mode'] }
+  if (typeof o.ms === 'number' && o.ms >= 0) f.ms = o.ms
+  if (typeof o.times === 'number' && o.times > 0) f.times = Math.floor(o.times)
+  return f
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+export async function startControl(
+  core: HostCore,
+  opts: { port: number; pushState: () => void },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer(async (req, res) => {
+    const send = (code: number, v: unknown) => {
+      res.writeHead(code, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+      res.end(JSON.stringify(v))
+    }
+    const path = (req.url || '/').split('?')[0]
+    // Only local callers: no other host name (rebinding), and POSTs only as JSON (no plain form
+    // can be sent here by a web page without a preflight, which is never answered).
+    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(req.headers.host || '')) return send(403, { ok: false })
+    if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] || ''))
+      return send(415, { ok: false })
+    if (req.method === 'GET' && path === '/state') {
+      return send(200, {
+        flavour: core.flavour,
+        ver: core.ver,
+        notifPerm: core.notifPerm,
+        installPerm: core.installPerm,
+        session: core.session,
+        account: core.account,
+        groups: core.groups,
+        sched: core.sched,
+        faults: core.faults,
+        ...core.rec,
+      })
+    }
+    if (req.method !== 'POST') return send(405, { ok: false })
+    const b = await readJson(req)
+    switch (path) {
+      case '/perm':
+        core.setPerm({
+          notif: typeof b.notif === 'boolean' ? b.notif : undefined,
+          install: typeof b.install === 'boolean' ? b.install : undefined,
+        })
+        opts.pushState()
+        return send(200, { ok: true })
+      case '/version':
+        if (typeof b.ver !== 'string') return send(400, { ok: false })
+        core.setVersion(b.ver)
+        opts.pushState()
+        return send(200, { ok: true })
+      case '/fire': {
+        const shown = core.fire({ t: str(b.t), d: str(b.d), n: str(b.n) })
+        return send(shown ? 200 : 404, { ok: !!shown, shown })
+      }
+      case '/snooze':
+        if (typeof b.t !== 'string') return send(400, { ok: false })
+        core.snooze(b.t)
+        return send(200, { ok: true })
+      case '/tap':
+        core.tap(str(b.url), str(b.act) ?? 'open')
+        return send(200, { ok: true })
+      case '/faults': {
+        const sql = b.sql === undefined ? null : faultFrom(b.sql)
+        const fb = b.fb === undefined ? null : faultFrom(b.fb)
+        if ((b.sql !== undefined && !sql) || (b.fb !== undefined && !fb)) return send(400, { ok: false })
+        if (sql) core.faults.sql = sql
+        if (fb) core.faults.fb = fb
+        return send(200, { ok: true, faults: core.faults })
+      }
+      case '/signin': {
+        const o = b.outcome
+        if (o !== 'none' && o !== 'ok' && o !== 'err') return send(400, { ok: false })
+        core.signin = {
+          outcome: o,
+          profile: b.profile && typeof b.profile === 'object' ? (b.profile as Record<string, unknown>) : undefined,
+          message: str(b.message),
+          ms: typeof b.ms === 'number' ? b.ms : undefined,
+        }
+        return send(200, { ok: true })
+      }
+      case '/session': {
+        if (b.token === null) {
+          core.setSession(null)
+          opts.pushState()
+          return send(200, { ok: true })
+        }
+        if (typeof b.token === 'string') {
+          core.setSession(b.token)
+          opts.pushState()
+          return send(200, { ok: true })
+        }
+        const role = str(b.role) ?? 'user'
+        if (typeof b.name !== 'string' || !b.name || !ROLES.has(role)) return send(400, { ok: false })
+        const r = await core.mint({
+          uid: str(b.uid),
+          name: b.name,
+          role: role as 'user',
+          email: str(b.email),
+          sub: str(b.sub),
+        })
+        if (!r) return send(502, { ok: false })
+        opts.pushState()
+        return send(200, { ok: true, ...r })
+      }
+      case '/call': {
+        // Calls a member of the page's callback object (or a global entry point) by name.
+        if (typeof b.fn !== 'string' || !Array.isArray(b.args ?? [])) return send(400, { ok: false })
+        core.toPage({ fn: b.fn, args: (b.args as unknown[]) ?? [], global: b.global === true })
+        return send(200, { ok: true })
+      }
+      case '/reset':
+        core.resetRecords()
+        return send(200, { ok: true })
+      default:
+        return send(404, { ok: false })
+    }
+  })
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(opts.port, '127.0.0.1', () => ok())
+  })
+  const a = server.address()
+  const port = a && typeof a === 'object' ? a.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections?.()
+        server.close(() => r())
+      }),
+  }
+}

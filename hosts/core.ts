@@ -1,0 +1,588 @@
+// The host process's own work, shared by the three stand-ins: it carries out every desktop
+// message and bridge call, keeps and fires the reminders, talks to the cloud with the account's
+// session, and records what the page asked for so that tests can read it back.
+import { execFile } from 'node:child_process'
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { cfg } from '../data/settings.ts'
+import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
+
+export type Flavour = 'desktop' | 'android' | 'web'
+
+export interface HostOptions {
+  flavour: Flavour
+  /** The host's own data folder (created when missing). */
+  dataDir: string
+  cloud?: CloudAddr
+  /** Open links for real (xdg-open); otherwise they are only recorded. */
+  openLinks?: boolean
+  /** Version the bridge reports through `ver()`. */
+  version?: string
+}
+
+/** How the next answers of one kind (SQL or realtime writes) behave. */
+export interface Fault {
+  mode: 'ok' | 'delay' | 'drop' | 'fail'
+  /** Delay in ms for "delay". */
+  ms?: number
+  /** How many answers the fault applies to; absent: until changed. */
+  times?: number
+}
+
+export interface ReminderItem {
+  dow: number
+  t: string
+  e: string
+  n: string
+  u: string
+  d: string
+  at: number
+  r60: number
+}
+
+export interface ReminderSched {
+  on: boolean
+  min: number
+  snd: boolean
+  off: boolean
+  q: boolean
+  skip: string[]
+  items: ReminderItem[]
+}
+
+export interface Shown {
+  n: string
+  t: string
+  d: string
+  u: string
+  at: number
+  r60: number
+  snd: boolean
+  shownAt: number
+  test?: boolean
+}
+
+/** A call from the host into the page: a `__vl` member, or a global entry point. */
+export interface PageCall {
+  fn: string
+  args: unknown[]
+  global?: boolean
+}
+
+interface Persisted {
+  session: string | null
+  account: Record<string, unknown> | null
+  groups: string | null
+  sched: ReminderSched | null
+  notifPerm: boolean
+  installPerm: boolean
+  ver: string
+}
+
+export interface Records {
+  messages: string[]
+  calls: { fn: string; args: unknown[] }[]
+  opened: string[]
+  refused: string[]
+  copies: string[]
+  schedules: ReminderSched[]
+  shown: Shown[]
+  marks: { name: string; t: string }[]
+  themes: string[]
+  saves: string[]
+  updates: string[]
+  tests: { name: string; t: string; min: string; snd: string }[]
+  logins: { state: string; email?: string }[]
+  permRequests: number
+}
+
+/** Leading fields of each desktop message; the rest of the text is the last field, whole. */
+const LEAD: Record<string, number> = {
+  join: 0,
+  copy: 0,
+  save: 0,
+  notif: 0,
+  update: 0,
+  fbput: 2,
+  fbdel: 1,
+  cfq: 1,
+}
+
+/** Splits "vl:cmd|a|b|rest…" into the command and its fields; null when it is not a message. */
+export function parseMessage(text: string): { cmd: string; fields: string[] } | null {
+  if (typeof text !== 'string' || !text.startsWith('vl:')) return null
+  const bar = text.indexOf('|')
+  if (bar < 0) return { cmd: text.slice(3), fields: [] }
+  const cmd = text.slice(3, bar)
+  let rest = text.slice(bar + 1)
+  const fields: string[] = []
+  for (let i = 0; i < (LEAD[cmd] ?? 0); i++) {
+    const j = rest.indexOf('|')
+    if (j < 0) break
+    fields.push(rest.slice(0, j))
+    rest = rest.slice(j + 1)
+  }
+  fields.push(rest)
+  return { cmd, fields }
+}
+
+/** Links a host may open: web addresses and the meeting app's own scheme. */
+export function linkAllowed(url: string): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  const app = cfg('MEET_APP_SCHEME').toLowerCase() + ':'
+  return u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === app
+}
+
+function emptyRecords(): Records {
+  return {
+    messages: [],
+    calls: [],
+    opened: [],
+    refused: [],
+    copies: [],
+    schedules: [],
+    shown: [],
+    marks: [],
+    themes: [],
+    saves: [],
+    updates: [],
+    tests: [],
+    logins: [],
+    permRequests: 0,
+  }
+}
+
+const MAX_TIMER = 2_147_000_000
+
+export class HostCore {
+  readonly flavour: Flavour
+  readonly cloud: CloudAddr
+  rec: Records = emptyRecords()
+  faults: { sql: Fault; fb: Fault } = { sql: { mode: 'ok' }, fb: { mode: 'ok' } }
+  /** What a sign-in attempt ends with: nothing (default), a profile, or an error text. */
+  signin: { outcome: 'none' | 'ok' | 'err'; profile?: Record<string, unknown>; message?: string; ms?: number } = {
+    outcome: 'none',
+  }
+  /** Set by the server: hands a call to the connected page(s), or queues it. */
+  toPage: (c: PageCall) => void = () => {}
+  private st: Persisted
+  private file: string
+  private timers: ReturnType<typeof setTimeout>[] = []
+  private shownKeys = new Set<string>()
+  private openLinks: boolean
+
+  constructor(opts: HostOptions) {
+    this.flavour = opts.flavour
+    this.cloud = opts.cloud ?? {}
+    this.openLinks = !!opts.openLinks
+    mkdirSync(opts.dataDir, { recursive: true })
+    this.file = join(opts.dataDir, 'host.json')
+    const def: Persisted = {
+      session: null,
+      account: null,
+      groups: null,
+      sched: null,
+      notifPerm: opts.flavour !== 'android',
+      installPerm: true,
+      ver: opts.version ?? '3.5.53',
+    }
+    let saved: Partial<Persisted> = {}
+    try {
+      saved = JSON.parse(readFileSync(this.file, 'utf8')) as Partial<Persisted>
+    } catch {
+      saved = {}
+    }
+    this.st = { ...def, ...saved }
+    if (opts.version) this.st.ver = opts.version
+    if (this.st.sched) this.arm(this.st.sched)
+  }
+
+  private persist(): void {
+    try {
+      const tmp = this.file + '.tmp'
+      writeFileSync(tmp, JSON.stringify(this.st))
+      renameSync(tmp, this.file)
+    } catch {
+      /* the data folder went away: keep working from memory */
+    }
+  }
+
+  // ---- state the page reads synchronously ----
+
+  get ver(): string {
+    return this.st.ver
+  }
+  get session(): string | null {
+    return this.st.session
+  }
+  get account(): Record<string, unknown> | null {
+    return this.st.account
+  }
+  get notifPerm(): boolean {
+    return this.st.notifPerm
+  }
+  get installPerm(): boolean {
+    return this.st.installPerm
+  }
+  get sched(): ReminderSched | null {
+    return this.st.sched
+  }
+  get groups(): string | null {
+    return this.st.groups
+  }
+
+  /** What the page's host script starts with. */
+  pageState(): Record<string, unknown> {
+    return {
+      ver: this.st.ver,
+      notifPerm: this.st.notifPerm,
+      installPerm: this.st.installPerm,
+      session: this.st.session,
+      devInfo: { manufacturer: 'Vorlenta', model: 'Stand-in ' + this.flavour, os: 'Linux', ram: '4096', name: 'stand-in' },
+    }
+  }
+
+  setPerm(p: { notif?: boolean; install?: boolean }): void {
+    if (typeof p.notif === 'boolean') this.st.notifPerm = p.notif
+    if (typeof p.install === 'boolean') this.st.installPerm = p.install
+    this.persist()
+  }
+
+  setVersion(v: string): void {
+    this.st.ver = String(v)
+    this.persist()
+  }
+
+  setSession(token: string | null, account: Record<string, unknown> | null = null): void {
+    this.st.session = token
+    this.st.account = account
+    this.persist()
+  }
+
+  async mint(req: MintRequest): Promise<Record<string, unknown> | null> {
+    const r = await mintSession(this.cloud, req)
+    if (r) this.setSession(String(r.session), r)
+    return r
+  }
+
+  resetRecords(): void {
+    this.rec = emptyRecords()
+  }
+
+  // ---- desktop messages ----
+
+  handleMessage(text: string): void {
+    this.rec.messages.push(text)
+    const m = parseMessage(text)
+    if (!m) return
+    const last = m.fields[m.fields.length - 1] ?? ''
+    switch (m.cmd) {
+      case 'join':
+        this.open(last)
+        break
+      case 'copy':
+        this.rec.copies.push(last)
+        break
+      case 'save':
+        this.rec.saves.push(last)
+        this.st.groups = last
+        this.persist()
+        break
+      case 'notif':
+        this.takeSched(last)
+        break
+      case 'update':
+        this.rec.updates.push(last)
+        break
+      case 'cfq':
+        this.cfq(m.fields[0] ?? '', last)
+        break
+      case 'fbput':
+        if (m.fields.length === 3) void this.fbAsync(m.fields[0]!, m.fields[1]!, last)
+        break
+      case 'fbdel':
+        if (m.fields.length === 2) void this.fbAsync(m.fields[0]!, last, null)
+        break
+      default:
+        break
+    }
+  }
+
+  // ---- bridge calls (Android, and the desktop's small bridge object) ----
+
+  /** A bridge method without a return value. */
+  handleCall(fn: string, args: unknown[]): void {
+    const a = args.map((x) => (x == null ? '' : String(x)))
+    this.rec.calls.push({ fn, args: a })
+    switch (fn) {
+      case 'open':
+        this.open(a[0] ?? '')
+        break
+      case 'markLesson':
+        this.rec.marks.push({ name: a[0] ?? '', t: a[1] ?? '' })
+        break
+      case 'copy':
+        this.rec.copies.push(a[0] ?? '')
+        break
+      case 'theme':
+        this.rec.themes.push(a[0] ?? '')
+        break
+      case 'requestNotifPerm':
+        this.rec.permRequests++
+        break
+      case 'setNotif':
+        this.takeSched(a[0] ?? '')
+        break
+      case 'testNotif':
+        this.testNotif(a[0] ?? '', a[1] ?? '', a[2] ?? '', a[3] ?? '')
+        break
+      case 'upd':
+        this.rec.updates.push(a[0] ?? '')
+        break
+      case 'cfq':
+        this.cfq(a[0] ?? '', a[1] ?? '')
+        break
+      case 'login':
+        this.login(a[0] ?? '')
+        break
+      case 'loginLast':
+        this.login(a[0] ?? '', a[1] ?? '')
+        break
+      case 'logout':
+        this.setSession(null)
+        break
+      default:
+        break
+    }
+  }
+
+  /** A bridge method that returns a value; answered while the page waits. */
+  async handleSync(fn: string, args: unknown[]): Promise<unknown> {
+    const a = args.map((x) => (x == null ? '' : String(x)))
+    this.rec.calls.push({ fn, args: a })
+    switch (fn) {
+      case 'hasNotifPerm':
+        return this.st.notifPerm
+      case 'canInstall':
+        return this.st.installPerm
+      case 'ver':
+        return this.st.ver
+      case 'devInfo':
+        return JSON.stringify(this.pageState().devInfo)
+      case 'fbPut':
+        return this.fbSync(a[0] ?? '', a[1] ?? 'null')
+      case 'fbDel':
+        return this.fbSync(a[0] ?? '', null)
+      default:
+        return null
+    }
+  }
+
+  // ---- links ----
+
+  private open(url: string): void {
+    if (!linkAllowed(url)) {
+      this.rec.refused.push(url)
+      return
+    }
+    this.rec.opened.push(url)
+    if (this.openLinks) {
+      // The link is one argument of a program started without a shell.
+      execFile('xdg-open', [url], () => {})
+    }
+  }
+
+  // ---- SQL and realtime writes ----
+
+  private takeFault(kind: 'sql' | 'fb'): Fault {
+    const f = this.faults[kind]
+    if (f.mode === 'ok') return f
+    const now = { ...f }
+    if (typeof f.times === 'number') {
+      f.times -= 1
+      if (f.times <= 0) this.faults[kind] = { mode: 'ok' }
+    }
+    return now
+  }
+
+  private cfq(id: string, payload: string): void {
+    const f = this.takeFault('sql')
+    if (f.mode === 'drop') return
+    const answer = (body: string, status: number) =>
+      this.toPage({ fn: 'cfqCb', args: [id, status, body] })
+    if (f.mode === 'fail') {
+      answer(FAIL_DOC, 500)
+      return
+    }
+    const run = async () => {
+      const r = await sqlRun(this.cloud, this.st.session, payload)
+      if (f.mode === 'delay') await sleep(f.ms ?? 1000)
+      answer(r.body, r.status)
+    }
+    void run()
+  }
+
+  private async fbAsync(id: string, path: string, body: string | null): Promise<void> {
+    const f = this.takeFault('fb')
+    if (f.mode === 'drop') return
+    const ok = f.mode === 'fail' ? false : await fbWrite(this.cloud, this.st.session, path, body)
+    if (f.mode === 'delay') await sleep(f.ms ?? 1000)
+    this.toPage({ fn: 'fbResult', args: [id, ok] })
+  }
+
+  private async fbSync(path: string, body: string | null): Promise<boolean> {
+    const f = this.takeFault('fb')
+    if (f.mode === 'drop' || f.mode === 'fail') return false
+    const ok = await fbWrite(this.cloud, this.st.session, path, body)
+    if (f.mode === 'delay') await sleep(f.ms ?? 1000)
+    return ok
+  }
+
+  // ---- sign-in ----
+
+  private login(state: string, email?: string): void {
+    this.rec.logins.push(email === undefined ? { state } : { state, email })
+    const s = this.signin
+    if (s.outcome === 'none') return
+    setTimeout(() => {
+      if (s.outcome === 'ok') this.toPage({ fn: 'authOk', args: [s.profile ?? {}] })
+      else this.toPage({ fn: 'authErr', args: [s.message ?? ''] })
+    }, s.ms ?? 300)
+  }
+
+  // ---- reminders ----
+
+  private takeSched(text: string): void {
+    let v: unknown
+    try {
+      v = JSON.parse(text)
+    } catch {
+      return
+    }
+    const s = schedFrom(v)
+    if (!s) return
+    this.rec.schedules.push(s)
+    this.st.sched = s
+    this.persist()
+    this.arm(s)
+  }
+
+  private arm(s: ReminderSched): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers = []
+    if (!s.on) return
+    const now = Date.now()
+    for (const it of s.items) {
+      if (!it.at || it.at <= now || it.at - now > MAX_TIMER) continue
+      this.timers.push(setTimeout(() => this.show(it), it.at - now))
+    }
+  }
+
+  /** Shows one reminder and reports it to the page. */
+  show(it: ReminderItem, test = false): Shown | null {
+    const s = this.st.sched
+    if (!test && (!s || !s.on)) return null
+    const key = it.d + '|' + it.t + '|' + it.at
+    if (!test && this.shownKeys.has(key)) return null
+    if (!test) this.shownKeys.add(key)
+    const now = Date.now()
+    const shown: Shown = {
+      n: it.n,
+      t: it.t,
+      d: it.d,
+      u: it.u,
+      at: it.at,
+      r60: it.r60,
+      snd: test ? true : !!s?.snd,
+      shownAt: now,
+      ...(test ? { test: true } : {}),
+    }
+    this.rec.shown.push(shown)
+    if (!test) this.toPage({ fn: 'notifFired', args: [it.n, it.t, it.at ? now - it.at : 0] })
+    return shown
+  }
+
+  /** Fires now the first item matching `t` (and `d`), or the next one due. */
+  fire(sel: { t?: string; d?: string; n?: string } = {}): Shown | null {
+    const s = this.st.sched
+    if (!s) return null
+    const cand = s.items.filter(
+      (i) => (!sel.t || i.t === sel.t) && (!sel.d || i.d === sel.d) && (!sel.n || i.n === sel.n),
+    )
+    const now = Date.now()
+    const it = (sel.t || sel.d || sel.n ? cand : cand.filter((i) => i.at > now).sort((a, b) => a.at - b.at))[0]
+    return it ? this.show(it) : null
+  }
+
+  snooze(t: string): void {
+    this.toPage({ fn: 'notifSnooze', args: [t] })
+  }
+
+  tap(url?: string, act = 'open'): void {
+    const last = this.rec.shown[this.rec.shown.length - 1]
+    this.toPage({ fn: 'notifAction', args: [act, url ?? last?.u ?? ''] })
+  }
+
+  private testNotif(name: string, t: string, min: string, snd: string): void {
+    this.rec.tests.push({ name, t, min, snd })
+    if (!this.st.notifPerm) return
+    this.rec.shown.push({
+      n: name,
+      t,
+      d: '',
+      u: '',
+      at: 0,
+      r60: 0,
+      snd: snd === '1',
+      shownAt: Date.now(),
+      test: true,
+    })
+  }
+
+  close(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers = []
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, Math.max(0, ms)))
+}
+
+const str = (v: unknown): string => (v == null ? '' : String(v))
+
+/** A schedule record from the page's JSON; null when it is not one. */
+export function schedFrom(v: unknown): ReminderSched | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const o = v as Record<string, unknown>
+  if (!Array.isArray(o.items)) return null
+  const items: ReminderItem[] = []
+  for (const x of o.items) {
+    if (!x || typeof x !== 'object') continue
+    const i = x as Record<string, unknown>
+    items.push({
+      dow: Number(i.dow) || 0,
+      t: str(i.t),
+      e: str(i.e),
+      n: str(i.n),
+      u: str(i.u),
+      d: str(i.d),
+      at: Number.isFinite(Number(i.at)) ? Number(i.at) : 0,
+      r60: Number(i.r60) === 1 ? 1 : 0,
+    })
+  }
+  return {
+    on: o.on !== false,
+    min: Number(o.min) || 0,
+    snd: o.snd !== false,
+    off: o.off === true,
+    q: o.q === true,
+    skip: Array.isArray(o.skip) ? o.skip.map(str) : [],
+    items,
+  }
+}

@@ -1,0 +1,181 @@
+// The stand-in host's side inside the page, loaded before the page's own code. It plays the
+// desktop shell's message channel, the Android shell's bridge object or the web site's shim,
+// after `window.__VL_HOST__` = { flavour, state, config } set just before it.
+;(function () {
+  'use strict'
+  var H = window.__VL_HOST__ || {}
+  var flavour = H.flavour
+  var state = H.state || {}
+  if (H.config) window.__VL_CONFIG__ = H.config
+
+  // ---- channel to the host process (ordered; queued until the socket is open) ----
+  var queue = []
+  var ws = null
+  function connect() {
+    try {
+      ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/__host/ws')
+    } catch (e) {
+      ws = null
+      return
+    }
+    ws.onopen = function () {
+      while (queue.length && ws && ws.readyState === 1) ws.send(queue.shift())
+    }
+    ws.onmessage = function (ev) {
+      var m
+      try {
+        m = JSON.parse(ev.data)
+      } catch (e) {
+        return
+      }
+      if (!m || typeof m !== 'object') return
+      if (m.k === 'state' && m.state) {
+        for (var k in m.state) state[k] = m.state[k]
+        return
+      }
+      if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
+      var f = m.global ? window[m.fn] : window.__vl && window.__vl[m.fn]
+      if (typeof f !== 'function') return
+      try {
+        f.apply(null, m.args)
+      } catch (e) {
+        /* a throwing member is the page's own business */
+      }
+    }
+    ws.onclose = function () {
+      ws = null
+      setTimeout(connect, 500)
+    }
+  }
+  function send(obj) {
+    var text = JSON.stringify(obj)
+    if (ws && ws.readyState === 1) ws.send(text)
+    else queue.push(text)
+  }
+  function syncCall(fn, args) {
+    try {
+      var x = new XMLHttpRequest()
+      x.open('POST', '/__host/sync', false)
+      x.setRequestHeader('content-type', 'application/json')
+      x.send(JSON.stringify({ fn: fn, args: args }))
+      if (x.status !== 200) return null
+      return JSON.parse(x.responseText).v
+    } catch (e) {
+      return null
+    }
+  }
+  function call(fn) {
+    return function () {
+      send({ k: 'call', fn: fn, args: Array.prototype.slice.call(arguments) })
+    }
+  }
+
+  if (flavour === 'desktop') {
+    window.chrome = window.chrome || {}
+    window.chrome.webview = {
+      postMessage: function (text) {
+        send({ k: 'msg', m: String(text) })
+      },
+    }
+    window.AndroidHost = {
+      ver: function () {
+        return String(state.ver || '')
+      },
+      cfq: call('cfq'),
+      login: call('login'),
+    }
+    connect()
+  } else if (flavour === 'android') {
+    window.AndroidHost = {
+      ver: function () {
+        return String(state.ver || '')
+      },
+      open: call('open'),
+      markLesson: call('markLesson'),
+      copy: call('copy'),
+      theme: call('theme'),
+      hasNotifPerm: function () {
+        var v = syncCall('hasNotifPerm', [])
+        return v == null ? !!state.notifPerm : !!v
+      },
+      requestNotifPerm: call('requestNotifPerm'),
+      setNotif: call('setNotif'),
+      testNotif: call('testNotif'),
+      canInstall: function () {
+        var v = syncCall('canInstall', [])
+        return v == null ? !!state.installPerm : !!v
+      },
+      openInstallSettings: call('openInstallSettings'),
+      upd: call('upd'),
+      fbPut: function (path, body) {
+        return syncCall('fbPut', [String(path), String(body)]) === true
+      },
+      fbDel: function (path) {
+        return syncCall('fbDel', [String(path)]) === true
+      },
+      cfq: call('cfq'),
+      devInfo: function () {
+        return JSON.stringify(state.devInfo || {})
+      },
+      prewarm: call('prewarm'),
+      login: call('login'),
+      loginLast: call('loginLast'),
+      logout: call('logout'),
+    }
+    connect()
+  } else if (flavour === 'web') {
+    // The web site's shim: backend API over the page's own origin, session kept by the shim.
+    window.VL_WEB = true
+    window.BACKEND = location.origin
+    try {
+      if (state.session) localStorage.setItem('vl_web_session', JSON.stringify({ tok: state.session }))
+    } catch (e) {}
+    function tok() {
+      try {
+        var s = JSON.parse(localStorage.getItem('vl_web_session') || 'null')
+        return s && typeof s.tok === 'string' ? s.tok : ''
+      } catch (e) {
+        return ''
+      }
+    }
+    window.vlApiFetch = function (path, opts, cb) {
+      var o = opts && typeof opts === 'object' ? opts : {}
+      var headers = {}
+      if (o.headers && typeof o.headers === 'object') for (var k in o.headers) headers[k] = o.headers[k]
+      var t = tok()
+      if (t) headers.authorization = 'Bearer ' + t
+      var init = { method: o.method || 'GET', headers: headers, cache: 'no-store' }
+      if (o.body != null) init.body = o.body
+      if (o.signal) init.signal = o.signal
+      fetch(window.BACKEND + '/api/' + String(path).replace(/^\/+/, ''), init).then(
+        function (r) {
+          if (typeof cb === 'function') cb(r)
+        },
+        function () {
+          if (typeof cb === 'function') cb(false)
+        },
+      )
+    }
+    window.apiGetRow = function (cb) {
+      if (typeof cb !== 'function') return
+      if (!tok()) return cb(null)
+      window.vlApiFetch('me', {}, function (r) {
+        if (!r || !r.ok) return cb(null)
+        r.json().then(
+          function (j) {
+            cb(j && j.ok && j.row && typeof j.row === 'object' ? j.row : null)
+          },
+          function () {
+            cb(null)
+          },
+        )
+      })
+    }
+    // The site counts as hosted: a bridge object that only knows the version.
+    window.AndroidHost = {
+      ver: function () {
+        return ''
+      },
+    }
+  }
+})()

@@ -1,0 +1,237 @@
+// One host: serves the page from www/ under /main/ with its host script put in front of the
+// page's code, carries the page's messages and bridge calls over a WebSocket (and a synchronous
+// request for the bridge methods that return a value), and optionally a control interface.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { dirname, extname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { HostCore, type Flavour, type HostOptions, type PageCall } from './core.ts'
+import { startControl } from './control.ts'
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+export const WWW = resolve(HERE, '..', 'www')
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+}
+
+const MAX_BODY = 1024 * 1024
+
+/** The file under `www` that a request path names, or null when it points outside. */
+export function fileFor(www: string, urlPath: string): string | null {
+  let p: string
+  try {
+    p = decodeURIComponent(urlPath.split('?')[0]!.split('#')[0]!)
+  } catch {
+    return null
+  }
+  // The page lives at /main/; the same files answer at the root too (the page moves itself).
+  if (p === '/main' || p.startsWith('/main/')) p = p.slice(5)
+  if (!p || p.endsWith('/')) p += 'index.html'
+  if (p.includes('\0')) return null
+  const full = resolve(www, '.' + p)
+  return full === www || full.startsWith(www + sep) ? full : null
+}
+
+export interface StartHostOptions extends HostOptions {
+  /** Port of the page (0 = any free one). */
+  port?: number
+  /** Start the control interface (tests only); its port (0 = any free one). */
+  control?: boolean
+  controlPort?: number
+  www?: string
+}
+
+export interface RunningHost {
+  flavour: Flavour
+  /** Address of the page, ending in "/main/". */
+  url: string
+  origin: string
+  /** Address of the control interface, when started. */
+  controlUrl: string | null
+  core: HostCore
+  close(): Promise<void>
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((res, rej) => {
+    let size = 0
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > MAX_BODY) {
+        rej(new Error('too large'))
+        req.destroy()
+      } else chunks.push(c)
+    })
+    req.on('end', () => res(Buffer.concat(chunks as unknown as Uint8Array[]).toString('utf8')))
+    req.on('error', rej)
+  })
+}
+
+/** The host's script tags, put right after the charset declaration of the page. */
+export function injectHost(html: string, boot: string): string {
+  const tags =
+    '<script>window.__VL_HOST__=' + boot + '</script><script src="/__host/host.js"></script>'
+  const m = /<meta\s+charset=[^>]*>/i.exec(html)
+  if (m) return html.slice(0, m.index + m[0].length) + tags + html.slice(m.index + m[0].length)
+  const h = /<head[^>]*>/i.exec(html)
+  if (h) return html.slice(0, h.index + h[0].length) + tags + html.slice(h.index + h[0].length)
+  return tags + html
+}
+
+/** JSON for inside a script element: no "</script>" can close it early. */
+function scriptJson(v: unknown): string {
+  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+async function proxy(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+  try {
+    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req)
+    const headers: Record<string, string> = {}
+    for (const h of ['content-type', 'authorization', 'accept']) {
+      const v = req.headers[h]
+      if (typeof v === 'string') headers[h] = v
+    }
+    const r = await fetch(target, { method: req.method, headers, body, signal: AbortSignal.timeout(20_000) })
+    const buf = Buffer.from(await r.arrayBuffer())
+    res.writeHead(r.status, {
+      'content-type': r.headers.get('content-type') || 'application/octet-stream',
+      'cache-control': 'no-store',
+    })
+    res.end(buf)
+  } catch {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' })
+    res.end('{"ok":false}')
+  }
+}
+
+export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
+  const www = opts.www ?? WWW
+  const core = new HostCore(opts)
+  const pages = new Set<WebSocket>()
+  const pending: string[] = []
+  core.toPage = (c: PageCall) => {
+    const text = JSON.stringify({ k: 'call', fn: c.fn, args: c.args, global: !!c.global })
+    const open = [...pages].filter((p) => p.readyState === 1)
+    if (!open.length) pending.push(text)
+    for (const p of open) p.send(text)
+  }
+  const hostJs = await readFile(join(HERE, 'page-host.js'), 'utf8')
+  let origin = ''
+
+  const pageConfig = (): Record<string, string> => {
+    // The page's own direct requests (realtime reads, backend) go through this host's origin.
+    const c: Record<string, string> = {}
+    if (opts.cloud?.rtdb) c.FB_URL = origin + '/__fb'
+    if (opts.cloud?.worker) {
+      c.BACKEND_DEF = origin
+      c.SITE_URL = opts.cloud.worker.replace(/\/+$/, '') + '/'
+    }
+    return c
+  }
+
+  const server: Server = createServer(async (req, res) => {
+    const url = req.url || '/'
+    const path = url.split('?')[0]!
+    try {
+      if (path === '/__host/host.js') {
+        res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-store' })
+        res.end(hostJs)
+        return
+      }
+      if (path === '/__host/sync' && req.method === 'POST') {
+        const b = JSON.parse(await readBody(req)) as { fn?: unknown; args?: unknown }
+        const v =
+          typeof b.fn === 'string' && Array.isArray(b.args) ? await core.handleSync(b.fn, b.args) : null
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        res.end(JSON.stringify({ v }))
+        return
+      }
+      if (path.startsWith('/api/') && opts.cloud?.worker) {
+        await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url)
+        return
+      }
+      if (path.startsWith('/__fb/') && opts.cloud?.rtdb) {
+        await proxy(req, res, opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5))
+        return
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end()
+        return
+      }
+      const file = fileFor(www, url)
+      if (!file || !(await stat(file)).isFile()) throw new Error('missing')
+      const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
+      let body: Buffer | string = await readFile(file)
+      if (extname(file).toLowerCase() === '.html') {
+        const boot = scriptJson({ flavour: opts.flavour, state: core.pageState(), config: pageConfig() })
+        body = injectHost(body.toString('utf8'), boot)
+      }
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
+      res.end(req.method === 'HEAD' ? undefined : body)
+    } catch {
+      if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Not found')
+    }
+  })
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY })
+  server.on('upgrade', (req, socket, head) => {
+    if ((req.url || '').split('?')[0] !== '/__host/ws') return socket.destroy()
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      pages.add(ws)
+      ws.send(JSON.stringify({ k: 'state', state: core.pageState() }))
+      while (pending.length) ws.send(pending.shift()!)
+      ws.on('message', (data) => {
+        let m: { k?: unknown; m?: unknown; fn?: unknown; args?: unknown }
+        try {
+          m = JSON.parse(String(data))
+        } catch {
+          return
+        }
+        if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m)
+        else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args)) core.handleCall(m.fn, m.args)
+      })
+      ws.on('close', () => pages.delete(ws))
+    })
+  })
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok())
+  })
+  const a = server.address()
+  const port = a && typeof a === 'object' ? a.port : 0
+  origin = `http://127.0.0.1:${port}`
+
+  const pushState = () => {
+    const text = JSON.stringify({ k: 'state', state: core.pageState() })
+    for (const p of pages) if (p.readyState === 1) p.send(text)
+  }
+  const control = opts.control ? await startControl(core, { port: opts.controlPort ?? 0, pushState }) : null
+
+  return {
+    flavour: opts.flavour,
+    url: origin + '/main/',
+    origin,
+    controlUrl: control?.url ?? null,
+    core,
+    async close() {
+      core.close()
+      for (const p of pages) p.terminate()
+      wss.close()
+      await control?.close()
+      server.closeAllConnections?.()
+      await new Promise<void>((r) => server.close(() => r()))
+    },
+  }
+}

@@ -1,0 +1,266 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+process.env.TZ = 'Europe/Kyiv'
+
+const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
+vi.mock('./join.ts', () => joinMock)
+vi.mock('./groups.ts', () => ({ S: null, FIRST: false }))
+vi.mock('./clock.ts', () => ({ todayDow: () => new Date().getDay() }))
+
+import * as R from './reminders.ts'
+import { setDBD } from './model.ts'
+import { BUILTIN } from '../data/classdata.ts'
+import { wkSetInverted } from './rotation.ts'
+
+const sent: string[] = []
+
+function lastSched(): R.NotifSched {
+  const m = sent.filter((s) => s.startsWith('vl:notif|')).pop()
+  if (!m) throw new Error('no schedule sent')
+  return JSON.parse(m.slice('vl:notif|'.length))
+}
+
+function at(iso: string): void {
+  vi.setSystemTime(new Date(iso))
+}
+
+const local = (y: number, mo: number, d: number, h: number, m: number) => new Date(y, mo - 1, d, h, m).getTime()
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sent.length = 0
+  ;(window as unknown as { chrome: unknown }).chrome = { webview: { postMessage: (m: string) => sent.push(m) } }
+  localStorage.clear()
+  R.nfLoadMaps()
+  R.setNOTIF({})
+  wkSetInverted(false)
+  joinMock.toast.mockClear()
+  joinMock.openL.mockClear()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('reading the settings', () => {
+  it.each([
+    { stored: null, want: { on: true, min: 5, snd: true, off: false } },
+    { stored: '{"on":false,"min":9,"snd":false,"off":true}', want: { on: false, min: 9, snd: false, off: true } },
+    { stored: '{"on":"no","min":16,"snd":1,"off":null}', want: { on: true, min: 5, snd: true, off: false } },
+    { stored: '{"min":0}', want: { on: true, min: 5, snd: true, off: false } },
+    { stored: '{"min":7.5}', want: { on: true, min: 5, snd: true, off: false } },
+    { stored: 'not json', want: { on: true, min: 5, snd: true, off: false } },
+  ])('$stored', ({ stored, want }) => {
+    if (stored !== null) localStorage.setItem('vl_notif', stored)
+    R.notifLoad()
+    expect(R.NOTIF).toEqual(want)
+  })
+})
+
+describe('the schedule sent to the host', () => {
+  it('holds only online weeks and lists the other days in skip', () => {
+    at('2026-10-19T06:00:00+03:00') // Monday of an online week; the next week is offline
+    R.pushNotifSched(false)
+    const s = lastSched()
+    expect(s.q).toBe(false)
+    expect(s.skip).toEqual([
+      '2026-10-26',
+      '2026-10-27',
+      '2026-10-28',
+      '2026-10-29',
+      '2026-10-30',
+      '2026-10-31',
+      '2026-11-01',
+    ])
+    const days = [...new Set(s.items.map((i) => i.d))]
+    expect(days).toEqual(['2026-10-19', '2026-10-20', '2026-10-21', '2026-10-22', '2026-10-23', '2026-11-02', '2026-11-03'])
+    expect(s.items.filter((i) => i.d === '2026-10-19').map((i) => i.t)).toEqual([
+      '08:00',
+      '08:55',
+      '09:50',
+      '10:45',
+      '11:50',
+    ])
+  })
+
+  it('with off true covers every school day, holiday weeks included, and skip is empty', () => {
+    at('2026-12-21T06:00:00+02:00')
+    R.setNOTIF({ off: true })
+    R.pushNotifSched(false)
+    const s = lastSched()
+    expect(s.skip).toEqual([])
+    const days = [...new Set(s.items.map((i) => i.d))]
+    expect(days).toHaveLength(12)
+    expect(days).toContain('2026-12-29')
+    expect(days).toContain('2027-01-05')
+  })
+
+  it('puts a lesson at 08:00 with min 5 at 07:55 local time of its date', () => {
+    at('2026-10-19T06:00:00+03:00')
+    R.pushNotifSched(false)
+    const first = lastSched().items.find((i) => i.d === '2026-10-20' && i.t === '08:00')!
+    expect(first.at).toBe(local(2026, 10, 20, 7, 55))
+    expect(first).toMatchObject({ dow: 2, e: '08:45', r60: 0 })
+    expect(first.n).toBeTruthy()
+  })
+
+  it('a snooze brings the lesson back at one minute before, sent quietly', () => {
+    at('2026-10-19T07:56:00+03:00')
+    R.notifFired('Зарубіжна література', '08:00', 60000)
+    R.notifSnooze('08:00')
+    const s = lastSched()
+    expect(s.q).toBe(true)
+    const it0 = s.items.find((i) => i.d === '2026-10-19' && i.t === '08:00')!
+    expect(it0).toMatchObject({ r60: 1, at: local(2026, 10, 19, 7, 59) })
+    expect(joinMock.toast).toHaveBeenCalledWith('Нагадаю за 1 хвилину до початку уроку ✓')
+    expect(JSON.parse(localStorage.getItem('vl_narmed')!)).toEqual({ '2026-10-19|08:00': 1 })
+  })
+
+  it('a fired lesson is left out of every later schedule of the day, other days keep theirs', () => {
+    at('2026-10-19T07:55:00+03:00')
+    R.notifFired('Зарубіжна література', '08:00', 0)
+    R.pushNotifSched(false)
+    const s = lastSched()
+    expect(s.items.some((i) => i.d === '2026-10-19' && i.t === '08:00')).toBe(false)
+    expect(s.items.some((i) => i.d === '2026-10-20' && i.t === '08:00')).toBe(true)
+    R.nfLoadMaps()
+    expect(R.NFIRED['2026-10-19|08:00']).toBe(1)
+  })
+
+  it('includes today lessons whose moment passed, and a lesson without start is left out', () => {
+    at('2026-10-19T13:00:00+03:00')
+    setDBD({
+      schedule: {
+        mon: [
+          { t: '08:00', e: '08:45', s: 'Алгебра' },
+          { t: '', e: '', s: 'Хімія' },
+          { t: 'пізніше', e: '', s: 'Фізика' },
+        ],
+      },
+    })
+    R.pushNotifSched(false)
+    const today = lastSched().items.filter((i) => i.d === '2026-10-19')
+    expect(today.map((i) => [i.t, i.at])).toEqual([
+      ['08:00', local(2026, 10, 19, 7, 55)],
+      ['пізніше', 0],
+    ])
+    setDBD({ schedule: BUILTIN.schedule })
+  })
+})
+
+describe('bookkeeping limits', () => {
+  it('the 41st fired key clears the fired keys of earlier days', () => {
+    at('2026-10-19T09:00:00+03:00')
+    const old: Record<string, 1> = {}
+    for (let i = 0; i < 39; i++) old[`2026-09-${String((i % 28) + 1).padStart(2, '0')}|${i}:00`] = 1
+    old['2026-10-19|08:00'] = 1
+    localStorage.setItem('vl_nfired', JSON.stringify(old))
+    R.nfLoadMaps()
+    R.notifFired('x', '08:55', 0)
+    expect(Object.keys(R.NFIRED).sort()).toEqual(['2026-10-19|08:00', '2026-10-19|08:55'])
+  })
+
+  it('forty keys are kept as they are', () => {
+    at('2026-10-19T09:00:00+03:00')
+    const old: Record<string, 1> = {}
+    for (let i = 0; i < 39; i++) old[`2026-09-01|${i}`] = 1
+    localStorage.setItem('vl_nfired', JSON.stringify(old))
+    R.nfLoadMaps()
+    R.notifFired('x', '08:55', 0)
+    expect(Object.keys(R.NFIRED)).toHaveLength(40)
+  })
+
+  it('unreadable stored maps count as empty', () => {
+    localStorage.setItem('vl_nfired', '[1,2')
+    localStorage.setItem('vl_narmed', '"x"')
+    R.nfLoadMaps()
+    expect(R.NFIRED).toEqual({})
+    expect(R.NARMED).toEqual({})
+  })
+})
+
+describe('a tap on a reminder', () => {
+  it('opens the lesson own current link, not the one the host passes', () => {
+    at('2026-10-19T07:56:00+03:00')
+    R.notifFired('Алгебра', '11:50', 0)
+    R.notifAction('open', 'https://old.example/j/1')
+    expect(joinMock.openL).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(joinMock.openL).toHaveBeenCalledTimes(1)
+    const u = joinMock.openL.mock.calls[0]![0] as string
+    expect(u).toMatch(/\/j\/36018159083/)
+  })
+
+  it('without a matching lesson opens the given link', () => {
+    at('2026-10-19T07:56:00+03:00')
+    R.notifFired('Немає такого', '08:00', 0)
+    R.notifAction('open', 'https://x.example/j/123456789')
+    vi.advanceTimersByTime(200)
+    expect(joinMock.openL).toHaveBeenCalledWith('https://x.example/j/123456789')
+  })
+
+  it('on a weekend nothing matches, and without a link nothing opens', () => {
+    at('2026-10-24T09:00:00+03:00')
+    R.notifFired('Алгебра', '11:50', 0)
+    R.notifAction('open', '')
+    vi.advanceTimersByTime(500)
+    expect(joinMock.openL).not.toHaveBeenCalled()
+  })
+})
+
+describe('the test notification', () => {
+  it('makes a join link with 9 digits after /j/', () => {
+    for (let i = 0; i < 20; i++) expect(R.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
+  })
+
+  it('without the Android bridge says so', () => {
+    R.testNotifSound()
+    expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
+  })
+
+  it.each([
+    { now: '2026-10-19T06:00:00+03:00', want: 'Зарубіжна література' },
+    { now: '2026-10-19T08:30:00+03:00', want: 'Основи медіаграмотності' },
+    { now: '2026-10-19T13:00:00+03:00', want: 'Історія України' },
+    { now: '2026-10-23T13:00:00+03:00', want: 'Зарубіжна література' },
+  ])('next lesson name at $now is $want', ({ now, want }) => {
+    at(now)
+    expect(R.nextTestLessonName()).toBe(want)
+  })
+
+  it('falls back to "Урок" for a lesson without a name, and "Інформатика" with no lessons', () => {
+    at('2026-10-19T06:00:00+03:00')
+    setDBD({ schedule: { mon: [{ t: '08:00', e: '', s: '' }] } })
+    expect(R.nextTestLessonName()).toBe('Урок')
+    setDBD({ schedule: {} })
+    expect(R.nextTestLessonName()).toBe('Інформатика')
+    setDBD({ schedule: BUILTIN.schedule })
+  })
+})
+
+describe('a new lead time', () => {
+  it('forgets the marks of today and tomorrow that now lie ahead, and resends', () => {
+    at('2026-10-19T07:40:00+03:00')
+    setDBD({
+      schedule: {
+        mon: [
+          { t: '07:50', e: '08:30', s: 'Алгебра' },
+          { t: '08:00', e: '08:45', s: 'Хімія' },
+        ],
+        tue: [{ t: '08:00', e: '08:45', s: 'Хімія' }],
+      },
+    })
+    localStorage.setItem(
+      'vl_nfired',
+      JSON.stringify({ '2026-10-19|07:50': 1, '2026-10-19|08:00': 1, '2026-10-20|08:00': 1, '2026-10-21|08:00': 1 }),
+    )
+    R.nfLoadMaps()
+    R.notifCommitMin(12)
+    // 07:50 − 12 = 07:38 is past; 08:00 − 12 = 07:48 is ahead; the day after tomorrow is not touched
+    expect(Object.keys(R.NFIRED).sort()).toEqual(['2026-10-19|07:50', '2026-10-21|08:00'])
+    expect(JSON.parse(localStorage.getItem('vl_notif')!).min).toBe(12)
+    expect(lastSched().min).toBe(12)
+    setDBD({ schedule: BUILTIN.schedule })
+  })
+})
