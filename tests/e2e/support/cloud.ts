@@ -81,7 +81,7 @@ export async function startTestCloud(
       const q = token ? '?auth=' + encodeURIComponent(token) : ''
       const r = await fetch(`${cloud.rtdbUrl}/${path}.json${q}`, {
         method,
-        ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       })
       const raw = await r.text()
       let doc: unknown = raw

@@ -1,0 +1,216 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ERR, startRtdb, type Rtdb } from './rtdb.ts'
+import type { Who } from './rtdbRules.ts'
+import { startTestCloud } from '../tests/e2e/support/cloud.ts'
+
+const WHO: Record<string, Who> = {
+  pupil: { uid: 'pupil:key', staff: false },
+  other: { uid: 'other', staff: false },
+  staff: { uid: 'boss', staff: true },
+}
+
+let dir: string
+let db: Rtdb
+const open = () => startRtdb({ file: join(dir, 'rtdb.json'), whoami: async (t) => WHO[t] ?? null })
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vl-rtdb-'))
+  db = await open()
+})
+afterEach(async () => {
+  await db.stop()
+  await rm(dir, { recursive: true, force: true })
+})
+
+async function rt(method: string, path: string, body?: unknown, auth = 'staff', raw = false) {
+  const q = auth ? '?auth=' + auth : ''
+  const r = await fetch(`${db.url}/${path}.json${q}`, {
+    method,
+    ...(body === undefined ? {} : { body: raw ? (body as string) : JSON.stringify(body) }),
+  })
+  const text = await r.text()
+  return { status: r.status, doc: text ? JSON.parse(text) : undefined }
+}
+
+describe('values read back as Firebase renders them', () => {
+  it.each([
+    ['a list with a hole at 0', [null, 'a', 'b'], [null, 'a', 'b']],
+    ['an object with index keys, mostly full', { '1': 'a', '2': 'b' }, [null, 'a', 'b']],
+    ['an object with sparse index keys', { '0': 'a', '5': 'b' }, { '0': 'a', '5': 'b' }],
+    ['nulls and empty objects inside', { a: null, b: {}, c: { d: null }, e: 1 }, { e: 1 }],
+    ['an empty list', [], null],
+    ['a list of records', [{ t: '8:00', s: 'А' }], [{ t: '8:00', s: 'А' }]],
+    ['a number, a text, a boolean', { n: 1.5, s: 'x', b: false }, { n: 1.5, s: 'x', b: false }],
+  ])('%s', async (_, value, expected) => {
+    const put = await rt('PUT', 'teachers/x', value)
+    expect(put.status).toBe(200)
+    expect(put.doc).toEqual(expected)
+    expect((await rt('GET', 'teachers/x')).doc).toEqual(expected)
+  })
+
+  it('writing null deletes the node and emptied parents', async () => {
+    await rt('PUT', 'subjects/алгебра/icon', 'atom')
+    expect((await rt('PUT', 'subjects/алгебра/icon', null)).doc).toBeNull()
+    expect((await rt('GET', 'subjects')).doc).toBeNull()
+    await rt('PUT', 'weeks', { inverted: 1 })
+    expect((await rt('DELETE', 'weeks')).doc).toBeNull()
+    expect((await rt('GET', 'weeks')).doc).toBeNull()
+  })
+
+  it('PATCH merges children, also at deeper paths, and POST adds a generated child', async () => {
+    await rt('PUT', 'update/users/u1', { n: 'A', b: 0 })
+    await rt('PATCH', 'update/users', { 'u1/b': -1, u2: { n: 'B' } })
+    expect((await rt('GET', 'update/users')).doc).toEqual({ u1: { n: 'A', b: -1 }, u2: { n: 'B' } })
+    const p = await rt('POST', 'update/log', { a: 1 })
+    expect(p.doc.name).toMatch(/^[-\w]{20}$/)
+  })
+
+  it('percent-encoded segments address the decoded key', async () => {
+    await rt('PUT', 'subjects/%D0%B0%D0%BB%D0%B3%D0%B5%D0%B1%D1%80%D0%B0%20x/icon', 'atom')
+    expect((await rt('GET', 'subjects')).doc).toEqual({ 'алгебра x': { icon: 'atom' } })
+  })
+
+  it('print=silent answers 204 and shallow lists the children', async () => {
+    const r = await fetch(`${db.url}/weeks.json?auth=staff&print=silent`, {
+      method: 'PUT',
+      body: '{"inverted":0,"x":{"y":1}}',
+    })
+    expect(r.status).toBe(204)
+    expect(await (await fetch(`${db.url}/weeks.json?shallow=true`)).json()).toEqual({
+      inverted: true,
+      x: true,
+    })
+  })
+})
+
+describe('keys Firebase refuses', () => {
+  const bad = ['a.b', 'a$b', 'a#b', 'a[b', 'a]b', 'a\u0001b', 'a\u007fb', 'x'.repeat(769)]
+
+  it.each(bad)('in the path: %j', async (k) => {
+    const r = await rt('PUT', 'teachers/' + encodeURIComponent(k), 1)
+    expect(r).toEqual({ status: 400, doc: { error: ERR.path } })
+  })
+
+  it.each([...bad, '', 'a/b'])('in the data: %j, and nothing of the write is applied', async (k) => {
+    await rt('PUT', 'teachers', { keep: 1 })
+    const r = await rt('PUT', 'teachers', { fine: 1, nested: { [k]: 1 } })
+    expect(r.status).toBe(400)
+    expect(Object.keys(r.doc)).toEqual(['error'])
+    expect(r.doc.error).toMatch(/^Invalid data; key /)
+    expect((await rt('GET', 'teachers')).doc).toEqual({ keep: 1 })
+  })
+
+  it('a key of 768 bytes is accepted', async () => {
+    expect((await rt('PUT', 'teachers/' + 'я'.repeat(384), 1)).status).toBe(200)
+  })
+
+  it('a PATCH with one bad key changes nothing', async () => {
+    await rt('PUT', 'teachers', { keep: 1 })
+    const r = await rt('PATCH', 'teachers', { ok: 2, 'a.b': 3 })
+    expect(r).toEqual({ status: 400, doc: { error: ERR.path } })
+    expect((await rt('GET', 'teachers')).doc).toEqual({ keep: 1 })
+  })
+
+  it.each([['{"a":'], ['undefined'], ['']])('a body that is not JSON (%j)', async (body) => {
+    expect(await rt('PUT', 'teachers', body, 'staff', true)).toEqual({
+      status: 400,
+      doc: { error: ERR.parse },
+    })
+  })
+
+  it('a path without .json is not found', async () => {
+    const r = await fetch(db.url + '/teachers')
+    expect(r.status).toBe(404)
+    expect(await r.json()).toEqual({ error: 'Not Found' })
+  })
+})
+
+describe('persistence', () => {
+  it('acknowledged writes survive a restart', async () => {
+    await rt('PUT', 'schedule/mon', [{ t: '8:00', e: '8:45', s: 'А' }])
+    await rt('PATCH', 'update', { webrev: 5 })
+    await db.stop()
+    db = await open()
+    expect((await rt('GET', 'schedule/mon', undefined, '')).doc).toEqual([{ t: '8:00', e: '8:45', s: 'А' }])
+    expect((await rt('GET', 'update/webrev', undefined, '')).doc).toBe(5)
+  })
+
+  it('an unreadable file is set aside, not overwritten', async () => {
+    await db.stop()
+    await writeFile(join(dir, 'rtdb.json'), '{broken')
+    db = await open()
+    expect((await rt('GET', '')).doc).toBeNull()
+    expect((await readdir(dir)).some((f) => f.startsWith('rtdb.json.unreadable-'))).toBe(true)
+  })
+})
+
+describe('rules', () => {
+  const DENIED = { status: 401, doc: { error: ERR.denied } }
+  it.each([
+    ['anyone reads class data', 'GET', 'schedule/mon', '', 200],
+    ['anyone reads the release markers', 'GET', 'update/webrev', '', 200],
+    ['a pupil cannot write the schedule', 'PUT', 'schedule/mon', 'pupil', 401],
+    ['a pupil cannot write a subject icon', 'PUT', 'subjects/алгебра/icon', 'pupil', 401],
+    ['a pupil cannot write the teachers', 'PUT', 'teachers', 'pupil', 401],
+    ['a pupil cannot write the weeks', 'PUT', 'weeks', 'pupil', 401],
+    ['nobody unsigned writes the schedule', 'PUT', 'schedule', '', 401],
+    ['a pupil cannot write the web marker', 'PUT', 'update/webrev', 'pupil', 401],
+    ['a pupil cannot write the release record', 'PUT', 'update/latest', 'pupil', 401],
+    ['a pupil writes its own settings', 'PUT', 'update/web/pupil:key', 'pupil', 200],
+    ['a pupil reads its own settings', 'GET', 'update/web/pupil:key', 'pupil', 200],
+    ["a pupil cannot read another's settings", 'GET', 'update/web/other', 'pupil', 401],
+    [
+      'a pupil writes its own mirror record (by its realtime id)',
+      'PUT',
+      'update/users/pupil_key',
+      'pupil',
+      200,
+    ],
+    ["a pupil cannot write another's mirror record", 'PUT', 'update/users/other', 'pupil', 401],
+    ['a pupil cannot read the user tree', 'GET', 'update/users', 'pupil', 401],
+    ['a pupil reads its own ban marker', 'GET', 'update/admban/pupil_key', 'pupil', 200],
+    ['a pupil cannot set or clear its ban marker', 'DELETE', 'update/admban/pupil_key', 'pupil', 401],
+    ['a pupil cannot set a deletion marker', 'PUT', 'update/admdel/other', 'pupil', 401],
+    ['a pupil reads its own event record', 'GET', 'update/userdev/pupil_key', 'pupil', 200],
+    ['a pupil cannot write an event record', 'PUT', 'update/userdev/pupil_key', 'pupil', 401],
+    ['a pupil cannot read the whole tree', 'GET', '', 'pupil', 401],
+    ['staff write the schedule', 'PUT', 'schedule/mon', 'staff', 200],
+    ['staff read the user tree', 'GET', 'update/users', 'staff', 200],
+    ['staff set a ban marker', 'PUT', 'update/admban/other', 'staff', 200],
+  ])('%s', async (_, method, path, auth, status) => {
+    const r = await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, auth)
+    if (status === 401) expect(r).toEqual(DENIED)
+    else expect(r.status).toBe(status)
+  })
+
+  it('a read of update shows others only the public markers', async () => {
+    await rt('PUT', 'update', { latest: '2.0', webrev: 9, users: { u: { n: 'x' } }, web: { k: { g: 1 } } })
+    expect((await rt('GET', 'update', undefined, 'pupil')).doc).toEqual({ latest: '2.0', webrev: 9 })
+    expect((await rt('GET', 'update', undefined, 'staff')).doc.users).toEqual({ u: { n: 'x' } })
+  })
+
+  it('a token that does not verify is refused, also for public paths', async () => {
+    expect(await rt('GET', 'schedule', undefined, 'forged')).toEqual({
+      status: 401,
+      doc: { error: ERR.auth },
+    })
+  })
+})
+
+describe('with sessions of the Worker', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>> | null = null
+  afterAll(() => cloud?.stop())
+
+  it('a pupil session cannot write class-data paths; a staff session can', async () => {
+    cloud = await startTestCloud()
+    const pupil = await cloud.mint('pupil-1', 'user')
+    const staff = await cloud.mint('staff-1', 'developer')
+    expect((await cloud.rt('PUT', 'subjects/алгебра/icon', 'atom', pupil)).status).toBe(401)
+    expect((await cloud.rt('PUT', 'subjects/алгебра/icon', 'atom', staff)).status).toBe(200)
+    expect((await cloud.rt('PUT', 'update/web/pupil-1', { g: 1 }, pupil)).status).toBe(200)
+    expect((await cloud.rt('GET', 'subjects/алгебра/icon')).doc).toBe('atom')
+  }, 60_000)
+})
