@@ -25,6 +25,9 @@ import {
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { buildVl } from '../store/bridge.ts'
+import { d1Init } from '../store/db.ts'
+import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
+import { d1TickStart } from '../store/poll.ts'
 import {
   nfLoadMaps,
   notifBind,
@@ -126,6 +129,7 @@ export function init(): void {
   // @hook B15 theme
   // B16. SQL schema.
   // @hook B16 schema
+  d1Init()
   // B17. Day tabs; Android sign-in prewarm.
   // @hook B17 tabs
   buildTabs()
@@ -136,11 +140,14 @@ export function init(): void {
   groupsFirstRun()
   // B19. Cached class-data snapshot.
   // @hook B19 cached snapshot
+  d1CacheApply()
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
   // B21. Early snapshot, change-detection poll, first release check.
   // @hook B21 store polls
+  pubEarly()
+  d1TickStart() // also polls at once whenever the page becomes visible again
   // B22. Reminder schedule to the host.
   pushNotifSched(false)
   // @hook B22 reminders
