@@ -75,7 +75,7 @@ describe('the host version', () => {
     { ver: '', want: '3.5.53' },
     { ver: null, want: '3.5.53' },
   ])('ver() = $ver gives $want', ({ ver, want }) => {
-    w.AndroidHost = { ver: () => ver }
+    w.AndroidHost = { ver: () => ver as string }
     expect(hostVersion('3.5.53')).toBe(want)
   })
 
