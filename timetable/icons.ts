@@ -1,0 +1,64 @@
+// Turning icon keys into markup, the join button's play glyph and the logo image.
+import { ICONS } from '../data/icons.ts'
+import { LOGO } from '../data/logo.ts'
+
+export { ICONS, IC_D } from '../data/icons.ts'
+
+/** Keys that draw another icon. */
+export const ICON_ALIAS: Readonly<Record<string, string>> = {
+  ball: 'run',
+  palette: 'palettef',
+  msgd: 'german',
+  msgf: 'english',
+}
+
+/** The drawing used for any key the set does not hold. */
+export const ICON_FALLBACK = 'bookf'
+
+const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
+
+/** A pixel size safe to put into markup; anything unusable becomes 24. */
+function px(sz: unknown): number {
+  const n = Number(sz)
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 24
+}
+
+/** The key whose drawing `name` shows: alias first, unknown keys fall back to the book. */
+export function iconKey(name: unknown): string {
+  let k = typeof name === 'string' ? name : ''
+  if (has(ICON_ALIAS, k)) k = ICON_ALIAS[k]!
+  return has(ICONS, k) ? k : ICON_FALLBACK
+}
+
+/** Markup of a square vector icon for key `name` at `sz` px (class data keys are only looked up, never echoed). */
+export function icon(name: unknown, sz: unknown = 24): string {
+  const s = px(sz)
+  return (
+    `<svg class="ic" xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 24 24" fill="none" ` +
+    `stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">` +
+    ICONS[iconKey(name)] +
+    '</svg>'
+  )
+}
+
+/** The join button's small play sign; the name is accepted for call-site symmetry only. */
+export function iconSvg(_name?: unknown): string {
+  return (
+    '<svg class="ic-play" xmlns="http://www.w3.org/2000/svg" width="11" height="11" viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
+    '<path d="M7 4.2v15.6L19.6 12z" fill="#e0e7ff" stroke="#e0e7ff" stroke-width="2" stroke-linejoin="round"/></svg>'
+  )
+}
+
+/** Corner radius of the logo at `sz` px. */
+export function logoRadius(sz: unknown): number {
+  return Math.max(6, Math.round(px(sz) * 0.22))
+}
+
+/** The logo image at `sz` px, decorative (empty alternative text). */
+export function logoMark(sz: unknown): string {
+  const s = px(sz)
+  return (
+    `<img class="logo-mark" src="${LOGO}" width="${s}" height="${s}" alt="" draggable="false" ` +
+    `style="display:block;width:${s}px;height:${s}px;border-radius:${logoRadius(s)}px">`
+  )
+}
