@@ -1,5 +1,5 @@
 // Staff commands against a running local stack started with session minting on
-// (tests, or `VL_CONTROL=1 npm start`). Goes through the gateway like any program.
+// (tests, or `VL_TEST_MINT=1 npm start`). Goes through the gateway like any program.
 //   npx tsx cloud/cli.ts save-day <worker> <mon..fri> "Алгебра 08:00-08:45" "Фізика 08:55-09:40" …
 //   npx tsx cloud/cli.ts bump <worker>
 
@@ -14,7 +14,7 @@ async function mintStaff(worker: string): Promise<string> {
   })
   const doc = (await r.json().catch(() => null)) as { ok?: boolean; token?: string } | null
   if (!doc?.ok || !doc.token)
-    throw new Error('this stack does not mint sessions (start it with VL_CONTROL=1)')
+    throw new Error('this stack does not mint sessions (start it with VL_TEST_MINT=1)')
   return doc.token
 }
 

@@ -14,7 +14,7 @@ export interface CloudOptions {
   /** 0 or absent: a free port. */
   workerPort?: number
   rtdbPort?: number
-  /** Enables POST /__test/mint; only for stacks started by tests. */
+  /** Enables POST /__test/mint; only for stacks started by tests. Absent: VL_TEST_MINT=1 in the environment. */
   testMint?: boolean
   host?: string
   /** Session signing key; absent: VL_SESSION_KEY from the environment, else the local default. */
@@ -76,7 +76,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     d1Persist: join(opts.dataDir, 'd1'),
     bindings: {
       VL_LOCAL: '1',
-      VL_TEST_MINT: opts.testMint ? '1' : '0',
+      VL_TEST_MINT: (opts.testMint ?? process.env.VL_TEST_MINT === '1') ? '1' : '0',
       SESSION_KEY: opts.sessionKey ?? process.env.VL_SESSION_KEY ?? '',
     },
   })
