@@ -325,6 +325,17 @@ function nextFrame(cb: () => void): void {
 
 export const TITLE_MIN_PX = 10.5
 
+/** How far a title's text reaches past its box, to the fraction of a pixel. */
+function overflowsBy(t: HTMLElement): number {
+  try {
+    const r = document.createRange()
+    r.selectNodeContents(t)
+    return r.getBoundingClientRect().width - t.getBoundingClientRect().width
+  } catch {
+    return 0
+  }
+}
+
 /** Shrinks card titles that do not fit, in 0.5 px steps, to no less than 10.5 px. */
 export function fitLessonTitles(): void {
   nextFrame(() => {
@@ -333,7 +344,13 @@ export function fitLessonTitles(): void {
     list.querySelectorAll<HTMLElement>('.card .c-name').forEach((t) => {
       t.style.fontSize = ''
       let size = parseFloat(getComputedStyle(t).fontSize) || 15
-      for (let n = 0; n < 24 && size > TITLE_MIN_PX && t.scrollWidth - t.clientWidth > 1; n++) {
+      let n = 0
+      for (; n < 24 && size > TITLE_MIN_PX && t.scrollWidth - t.clientWidth > 1; n++) {
+        size = Math.max(TITLE_MIN_PX, size - 0.5)
+        t.style.fontSize = size + 'px'
+      }
+      // whole-pixel widths hide a fraction of a pixel that still turns the end into an ellipsis
+      if (n < 24 && size > TITLE_MIN_PX && overflowsBy(t) > 0.01) {
         size = Math.max(TITLE_MIN_PX, size - 0.5)
         t.style.fontSize = size + 'px'
       }

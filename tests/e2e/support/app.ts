@@ -1,0 +1,130 @@
+// Starts the page for a test and opens it as a pupil would. Every test reaches the app through
+// these helpers, so the stack behind them can change in one place.
+import { test as base, expect, type Page } from '@playwright/test'
+import type { AddressInfo } from 'node:net'
+import { serveWww } from '../../../scripts/start.ts'
+
+export interface Stack {
+  /** Address of the page. */
+  url: string
+  close(): Promise<void>
+}
+
+/** Serves the built www/ on a free loopback port. */
+export async function startStack(): Promise<Stack> {
+  const server = serveWww()
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => ok())
+  })
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/main/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections()
+        server.close(() => ok())
+      }),
+  }
+}
+
+export interface OpenOptions {
+  /** Local wall-clock time the page starts at ("2026-10-12T10:40:00"); the clock then runs. */
+  at?: string
+  /** Local storage entries present before the page loads. */
+  storage?: Record<string, string>
+  /** The pupil's groups (group 1 everywhere unless given); null starts as a first run. */
+  groups?: Record<string, 1 | 2> | null
+  /** Query and fragment to append to the address. */
+  query?: string
+  /** Wait until the boot screen has gone (default true). */
+  revealed?: boolean
+}
+
+/** The time zone the browser runs in (playwright.config.ts). */
+export const TZ = 'Europe/Kyiv'
+
+/** The moment at which the browser's wall clock shows `local` ("2026-10-12T10:40:00"). */
+export function localTime(local: string, tz = TZ): Date {
+  const [d, t = '00:00:00'] = local.split('T')
+  const [y, mo, da] = d!.split('-').map(Number)
+  const [h, mi, se = 0] = t.split(':').map(Number)
+  const wall = Date.UTC(y!, mo! - 1, da!, h!, mi!, se!)
+  const fmt = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  const shown = (ms: number) => {
+    const p = Object.fromEntries(fmt.formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]))
+    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!)
+  }
+  // two rounds settle the offset also next to a daylight-saving change
+  let ms = wall - (shown(wall) - wall)
+  ms = wall - (shown(ms) - ms)
+  return new Date(ms)
+}
+
+export const GROUPS_1: Record<string, 1 | 2> = {
+  'англійська мова': 1,
+  'німецька мова': 1,
+  'українська мова': 1,
+  інформатика: 1,
+  'трудове навчання': 1,
+}
+
+function seed(opt: OpenOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const g = opt.groups === undefined ? GROUPS_1 : opt.groups
+  if (g) out.vl_groups2 = JSON.stringify(g)
+  return { ...out, ...opt.storage }
+}
+
+/**
+ * Opens the app. A minimal desktop message channel stands in for the host: the page counts as
+ * hosted, and what it posts is kept in `window.__hostSent`.
+ */
+export async function openApp(page: Page, stack: Stack, opt: OpenOptions = {}): Promise<void> {
+  if (opt.at) await page.clock.install({ time: localTime(opt.at) })
+  await page.addInitScript((storage: Record<string, string>) => {
+    const w = window as unknown as { chrome?: Record<string, unknown>; __hostSent: string[] }
+    w.__hostSent = []
+    w.chrome = w.chrome || {}
+    w.chrome.webview = { postMessage: (m: string) => w.__hostSent.push(String(m)) }
+    if (sessionStorage.getItem('vl_test_seeded')) return
+    sessionStorage.setItem('vl_test_seeded', '1')
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+  }, seed(opt))
+  await page.goto(stack.url + (opt.query ?? ''))
+  if (opt.revealed !== false) await waitRevealed(page)
+}
+
+export async function waitRevealed(page: Page): Promise<void> {
+  await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+}
+
+/** Messages the page posted to the host. */
+export function hostSent(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __hostSent: string[] }).__hostSent.slice())
+}
+
+/** Playwright's test with a stack per worker. */
+export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
+  workerStack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = await startStack()
+      await use(s)
+      await s.close()
+    },
+    { scope: 'worker' },
+  ],
+  stack: async ({ workerStack }, use) => use(workerStack),
+})
+
+export { expect }
