@@ -24,6 +24,7 @@ import {
 } from '../timetable/schedule.ts'
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
+import { clockRegister } from '../timetable/clock.ts'
 import { buildVl } from '../store/bridge.ts'
 import { d1Init } from '../store/db.ts'
 import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
@@ -84,6 +85,7 @@ buildVl()
 notifRegister()
 groupsRegister()
 joinRegister()
+clockRegister()
 // @hook A12 callback object
 
 /* ---- B. init ---- */

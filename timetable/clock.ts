@@ -1,6 +1,7 @@
 // The interface's "now": today's weekday (fixed at load), the minute of the day, and a
 // simulated clock the host can set.
 
+import { vlRegister } from '../store/bridge.ts'
 import { render, sel, setSel } from './schedule.ts'
 
 /** Weekday at load (0 Sunday … 6 Saturday); "today" does not move while the page stays loaded. */
@@ -48,4 +49,9 @@ export function setFake(h: unknown, m: unknown, d: unknown): boolean {
   setSel(isSchoolDay(dd) ? dd - 1 : 0)
   render(false)
   return true
+}
+
+/** The member of `__vl` that belongs to the clock. */
+export function clockRegister(): void {
+  vlRegister('setFake', setFake)
 }
