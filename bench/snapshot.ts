@@ -51,13 +51,14 @@ try {
   const base = JSON.parse(text) as Record<string, any>
   // alternate two documents so that every apply really changes the data
   const other = structuredClone(base)
-  other.schedule.mon[0].s = other.schedule.mon[0].s + ' '
+  other.schedule.mon[0].s = other.schedule.mon[0].s + ' 2'
   const apply: number[] = []
   const same: number[] = []
+  let changed = 0
   for (let i = 0; i < ROUNDS; i++) {
     const doc = JSON.parse(JSON.stringify(i % 2 ? base : other))
     let t0 = performance.now()
-    applyDb(doc)
+    if (applyDb(doc)) changed++
     apply.push(performance.now() - t0)
     t0 = performance.now()
     applyDb(doc)
@@ -66,7 +67,9 @@ try {
   console.log(`snapshot: ${text.length} characters of JSON, ${ROUNDS} rounds`)
   console.log('                          p50          p99')
   console.log(`read through gateway ${ms(pct(read, 50))} ${ms(pct(read, 99))}`)
-  console.log(`apply (changed)      ${ms(pct(apply, 50))} ${ms(pct(apply, 99))}`)
+  console.log(
+    `apply (changed)      ${ms(pct(apply, 50))} ${ms(pct(apply, 99))}   (${changed} of ${ROUNDS} changed the data)`,
+  )
   console.log(`apply (same again)   ${ms(pct(same, 50))} ${ms(pct(same, 99))}`)
   console.log('(growth with the number of programs: bench/gateway.ts, snapshot read table)')
 } finally {
