@@ -12,6 +12,8 @@ import {
   setBootReady,
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
+import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
+import { settingsBind } from './settings.ts'
 import {
   buildTabs,
   dayKey,
@@ -25,7 +27,9 @@ import {
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { clockRegister } from '../timetable/clock.ts'
-import { buildVl } from '../store/bridge.ts'
+import { buildVl, vlInAppCheck } from '../store/bridge.ts'
+import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
+import { logoFill } from '../timetable/icons.ts'
 import { d1Init } from '../store/db.ts'
 import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
 import { d1TickStart } from '../store/poll.ts'
@@ -41,6 +45,7 @@ import {
 /* ---- A. page-level steps, in order ---- */
 
 // A1. In-app check: outside a host the lock notice is drawn and the code stops here.
+vlInAppCheck()
 // @hook A1 in-app check
 
 // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed).
@@ -61,6 +66,7 @@ initS()
 // A6. Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
 notifLoad()
 loadJoinSettings()
+themeLoad()
 // @hook A6 stored settings
 
 // A7. The day the schedule shows first.
@@ -85,6 +91,8 @@ buildVl()
 notifRegister()
 groupsRegister()
 joinRegister()
+navRegister()
+themeRegister()
 clockRegister()
 // @hook A12 callback object
 
@@ -98,15 +106,18 @@ export function init(): void {
   // B3. Remember-me guard.
   // @hook B3 remember-me guard
   // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
+  logoFill()
   // @hook B4 logos
   // B5. Update screen and release-notes buttons.
   // @hook B5 update buttons
   // B6. Top bar, drawer, bottom bar.
   // @hook B6 navigation
+  navBind()
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
   notifBind()
   initGroups()
   initJoin()
+  settingsBind()
   // @hook B7 settings controls
   // B8. Permission rows.
   // @hook B8 permission rows
@@ -123,11 +134,10 @@ export function init(): void {
   // @hook B13 sign-in nudge
   // B14. Keyboard handler and swipe between days.
   // @hook B14 keys and swipe
-  document.addEventListener('keydown', (e) => {
-    if (dayKey(e, () => BOOT_LINKS.updOpen())) e.preventDefault()
-  })
+  installKeys()
   installSwipe()
   // B15. Stored theme, without saving.
+  applyTheme(THEME, false)
   // @hook B15 theme
   // B16. SQL schema.
   // @hook B16 schema
@@ -137,6 +147,7 @@ export function init(): void {
   buildTabs()
   // B18. The first screen.
   // @hook B18 first screen
+  showMain(true)
   render(false)
   // no sign-in on this build yet: a first run goes straight to the group chooser
   groupsFirstRun()
@@ -196,3 +207,4 @@ try {
 
 // A14. View switching, bottom bar and segmented controls.
 // @hook A14 views and segments
+navInstall()

@@ -4,7 +4,7 @@ import { serveWww } from '../../scripts/start.ts'
 import { startHostStack, type Flavour, type HostStack } from './support/hosts.ts'
 
 // Monday 19 October 2026, an online week, before the first lesson.
-const AT = '2026-10-19T07:30:00'
+const AT = '2026-10-19T07:30:00+03:00'
 const GROUPS = JSON.stringify({
   'англійська мова': 1,
   'німецька мова': 1,
@@ -13,7 +13,12 @@ const GROUPS = JSON.stringify({
   'трудове навчання': 1,
 })
 
-async function open(page: Page, h: HostStack, path = '', storage: Record<string, string> = { vl_groups2: GROUPS }) {
+async function open(
+  page: Page,
+  h: HostStack,
+  path = '',
+  storage: Record<string, string> = { vl_groups2: GROUPS },
+) {
   await page.clock.install({ time: new Date(AT) })
   await page.addInitScript((s: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return
@@ -34,11 +39,19 @@ test.describe('outside a host', () => {
       await page.goto(`http://127.0.0.1:${port}/main/`)
       const lock = page.locator('#vlLock')
       await expect(lock.locator('h1')).toHaveText('Vorlenta працює тільки в застосунку')
-      await expect(lock.getByRole('link', { name: '⬇ Завантажити для Windows' })).toHaveAttribute('href', /Vorlenta\.exe$/)
-      await expect(lock.getByRole('link', { name: '⬇ Завантажити для Android' })).toHaveAttribute('href', /Vorlenta\.apk$/)
+      await expect(lock.getByRole('link', { name: '⬇ Завантажити для Windows' })).toHaveAttribute(
+        'href',
+        /Vorlenta\.exe$/,
+      )
+      await expect(lock.getByRole('link', { name: '⬇ Завантажити для Android' })).toHaveAttribute(
+        'href',
+        /Vorlenta\.apk$/,
+      )
       expect(await page.title()).toBe('Vorlenta')
       await expect(page.locator('#boot')).toHaveCount(0)
-      expect(await page.evaluate(() => (window as unknown as { __VL_LOCKED__?: boolean }).__VL_LOCKED__)).toBe(true)
+      expect(
+        await page.evaluate(() => (window as unknown as { __VL_LOCKED__?: boolean }).__VL_LOCKED__),
+      ).toBe(true)
       expect(errors).toContain('Vorlenta: запуск лише в застосунку (Windows / Android)')
       // removing the notice or its rule brings both back
       await page.evaluate(() => {
@@ -62,11 +75,15 @@ for (const flavour of ['desktop', 'android', 'web'] as Flavour[]) {
     })
     test.afterAll(async () => h.close())
 
-    test('the page runs, and the root address moves to /main/ keeping query and fragment', async ({ page }) => {
+    test('the page runs, and the root address moves to /main/ keeping query and fragment', async ({
+      page,
+    }) => {
       await open(page, h)
       await page.goto(h.origin + '/?a=1&b=%D0%B6#frag')
       await expect(page).toHaveURL(h.origin + '/main/?a=1&b=%D0%B6#frag')
-      expect(await page.evaluate(() => (window as unknown as { __VL_IN_APP__?: boolean }).__VL_IN_APP__)).toBe(true)
+      expect(
+        await page.evaluate(() => (window as unknown as { __VL_IN_APP__?: boolean }).__VL_IN_APP__),
+      ).toBe(true)
       await expect(page.locator('#vlLock')).toHaveCount(0)
       await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
       // /main followed directly by a query stays where it is
@@ -90,7 +107,11 @@ test.describe('android stand-in', () => {
     await open(page, h)
     await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
     await page.locator('#list .card').nth(4).click()
-    await expect.poll(async () => (await h.control.state()).calls.map((c) => c.fn).filter((f) => f === 'markLesson' || f === 'open')).toEqual(['markLesson', 'open'])
+    await expect
+      .poll(async () =>
+        (await h.control.state()).calls.map((c) => c.fn).filter((f) => f === 'markLesson' || f === 'open'),
+      )
+      .toEqual(['markLesson', 'open'])
     const s = await h.control.state()
     expect(s.marks).toEqual([{ name: 'Алгебра', t: '11:50' }])
     expect(s.opened[0]).toMatch(/^zoommtg:\/\/.+\/join\?action=join&confno=36018159083/)

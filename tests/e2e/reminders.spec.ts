@@ -3,7 +3,7 @@ import { BUILTIN } from '../../data/classdata.ts'
 import { startHostStack, type HostStack } from './support/hosts.ts'
 
 // Monday 19 October 2026, an online week.
-const AT = '2026-10-19T07:50:00'
+const AT = '2026-10-19T07:50:00+03:00'
 const GROUPS = JSON.stringify({
   'англійська мова': 1,
   'німецька мова': 1,
@@ -23,7 +23,9 @@ async function open(page: Page, h: HostStack, storage: Record<string, string> = 
   await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
 }
 
-const local = (h: number, m: number) => new Date(2026, 9, 19, h, m).getTime()
+/** A moment of 19 October 2026, Kyiv time. */
+const local = (h: number, m: number) =>
+  Date.parse(`2026-10-19T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00+03:00`)
 
 test.use({ timezoneId: 'Europe/Kyiv' })
 
@@ -50,7 +52,10 @@ test.describe('desktop reminders', () => {
     await expect.poll(async () => (await h.control.state()).schedules.length).toBe(2)
     const again = (await h.control.state()).schedules[1]!
     expect(again.q).toBe(true)
-    expect(again.items.find((i) => i.d === '2026-10-19' && i.t === '08:00')).toMatchObject({ r60: 1, at: local(7, 59) })
+    expect(again.items.find((i) => i.d === '2026-10-19' && i.t === '08:00')).toMatchObject({
+      r60: 1,
+      at: local(7, 59),
+    })
   })
 
   test('a fired reminder is not sent again; a tap opens the lesson own current link', async ({ page }) => {
@@ -63,7 +68,9 @@ test.describe('desktop reminders', () => {
       .toEqual({ '2026-10-19|11:50': 1 })
 
     await h.control.tap('https://stale.example/j/111111111')
-    await expect.poll(async () => (await h.control.state()).opened).toEqual([BUILTIN.subjects['алгебра']!.link])
+    await expect
+      .poll(async () => (await h.control.state()).opened)
+      .toEqual([BUILTIN.subjects['алгебра']!.link])
 
     // the next schedule (a settings change resends it) has no 11:50 of today any more
     await page.evaluate(() => (window as unknown as { __vl: Record<string, () => void> }).__vl.showSetup?.())
@@ -120,8 +127,8 @@ test.describe('android reminders', () => {
     await h.control.perm({ notif: true })
     await open(page, h)
     await page.evaluate(() => (document.getElementById('bTestN') as HTMLElement).click())
-    await expect.poll(async () => (await h.control.state()).tests).toEqual([
-      { name: 'Зарубіжна література', t: '07:55', min: '5', snd: '1' },
-    ])
+    await expect
+      .poll(async () => (await h.control.state()).tests)
+      .toEqual([{ name: 'Зарубіжна література', t: '07:55', min: '5', snd: '1' }])
   })
 })
