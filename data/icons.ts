@@ -279,7 +279,7 @@ export const ICONS: Record<string, string> = {
   cake:
     '<path d="M3.5 21.5h17M5 21.5V15a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2v6.5"/>' +
     '<path d="M5 16.8c1.2.8 2.3.8 3.5 0s2.3-.8 3.5 0 2.3.8 3.5 0 2.3-.8 3.5 0M8.5 13v-3M12 13v-3M15.5 13v-3"/>' +
-    `<path${F} d="M8.5 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3zM12 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3zM15.5 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3z" stroke="currentColor" stroke-width="1.2"/>`,
+    `<path fill="currentColor" stroke-width="1.2" d="M8.5 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3zM12 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3zM15.5 8c-.8-.6-.8-1.8 0-3 .8 1.2.8 2.4 0 3z"/>`,
   bulb: '<path d="M12 2.5a6.5 6.5 0 0 0-4 11.6c.7.6 1 1.3 1 2.1V18h6v-1.8c0-.8.3-1.5 1-2.1A6.5 6.5 0 0 0 12 2.5z"/><path d="M9.5 21.5h5M12 18v-4.5"/>',
   brain:
     '<path d="M12 5.5a3 3 0 0 0-5.5-1.3A3 3 0 0 0 4 8.2a3.2 3.2 0 0 0-.6 5.6A3.3 3.3 0 0 0 6.5 19a3 3 0 0 0 5.5.8z"/>' +
@@ -313,7 +313,7 @@ export const ICONS: Record<string, string> = {
   target: `<circle cx="12" cy="12" r="9.5"/><circle cx="12" cy="12" r="5.8"/><circle${F} cx="12" cy="12" r="2.2"/>`,
   medal:
     '<path d="M8.6 10.5L5.8 2.5h4.1L12 7.3l2.1-4.8h4.1l-2.8 8"/><circle cx="12" cy="15.5" r="6"/>' +
-    `<path${F} stroke-width="1" stroke="currentColor" d="${starPath(12, 15.7, 3, 1.3)}"/>`,
+    `<path fill="currentColor" stroke-width="1" d="${starPath(12, 15.7, 3, 1.3)}"/>`,
   trophy:
     '<path d="M7.5 3h9v6.5a4.5 4.5 0 0 1-9 0z"/><path d="M7.5 5.3H5.2a2.3 2.3 0 0 0 0 4.6h2.6M16.5 5.3h2.3a2.3 2.3 0 0 1 0 4.6h-2.6"/>' +
     '<path d="M12 14v3.5M8.5 21.5h7l-1-4h-5z"/>',

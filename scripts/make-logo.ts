@@ -49,7 +49,7 @@ async function main(): Promise<void> {
       `<!doctype html><html><body style="margin:0;background:transparent">${LOGO_SVG}</body></html>`,
     )
     const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-    writeFileSync(join(root, 'www/logo.png'), png)
+    writeFileSync(join(root, 'www/logo.png'), new Uint8Array(png))
     const uri = 'data:image/png;base64,' + png.toString('base64')
     writeFileSync(
       join(root, 'data/logo.ts'),

@@ -62,3 +62,19 @@ export function logoMark(sz: unknown): string {
     `style="display:block;width:${s}px;height:${s}px;border-radius:${logoRadius(s)}px">`
   )
 }
+
+/** Where the code puts the logo, and at what size: drawer head, update screen, install screen. */
+export const LOGO_SLOTS: ReadonlyArray<readonly [string, number]> = [
+  ['dwLogo', 36],
+  ['upLogo', 74],
+  ['instLogo', 74],
+]
+
+/** Puts the logo into each slot of the markup that exists and is still empty. */
+export function logoFill(): void {
+  if (typeof document === 'undefined') return
+  for (const [id, sz] of LOGO_SLOTS) {
+    const e = document.getElementById(id)
+    if (e && !e.querySelector('img')) e.innerHTML = logoMark(sz)
+  }
+}
