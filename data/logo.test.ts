@@ -16,6 +16,8 @@ describe('the logo', () => {
 
   it('is embedded unchanged as the data address', () => {
     expect(LOGO.startsWith('data:image/png;base64,')).toBe(true)
-    expect(Buffer.from(LOGO.slice('data:image/png;base64,'.length), 'base64').equals(file)).toBe(true)
+    const b64 = LOGO.slice('data:image/png;base64,'.length)
+    expect(b64.length).toBe(file.toString('base64').length)
+    expect(b64 === file.toString('base64')).toBe(true)
   })
 })
