@@ -160,3 +160,21 @@ test.describe('swipe', () => {
     })
   }
 })
+
+test.describe('rooms', () => {
+  test('the room chip stops after 12:35', async ({ page, stack }) => {
+    const mon = [
+      { t: '12:35', e: '13:00', s: 'Алгебра' },
+      { t: '13:00', e: '13:45', s: 'Алгебра' },
+      { t: '13:50', e: '14:35', s: 'Фізика' },
+    ]
+    await openApp(page, stack, {
+      at: `${MON}T07:00:00`,
+      storage: { vl_cache: JSON.stringify({ ts: 1, data: { schedule: { mon } } }) },
+    })
+    await expect(cards(page)).toHaveCount(3)
+    await expect(cards(page).nth(0).locator('.c-room')).toHaveText('№310')
+    await expect(cards(page).nth(1).locator('.c-room')).toHaveCount(0)
+    await expect(cards(page).nth(2).locator('.c-room')).toHaveCount(0)
+  })
+})

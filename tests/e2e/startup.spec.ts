@@ -1,0 +1,89 @@
+import { expect, openApp, test } from './support/app.ts'
+
+test.describe('start-up', () => {
+  test('the boot screen shows the logo and its count, then reveals the schedule', async ({ page, stack }) => {
+    await openApp(page, stack, { at: '2026-10-12T09:00:00', revealed: false })
+    const boot = page.locator('#boot')
+    await expect(boot).not.toHaveClass(/\bpre\b/)
+    await expect(page.locator('#btPct')).toHaveText(/^\d{1,3}%$/)
+    await expect(boot).toHaveClass(/hidden/, { timeout: 20_000 })
+    await expect(page.locator('body')).toHaveClass(/\bready\b/)
+    await expect(page.locator('#list .card')).toHaveCount(5)
+    await expect(page.locator('#btPct')).toHaveText('100%')
+  })
+
+  test('the boot bar never passes 88 % before it may finish', async ({ page, stack }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __bootSeen: [number, number][]; __codeAt: number }
+      w.__bootSeen = []
+      w.__codeAt = 0
+      new MutationObserver((recs) => {
+        for (const r of recs) {
+          r.addedNodes.forEach((n) => {
+            if (n instanceof HTMLScriptElement && /app\.js/.test(n.src) && !w.__codeAt)
+              w.__codeAt = performance.now()
+            if (n.nodeType === 3 && n.parentElement?.id === 'btPct')
+              w.__bootSeen.push([performance.now(), parseInt(n.textContent || '0', 10)])
+          })
+          if (r.type === 'characterData' && r.target.parentElement?.id === 'btPct')
+            w.__bootSeen.push([performance.now(), parseInt(r.target.textContent || '0', 10)])
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await openApp(page, stack)
+    const { seen, codeAt } = await page.evaluate(() => {
+      const w = window as unknown as { __bootSeen: [number, number][]; __codeAt: number }
+      return { seen: w.__bootSeen, codeAt: w.__codeAt }
+    })
+    expect(codeAt).toBeGreaterThan(0)
+    // the count starts when the code loads, which is no earlier than its script element
+    const early = seen.filter(([t]) => t < codeAt + 1100)
+    expect(early.length).toBeGreaterThan(3)
+    for (const [, v] of early) expect(v).toBeLessThanOrEqual(88)
+    expect(seen.at(-1)![1]).toBe(100)
+  })
+
+  test('a title added later disappears', async ({ page, stack }) => {
+    await openApp(page, stack)
+    await page.evaluate(() => {
+      const b = document.createElement('button')
+      b.id = 'late'
+      b.title = 'підказка'
+      document.body.append(b)
+      document.getElementById('dayName')!.setAttribute('title', 'ще одна')
+    })
+    await expect(page.locator('#late')).not.toHaveAttribute('title')
+    await expect(page.locator('#dayName')).not.toHaveAttribute('title')
+    await expect(page.locator('[title]')).toHaveCount(0)
+  })
+
+  test('an error thrown in init leaves only the fallback text', async ({ page, stack }) => {
+    // the day tabs' container never reaches the code, so building the tabs throws
+    await page.addInitScript(() => {
+      new MutationObserver(() => document.getElementById('tabs')?.remove()).observe(document, {
+        subtree: true,
+        childList: true,
+      })
+    })
+    await openApp(page, stack, { revealed: false })
+    const body = page.locator('body')
+    await expect(body.locator('> *')).toHaveCount(1)
+    const p = body.locator('> p')
+    await expect(p).toHaveText(/^Помилка інтерфейсу: \S/)
+    await expect(p).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(p).toHaveCSS('margin-top', '30px')
+    await expect(page.locator('#boot')).toHaveCount(0)
+  })
+
+  test('a long touch on a card leaves nothing selected', async ({ page, stack }) => {
+    await openApp(page, stack, { at: '2026-10-12T09:00:00' })
+    const name = page.locator('#list .card .c-name').first()
+    const box = (await name.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const pt = [{ x: box.x + 10, y: box.y + box.height / 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('')
+  })
+})
