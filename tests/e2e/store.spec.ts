@@ -1,0 +1,300 @@
+// Change detection and class-data saves end to end: the built page in Chromium, inside the host
+// stand-ins, against the local Worker (D1) and the realtime stand-in.
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { startHost, type RunningHost } from '../../hosts/server.ts'
+import type { Flavour } from '../../hosts/core.ts'
+import { SQL } from '../../store/statements.ts'
+import { startTestCloud, type TestCloud } from './support/cloud.ts'
+
+const run = promisify(execFile)
+const GROUPS = {
+  'англійська мова': 1,
+  'німецька мова': 1,
+  'українська мова': 1,
+  інформатика: 1,
+  'трудове навчання': 1,
+}
+/** A Monday of an online week, in the morning. */
+const MON_9 = '2026-10-12T09:00:00'
+
+interface Stack {
+  cloud: TestCloud
+  hosts: RunningHost[]
+  stop(): Promise<void>
+}
+
+async function startStack(flavours: Flavour[] = ['desktop']): Promise<Stack> {
+  const cloud = await startTestCloud()
+  const dirs: string[] = []
+  const hosts: RunningHost[] = []
+  for (const flavour of flavours) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vl-host-'))
+    dirs.push(dataDir)
+    hosts.push(
+      await startHost({
+        flavour,
+        port: 0,
+        dataDir,
+        cloud: { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl },
+        control: true,
+      }),
+    )
+  }
+  return {
+    cloud,
+    hosts,
+    async stop() {
+      for (const h of hosts) await h.close()
+      await cloud.stop()
+      for (const d of dirs) await rm(d, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Opens a program in its own browser context, as a pupil with groups chosen. */
+async function openProgram(browser: Browser, host: RunningHost, opt: { clock?: string } = {}): Promise<Page> {
+  const ctx = await browser.newContext({ locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+  const page = await ctx.newPage()
+  if (opt.clock) await page.clock.install({ time: new Date(opt.clock) })
+  await page.addInitScript((g) => {
+    if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g)
+  }, JSON.stringify(GROUPS))
+  await page.goto(host.url)
+  if (opt.clock) {
+    // the boot screen's own timers run on the simulated clock
+    for (let i = 0; i < 40 && !(await page.locator('#boot.hidden').count()); i++) await page.clock.runFor(500)
+  }
+  await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+  return page
+}
+
+type HostState = { messages: string[]; calls: { fn: string; args: unknown[] }[]; schedules: unknown[] }
+async function hostState(h: RunningHost): Promise<HostState> {
+  return (await (await fetch(h.controlUrl + '/state')).json()) as HostState
+}
+
+/** The SQL texts a program sent through its host, in order. */
+async function sqlSent(h: RunningHost): Promise<string[]> {
+  const s = await hostState(h)
+  const out: string[] = []
+  for (const m of s.messages) {
+    if (!m.startsWith('vl:cfq|')) continue
+    const rest = m.slice(7)
+    out.push(JSON.parse(rest.slice(rest.indexOf('|') + 1)).sql)
+  }
+  for (const c of s.calls) if (c.fn === 'cfq') out.push(JSON.parse(String(c.args[1])).sql)
+  return out
+}
+const count = async (h: RunningHost, sql: string) => (await sqlSent(h)).filter((s) => s === sql).length
+const polls = (h: RunningHost) => count(h, SQL.metaRevs)
+const snapReads = (h: RunningHost) => count(h, SQL.snapFull)
+
+/** Waits (real time) until `n` more polls have gone out and been answered. */
+async function morePolls(h: RunningHost, n: number): Promise<void> {
+  const want = (await polls(h)) + n
+  await expect.poll(() => polls(h), { timeout: 8000 * n + 10_000 }).toBeGreaterThanOrEqual(want)
+  await new Promise((r) => setTimeout(r, 300))
+}
+
+/** Moves a simulated page clock one poll period and waits for that poll's answer. */
+async function stepPoll(page: Page, h: RunningHost, ms = 5000): Promise<void> {
+  const before = await polls(h)
+  await page.clock.runFor(ms)
+  await expect.poll(() => polls(h), { timeout: 5000 }).toBe(before + 1)
+  await new Promise((r) => setTimeout(r, 60))
+}
+
+async function d1(cloud: TestCloud, sql: string, ...params: unknown[]): Promise<void> {
+  const db = await cloud.mf.getD1Database('DB')
+  await db
+    .prepare(sql)
+    .bind(...params)
+    .run()
+}
+const setMeta = (cloud: TestCloud, key: string, val: unknown) =>
+  d1(
+    cloud,
+    'INSERT INTO _meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val',
+    key,
+    JSON.stringify(val),
+  )
+
+const cards = (page: Page) => page.locator('#list .card .c-name')
+
+let stack: Stack
+test.afterEach(async () => {
+  await stack?.stop()
+})
+
+test('a fresh database gets its revision rows from the first program, without a snapshot read', async ({
+  browser,
+}) => {
+  stack = await startStack()
+  const [h] = stack.hosts
+  expect(await stack.cloud.rows(SQL.metaRevs)).toEqual([])
+  const page = await openProgram(browser, h!)
+  await morePolls(h!, 1)
+  await expect
+    .poll(async () => (await stack.cloud.rows(SQL.metaRevs))!.map((r) => [r.key, r.rev]).sort())
+    .toEqual([
+      ['snap', 1],
+      ['upd', 1],
+    ])
+  const reads = await snapReads(h!)
+  expect(reads).toBe(1) // the early read at start
+  await morePolls(h!, 2)
+  expect(await snapReads(h!)).toBe(reads)
+  expect(await count(h!, SQL.healSnap)).toBe(1)
+  await expect(cards(page)).toHaveCount(5)
+})
+
+test('"snap" 7 → 8 reads one snapshot; old events are not replayed, a ban for another user does nothing', async ({
+  browser,
+}) => {
+  stack = await startStack()
+  const [h] = stack.hosts
+  const { cloud } = stack
+  await setMeta(cloud, 'snap', { rev: 7 })
+  await setMeta(cloud, 'upd', { rev: 1 })
+  await setMeta(cloud, 'ev', { n: 100, t: 'sched', u: '' })
+  const page = await openProgram(browser, h!)
+  await morePolls(h!, 2)
+  const reads = await snapReads(h!)
+
+  await setMeta(cloud, 'snap', { rev: 8 })
+  await morePolls(h!, 1)
+  expect(await snapReads(h!)).toBe(reads + 1)
+  await morePolls(h!, 1)
+  expect(await snapReads(h!)).toBe(reads + 1)
+
+  await setMeta(cloud, 'ev', { n: 300, t: 'ban', u: 'somebody-else' })
+  await morePolls(h!, 2)
+  expect(await snapReads(h!)).toBe(reads + 1)
+  await expect(cards(page).first()).toBeVisible()
+
+  await setMeta(cloud, 'ev', { n: 400, t: 'sched', u: 'somebody-else' })
+  await morePolls(h!, 1)
+  expect(await snapReads(h!)).toBe(reads + 2)
+})
+
+test('a direct table edit that bypasses the markers is caught by the checksum', async ({ browser }) => {
+  stack = await startStack()
+  const [h] = stack.hosts
+  await setMeta(stack.cloud, 'snap', { rev: 3 })
+  await setMeta(stack.cloud, 'upd', { rev: 1 })
+  const page = await openProgram(browser, h!, { clock: MON_9 })
+  const pollsAtStart = await polls(h!)
+  while ((await polls(h!)) - pollsAtStart < 4) await stepPoll(page, h!)
+  await expect.poll(() => count(h!, SQL.checksum)).toBe(1)
+  const reads = await snapReads(h!)
+
+  await d1(stack.cloud, "UPDATE schedule SET title='Астрономія' WHERE day='mon' AND pos=0")
+  for (let i = 0; i < 119; i++) await stepPoll(page, h!)
+  expect(await count(h!, SQL.checksum)).toBe(1)
+  await expect(cards(page).first()).toHaveText('Зарубіжна література')
+  await stepPoll(page, h!)
+  await expect.poll(() => count(h!, SQL.checksum)).toBe(2)
+  await expect(cards(page).first()).toHaveText('Астрономія')
+  expect(await snapReads(h!)).toBe(reads + 1)
+})
+
+test('a hidden page polls a minute apart and polls at once when shown again', async ({ browser }) => {
+  stack = await startStack()
+  const [h] = stack.hosts
+  const page = await openProgram(browser, h!, { clock: MON_9 })
+  await stepPoll(page, h!)
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((hd) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hd })
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hd ? 'hidden' : 'visible'),
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+  await setHidden(true)
+  await stepPoll(page, h!) // the poll that was already due
+  const n = await polls(h!)
+  await page.clock.runFor(59_000)
+  await new Promise((r) => setTimeout(r, 300))
+  expect(await polls(h!)).toBe(n)
+  await stepPoll(page, h!, 1000)
+  await page.clock.runFor(30_000)
+  await setHidden(false)
+  await stepPoll(page, h!, 60)
+})
+
+test('a day written with a staff session appears on every running program within one poll period', async ({
+  browser,
+}) => {
+  stack = await startStack(['desktop', 'android', 'web'])
+  const { cloud, hosts } = stack
+  const [desk, droid, web] = hosts as [RunningHost, RunningHost, RunningHost]
+  await setMeta(cloud, 'snap', { rev: 1 })
+  await setMeta(cloud, 'upd', { rev: 1 })
+  const pages = await Promise.all(hosts.map((h) => openProgram(browser, h, { clock: MON_9 })))
+  // settle the baselines: two polls in the apps, one in the web build
+  for (const _ of [0, 1]) {
+    await stepPoll(pages[0]!, desk)
+    await stepPoll(pages[1]!, droid)
+  }
+  await pages[2]!.clock.runFor(8000)
+  for (const p of pages) await expect(cards(p).first()).toHaveText('Зарубіжна література')
+  const schedules = await Promise.all(hosts.map(async (h) => (await hostState(h)).schedules.length))
+
+  const token = await cloud.mint('staff-headline-0000000001', 'admin')
+  const lessons = [
+    { s: 'Астрономія', t: '8:00', e: '8:45' },
+    { s: 'Алгебра', t: '8:55', e: '9:40' },
+  ]
+  const { stdout } = await run('npx', [
+    'tsx',
+    'scripts/save-day.ts',
+    '--worker',
+    cloud.workerUrl,
+    '--token',
+    token,
+    '--day',
+    'mon',
+    '--lessons',
+    JSON.stringify(lessons),
+  ])
+  expect(stdout).toContain('saved mon: 2 lessons')
+
+  // one poll period on each program's own clock, nothing more
+  await pages[0]!.clock.runFor(5000)
+  await pages[1]!.clock.runFor(5000)
+  await pages[2]!.clock.runFor(8000)
+  for (const p of pages) {
+    await expect(cards(p)).toHaveText(['Астрономія', 'Алгебра'])
+  }
+  // and the reminder schedule went to each host again
+  for (const [i, h] of [desk, droid].entries())
+    await expect.poll(async () => (await hostState(h)).schedules.length).toBeGreaterThan(schedules[i]!)
+  void web
+})
+
+test('a pupil session cannot save a day; the command says why', async () => {
+  stack = await startStack([])
+  const token = await stack.cloud.mint('pupil-save-00000000000001', 'user')
+  const r = await run('npx', [
+    'tsx',
+    'scripts/save-day.ts',
+    '--worker',
+    stack.cloud.workerUrl,
+    '--token',
+    token,
+    '--day',
+    'tue',
+    '--lessons',
+    '[{"s":"Музика","t":"8:00","e":"8:45"}]',
+  ]).catch((e: { stdout: string; code: number }) => e)
+  expect((r as { code?: number }).code).toBe(1)
+  expect(r.stdout).toContain('not saved: write-fail')
+  expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
+})
