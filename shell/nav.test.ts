@@ -1,0 +1,399 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The areas navigation talks to, reduced to the state it reads and the calls it makes.
+const st = vi.hoisted(() => ({
+  FIRST: false,
+  groups: false,
+  confirm: false,
+  modal: false,
+  calls: [] as string[],
+}))
+
+vi.mock('../timetable/groups.ts', () => ({
+  get FIRST() {
+    return st.FIRST
+  },
+  groupsOpen: () => st.groups,
+  closeGroups: () => {
+    st.calls.push('closeGroups')
+    if (!st.FIRST) st.groups = false
+  },
+  openGroups: () => {
+    st.calls.push('openGroups')
+    st.groups = true
+  },
+  setAutoSetup: (v: boolean) => st.calls.push('autoSetup:' + v),
+  buildSummary: () => st.calls.push('buildSummary'),
+}))
+vi.mock('../timetable/join.ts', () => ({
+  confirmOpen: () => st.confirm,
+  closeConfirm: () => {
+    st.calls.push('closeConfirm')
+    st.confirm = false
+  },
+  modalOpen: () => st.modal,
+  closeModal: () => {
+    st.calls.push('closeModal')
+    st.modal = false
+  },
+  refreshZoomUI: () => st.calls.push('refreshZoomUI'),
+}))
+vi.mock('../timetable/reminders.ts', () => ({
+  checkNban: () => st.calls.push('checkNban'),
+  refreshNotifUI: () => st.calls.push('refreshNotifUI'),
+}))
+vi.mock('../timetable/schedule.ts', () => ({
+  dayKey: () => false,
+  render: () => st.calls.push('render'),
+  setChip: () => st.calls.push('setChip'),
+  setSetupOpen: (v: boolean) => st.calls.push('setupOpen:' + v),
+}))
+vi.mock('../timetable/theme.ts', () => ({
+  refreshThemeUI: () => st.calls.push('refreshThemeUI'),
+}))
+
+import * as nav from './nav.ts'
+const { back, bnavSpace, navAnim, navLink, navPos, vlGo } = nav
+
+const MARKUP = `
+  <button id="burger"></button><div id="tbSec">розклад</div>
+  <div id="dback"></div>
+  <nav id="drawer"><button id="dwSched"></button><button id="dwSet"></button>
+    <button id="dwAdmin" hidden></button><button id="dwAcc"></button></nav>
+  <main>
+    <section id="vMain" class="view"></section>
+    <section id="vSetup" class="view" hidden></section>
+    <section id="vAcc" class="view" hidden></section>
+    <section id="vAdmin" class="view" hidden></section>
+  </main>
+  <nav id="bnav"><span id="bnPill"></span>
+    <button id="bnSched" class="bn"></button><button id="bnAdmin" class="bn" hidden></button>
+    <button id="bnSet" class="bn"></button><button id="bnProf" class="bn"></button></nav>`
+
+const $ = (id: string) => document.getElementById(id)!
+const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n)
+const shown = () => ['vMain', 'vSetup', 'vAcc', 'vAdmin'].filter((id) => !$(id).hidden)
+const marked = () => Array.from(document.querySelectorAll('.on')).map((e) => e.id)
+
+const defaults = { ...navLink }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  document.body.innerHTML = MARKUP
+  document.documentElement.removeAttribute('style')
+  if (typeof (Element.prototype as { animate?: unknown }).animate !== 'function') {
+    ;(Element.prototype as { animate?: unknown }).animate = () => ({})
+  }
+  Object.assign(st, { FIRST: false, groups: false, confirm: false, modal: false, calls: [] })
+  Object.assign(navLink, defaults)
+  nav.showMain()
+  st.calls = []
+})
+
+afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
+})
+
+describe('view change numbers', () => {
+  it.each([
+    { from: 0, to: 2, x: 78, dur: 0.48 },
+    { from: 2, to: 0, x: -78, dur: 0.48 },
+    { from: 0, to: 3, x: 94, dur: 0.54 },
+    { from: 3, to: 2, x: -62, dur: 0.42 },
+    { from: 0, to: 7, x: 94, dur: 0.54 },
+  ])('$from → $to: X $x px over $dur s', ({ from, to, x, dur }) => {
+    const a = navAnim(from, to)
+    expect(a.x).toBe(x)
+    expect(a.dur).toBeCloseTo(dur, 10)
+  })
+
+  it('keeps the hidden admin button in the order, so settings stand at 2', () => {
+    expect([navPos('sched'), navPos('setup'), navPos('acc'), navPos('adm')]).toEqual([0, 2, 3, 0])
+    $('bnAdmin').hidden = false
+    expect(navPos('adm')).toBe(1)
+  })
+
+  it.each([
+    { to: 'setup' as const, dir: '78.0px', dur: '0.48s' },
+    { to: 'acc' as const, dir: '94.0px', dur: '0.54s' },
+  ])('schedule → $to writes $dir and $dur and swaps views after 42 ms', ({ to, dir, dur }) => {
+    const fn = vi.fn(() => to === 'setup' && nav.showSetup())
+    vlGo(to, fn)
+    expect(rootVar('--vl-navdir')).toBe(dir)
+    expect(rootVar('--vl-navdur')).toBe(dur)
+    expect($('vMain').classList.contains('vout')).toBe(true)
+    expect(nav.__vlCurView).toBe(to)
+    vi.advanceTimersByTime(41)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(parseFloat(dur) * 1000 + 89)
+    expect($('vMain').classList.contains('vout')).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect($('vMain').classList.contains('vout')).toBe(false)
+    expect($('vMain').style.top).toBe('')
+  })
+
+  it('settings → schedule flies the other way', () => {
+    vlGo('setup', nav.showSetup)
+    vi.runAllTimers()
+    vlGo('sched', () => nav.showMain())
+    expect(rootVar('--vl-navdir')).toBe('-78.0px')
+  })
+
+  it('pressing the button of the view already shown runs fn at once, untouched', () => {
+    const fn = vi.fn()
+    vlGo('sched', fn)
+    expect(fn).toHaveBeenCalledOnce()
+    expect(rootVar('--vl-navdir')).toBe('')
+    expect($('vMain').classList.contains('vout')).toBe(false)
+  })
+
+  it('runs fn at once when the previous view is not on screen', () => {
+    $('vMain').hidden = true
+    const fn = vi.fn()
+    vlGo('setup', fn)
+    expect(fn).toHaveBeenCalledOnce()
+  })
+
+  it('a failing fn unpins the old view and passes the failure on', () => {
+    vlGo('setup', () => {
+      throw new Error('boom')
+    })
+    expect(() => vi.advanceTimersByTime(42)).toThrow('boom')
+    expect($('vMain').classList.contains('vout')).toBe(false)
+  })
+
+  it('a newer change wins over one still waiting to swap', () => {
+    const first = vi.fn()
+    vlGo('setup', first)
+    vlGo('acc', () => nav.showView('acc'))
+    vi.runAllTimers()
+    expect(first).not.toHaveBeenCalled()
+    expect(shown()).toEqual(['vAcc'])
+    expect($('vMain').classList.contains('vout')).toBe(false)
+  })
+})
+
+describe('showing and marking', () => {
+  it('after the admin panel and back, only the schedule is marked', () => {
+    nav.showView('adm', 'адмін-панель')
+    expect(marked()).toEqual(['dwAdmin', 'bnAdmin'])
+    nav.showMain()
+    expect(marked()).toEqual(['dwSched', 'bnSched'])
+    expect(document.body.getAttribute('data-view')).toBe('sched')
+    expect($('tbSec').textContent).toBe('розклад')
+  })
+
+  it('showSetup closes the drawer, refreshes the settings and names the section', () => {
+    nav.openDrawer()
+    nav.showSetup()
+    expect(nav.drawerOpen()).toBe(false)
+    expect(shown()).toEqual(['vSetup'])
+    expect(document.body.getAttribute('data-view')).toBe('setup')
+    expect($('tbSec').textContent).toBe('налаштування')
+    expect(st.calls).toEqual(expect.arrayContaining(['setupOpen:true', 'buildSummary', 'refreshNotifUI', 'refreshZoomUI']))
+    expect(marked()).toEqual(['dwSet', 'bnSet'])
+  })
+
+  it('during the first run the schedule gives way to the settings with the chooser open', () => {
+    st.FIRST = true
+    nav.showMain()
+    expect(shown()).toEqual(['vSetup'])
+    expect(st.calls).toContain('autoSetup:true')
+    expect(st.groups).toBe(true)
+    nav.showMain(true)
+    expect(shown()).toEqual(['vMain'])
+  })
+
+  it('the entrance is replayed on the shown view', () => {
+    nav.showSetup()
+    expect($('vSetup').classList.contains('vin')).toBe(true)
+  })
+
+  it('pre-builds the other views once, 80 ms after the schedule first shows', async () => {
+    vi.resetModules()
+    const fresh = await import('./nav.ts')
+    const acc = vi.fn()
+    fresh.navLink.accRefresh = acc
+    fresh.showMain()
+    fresh.showMain()
+    vi.advanceTimersByTime(79)
+    expect(acc).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(acc).toHaveBeenCalledOnce()
+    expect(st.calls.filter((c) => c === 'refreshThemeUI')).toHaveLength(1)
+  })
+})
+
+describe('controls', () => {
+  beforeEach(() => nav.navBind())
+
+  it('the burger opens and closes the drawer; the backdrop closes it', () => {
+    $('burger').click()
+    expect(nav.drawerOpen()).toBe(true)
+    expect($('dback').classList.contains('on')).toBe(true)
+    $('dback').click()
+    expect(nav.drawerOpen()).toBe(false)
+  })
+
+  it('the profile button starts a sign-in when one exists and nobody is signed in', () => {
+    const signIn = vi.fn()
+    navLink.signIn = signIn
+    $('bnProf').click()
+    expect(signIn).toHaveBeenCalledOnce()
+    expect(shown()).toEqual(['vMain'])
+    navLink.hasAccount = () => true
+    $('bnProf').click()
+    vi.runAllTimers()
+    expect(shown()).toEqual(['vAcc'])
+  })
+
+  it('the drawer item of the schedule closes the drawer, shows and redraws', () => {
+    nav.showSetup()
+    nav.openDrawer()
+    $('dwSched').click()
+    expect(nav.drawerOpen()).toBe(false)
+    expect(shown()).toEqual(['vMain'])
+    expect(st.calls).toContain('render')
+  })
+})
+
+describe('Escape', () => {
+  const esc = () => nav.onKey(new KeyboardEvent('keydown', { key: 'Escape' }))
+
+  it('with the drawer and the link chooser open closes only the drawer', () => {
+    nav.openDrawer()
+    st.modal = true
+    esc()
+    expect(nav.drawerOpen()).toBe(false)
+    expect(st.modal).toBe(true)
+    esc()
+    expect(st.modal).toBe(false)
+  })
+
+  it('closes the chooser before the confirmation', () => {
+    st.groups = true
+    st.confirm = true
+    esc()
+    expect(st.calls).toEqual(['closeGroups'])
+  })
+
+  it('does nothing while the update screen is open', () => {
+    navLink.updOpen = () => true
+    nav.openDrawer()
+    esc()
+    expect(nav.drawerOpen()).toBe(true)
+  })
+})
+
+describe('back action', () => {
+  type Case = { name: string; set: () => void; want: boolean; calls?: string[]; view?: string; drawer?: boolean }
+  const cases: Case[] = [
+    { name: 'nothing open on the schedule', set: () => {}, want: false },
+    { name: 'sign-in gate', set: () => (navLink.gateShown = () => true), want: true, calls: [] },
+    {
+      name: 'update screen over an open chooser',
+      set: () => {
+        navLink.updOpen = () => true
+        st.groups = true
+      },
+      want: true,
+      calls: [],
+    },
+    { name: 'install-permission screen', set: () => (navLink.instShown = () => true), want: true, calls: [] },
+    {
+      name: 'chooser before confirmation',
+      set: () => {
+        st.groups = true
+        st.confirm = true
+      },
+      want: true,
+      calls: ['closeGroups'],
+    },
+    {
+      name: 'chooser during the first run stays',
+      set: () => {
+        st.FIRST = true
+        st.groups = true
+      },
+      want: true,
+      calls: ['closeGroups'],
+    },
+    { name: 'confirmation', set: () => (st.confirm = true), want: true, calls: ['closeConfirm'] },
+    {
+      name: 'first run with the drawer open',
+      set: () => {
+        st.FIRST = true
+        nav.openDrawer()
+      },
+      want: true,
+      calls: [],
+      drawer: true,
+    },
+    {
+      name: 'account view before the drawer',
+      set: () => {
+        nav.showView('acc')
+        nav.openDrawer()
+      },
+      want: true,
+      view: 'vMain',
+      drawer: true,
+    },
+    {
+      name: 'drawer before the link chooser',
+      set: () => {
+        nav.openDrawer()
+        st.modal = true
+      },
+      want: true,
+      calls: [],
+      drawer: false,
+    },
+    { name: 'link chooser', set: () => (st.modal = true), want: true, calls: ['closeModal'] },
+    { name: 'settings view', set: () => nav.showSetup(), want: true, view: 'vMain' },
+  ]
+
+  it.each(cases)('$name → $want', ({ set, want, calls, view, drawer }) => {
+    set()
+    st.calls = []
+    expect(back()).toBe(want)
+    if (calls) expect(st.calls.filter((c) => /^close/.test(c))).toEqual(calls)
+    if (view) expect(shown()).toEqual([view])
+    if (drawer !== undefined) expect(nav.drawerOpen()).toBe(drawer)
+  })
+})
+
+describe('bottom-bar spacing', () => {
+  it.each([
+    { sab: 0, bottom: 12, res: 85 },
+    { sab: 23, bottom: 35, res: 108 },
+    { sab: 24, bottom: 28, res: 102 },
+    { sab: 48, bottom: 52, res: 126 },
+    { sab: NaN, bottom: 12, res: 85 },
+  ])('inset $sab → bar at $bottom px, $res px kept', ({ sab, bottom, res }) => {
+    expect(bnavSpace(sab)).toEqual({ bottom, res })
+  })
+
+  it('reads the host inset from the root and writes both variables', () => {
+    document.documentElement.style.setProperty('--vl-sab', '30px')
+    nav.applyBnavSpace()
+    expect(rootVar('--vl-navbot')).toBe('34px')
+    expect(rootVar('--vl-navres')).toBe('108px')
+  })
+})
+
+describe('update note', () => {
+  it('is placed once above the update button', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="ub"><button id="updGo"></button></div>')
+    nav.placeUpdNote()
+    nav.placeUpdNote()
+    const notes = document.querySelectorAll('#updNote')
+    expect(notes).toHaveLength(1)
+    expect(notes[0]!.nextElementSibling?.id).toBe('updGo')
+    expect(notes[0]!.textContent).toBe(nav.UPD_NOTE_DESKTOP)
+  })
+})

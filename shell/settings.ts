@@ -1,0 +1,96 @@
+// The settings screen: groups summary and button, meeting mode, join confirmation, link copying,
+// reminders and theme. Every change takes effect and is stored at once, with a notice; the
+// behaviour of each setting lives with the area that owns it.
+import { byId } from './dom.ts'
+import { groupsLink, openGroups, setAutoSetup } from '../timetable/groups.ts'
+import {
+  CONFIRM,
+  cplOn,
+  refreshZoomUI,
+  saveConfirm,
+  saveZoom,
+  setCONFIRM,
+  setZOOM,
+  toast,
+  ZOOM,
+  type ZoomMode,
+} from '../timetable/join.ts'
+import { icon } from '../timetable/icons.ts'
+import { applyTheme } from '../timetable/theme.ts'
+
+export const ZOOM_NOTE: Record<ZoomMode, string> = {
+  app: 'Уроки відкриватимуться в додатку Zoom',
+  web: 'Уроки відкриватимуться в браузері (Zoom Web)',
+}
+
+function lsSet(k: string, v: string): void {
+  try {
+    localStorage.setItem(k, v)
+  } catch {
+    // blocked storage: the setting still holds for this run
+  }
+}
+
+/** Meeting mode buttons: store, upload and mark; the notice says where lessons will open. */
+export function setZoomMode(m: ZoomMode): void {
+  setZOOM({ mode: m })
+  saveZoom()
+  refreshZoomUI()
+  toast(ZOOM_NOTE[ZOOM.mode])
+}
+
+/** The join-confirmation switch; carried to the pupil's other devices. */
+export function setConfirmOn(on: boolean): void {
+  setCONFIRM({ on })
+  saveConfirm()
+  groupsLink.syncUp(false)
+  toast(CONFIRM.on ? 'Підтвердження увімкнено ✓' : 'Підтвердження вимкнено')
+}
+
+/** Long-press copying; stays on this device. */
+export function setCopyLink(on: boolean): void {
+  lsSet('vl_copylink', on ? '1' : '0')
+  toast(on ? 'Посилання копіюється затисканням уроку' : 'Копіювання посилання вимкнено')
+}
+
+/** Draws the icons that the markup names with `data-icon` inside `root` (once per element). */
+export function fillIcons(root: ParentNode): void {
+  for (const e of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
+    if (e.firstElementChild) continue
+    const sz = parseInt(e.dataset.iconSz || '', 10)
+    e.innerHTML = icon(e.dataset.icon || '', Number.isFinite(sz) ? sz : 18)
+  }
+}
+
+function check(id: string): HTMLInputElement | null {
+  const e = byId(id)
+  return e instanceof HTMLInputElement ? e : null
+}
+
+/** Wires the settings controls that belong to this screen and sets the two switches once. */
+export function settingsBind(): void {
+  const view = byId('vSetup')
+  if (view) fillIcons(view)
+  const bnav = byId('bnav')
+  if (bnav) fillIcons(bnav)
+  byId('bGroups')?.addEventListener('click', () => {
+    setAutoSetup(false)
+    openGroups()
+  })
+  byId('zApp')?.addEventListener('click', () => setZoomMode('app'))
+  byId('zWeb')?.addEventListener('click', () => setZoomMode('web'))
+  const c = check('cOn')
+  if (c) {
+    c.checked = CONFIRM.on
+    c.addEventListener('change', () => setConfirmOn(c.checked))
+  }
+  const cp = check('cplOn')
+  if (cp) {
+    cp.checked = cplOn()
+    cp.addEventListener('change', () => setCopyLink(cp.checked))
+  }
+  for (const t of Array.from(document.querySelectorAll<HTMLElement>('#themeRows [data-th]'))) {
+    t.addEventListener('click', () => applyTheme(t.dataset.th || '', true))
+  }
+  refreshZoomUI()
+}
