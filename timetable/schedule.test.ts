@@ -1,0 +1,404 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// "Today" is the weekday at load: load the modules on Monday 12 October 2026.
+vi.hoisted(() => {
+  vi.useFakeTimers({ now: new Date('2026-10-12T09:00'), toFake: ['Date'] })
+})
+
+vi.mock('./join.ts', () => ({ joinLesson: vi.fn(), bindLongPress: vi.fn() }))
+
+import * as join from './join.ts'
+import * as sc from './schedule.ts'
+import { setDBD } from './model.ts'
+import { setS } from './groups.ts'
+import { BUILTIN } from '../data/classdata.ts'
+
+const markup = () => {
+  document.body.innerHTML =
+    '<section id="vMain"><h1 id="dayName">Понеділок</h1><div id="chip"></div>' +
+    '<div id="tabs"></div><div id="list"></div></section>'
+}
+
+const GROUPS = {
+  'англійська мова': 1,
+  'німецька мова': 1,
+  'українська мова': 1,
+  інформатика: 1,
+  'трудове навчання': 1,
+} as const
+
+/** Starts the screen at a local moment, with the built-in data unless `schedule` is given. */
+function start(at: string, schedule?: Record<string, unknown>): void {
+  vi.setSystemTime(new Date(at))
+  setDBD({ schedule: (schedule ?? BUILTIN.schedule) as never })
+  setS({ ...GROUPS })
+  markup()
+  sc.schedInitDay(new Date(at))
+  sc.setSetupOpen(false)
+  sc.buildTabs()
+  sc.render(false)
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('#list .card')]
+const marks = () => cards().map((c) => c.querySelector('.c-live')?.textContent ?? '')
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.mocked(join.joinLesson).mockClear()
+  vi.mocked(join.bindLongPress).mockReset()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('tileGrad', () => {
+  it.each(['Алгебра', 'Англійська мова', 'a', '', 'Українська література', '🧪 Хімія'])(
+    'is stable and in the hue range for %j',
+    (name) => {
+      expect(sc.tileGrad(name)).toBe(sc.tileGrad(name))
+      const h = sc.tileHue(name)
+      expect(h).toBeGreaterThanOrEqual(236)
+      expect(h).toBeLessThanOrEqual(289)
+      expect(sc.tileGrad(name)).toBe(
+        `linear-gradient(135deg, hsl(${h}, 62%, 58%), hsl(${(h + 34) % 360}, 68%, 46%))`,
+      )
+    },
+  )
+
+  it('follows the code-point rule', () => {
+    // "ab": h = (0*31+97) % 1000 = 97, then (97*31+98) % 1000 = 105 → 236 + 105 % 54 = 287
+    expect(sc.tileHue('ab')).toBe(287)
+  })
+})
+
+describe('liveMarks', () => {
+  const day = [
+    { t: '08:00', e: '08:45' },
+    { t: '08:55', e: '09:40' },
+    { t: '09:50', e: '10:35' },
+  ]
+  it.each([
+    { desc: 'before the first lesson', m: 7 * 60, cur: -1, next: 0 },
+    { desc: 'at the first bell', m: 8 * 60, cur: 0, next: -1 },
+    { desc: 'in a break', m: 8 * 60 + 50, cur: -1, next: 1 },
+    { desc: 'the minute a lesson ends', m: 9 * 60 + 40, cur: -1, next: 2 },
+    { desc: 'after the last lesson', m: 11 * 60, cur: -1, next: -1 },
+  ])('$desc', ({ m, cur, next }) => {
+    const r = sc.liveMarks(day, m)
+    expect([r.cur, r.next]).toEqual([cur, next])
+  })
+
+  it('marks the last of overlapping lessons and gives progress 0..1', () => {
+    const r = sc.liveMarks(
+      [
+        { t: '10:00', e: '11:00' },
+        { t: '10:30', e: '10:40' },
+      ],
+      10 * 60 + 35,
+    )
+    expect(r.cur).toBe(1)
+    expect(r.prog).toBeCloseTo(0.5)
+  })
+
+  it('ignores lessons with missing times', () => {
+    expect(
+      sc.liveMarks(
+        [
+          { t: '', e: '' },
+          { t: '0:00', e: '23:00' },
+        ],
+        600,
+      ),
+    ).toEqual({ cur: -1, next: -1, prog: 0 })
+  })
+})
+
+describe('barPct', () => {
+  it.each([
+    { a: 645, b: 690, m: 645, s: 0, want: 0 },
+    { a: 645, b: 690, m: 645, s: 26, want: 1 },
+    { a: 645, b: 690, m: 667, s: 30, want: 50 },
+    { a: 645, b: 690, m: 700, s: 0, want: 100 },
+    { a: 645, b: 645, m: 645, s: 10, want: 0 },
+  ])('$m:$s in $a..$b is $want %', ({ a, b, m, s, want }) => {
+    expect(sc.barPct(a, b, m, s)).toBe(want)
+  })
+})
+
+describe('swipeDir', () => {
+  it.each([
+    { dx: -71, dy: 0, want: 1 },
+    { dx: 71, dy: 0, want: -1 },
+    { dx: -70, dy: 0, want: 0 },
+    { dx: -160, dy: 100, want: 0 },
+    { dx: -161, dy: 100, want: 1 },
+  ])('dx $dx dy $dy → $want', ({ dx, dy, want }) => {
+    expect(sc.swipeDir(dx, dy)).toBe(want)
+  })
+})
+
+describe('week of loading', () => {
+  it.each([
+    { at: '2026-10-12T09:00', monday: '2026-10-12' },
+    { at: '2026-10-16T09:00', monday: '2026-10-12' },
+    { at: '2026-10-17T09:00', monday: '2026-10-12' },
+    { at: '2026-10-18T23:00', monday: '2026-10-12' },
+    { at: '2026-03-01T09:00', monday: '2026-02-23' },
+    { at: '2027-01-02T09:00', monday: '2026-12-28' },
+  ])('$at shows the week of $monday', ({ at, monday }) => {
+    expect(sc.mondayOf(new Date(at)).getTime()).toBe(new Date(monday + 'T00:00').getTime())
+  })
+
+  it('writes the tabs and the chip', () => {
+    start('2026-10-14T09:00')
+    sc.setSel(2)
+    sc.render(false)
+    expect(sc.tabEls.map((t) => t.querySelector('small')!.textContent)).toEqual([
+      '12.10',
+      '13.10',
+      '14.10',
+      '15.10',
+      '16.10',
+    ])
+    expect(sc.tabEls.map((t) => t.classList.contains('today'))).toEqual([true, false, false, false, false])
+    expect(sc.tabEls.map((t) => t.classList.contains('on'))).toEqual([false, false, true, false, false])
+    expect(document.getElementById('chip')!.textContent).toBe('Середа, 14 жовтня')
+    expect(document.querySelector('#chip .ch-dot')).toBeNull()
+    sc.setSel(0)
+    sc.render(false)
+    expect(document.getElementById('chip')!.textContent).toBe('Понеділок, 12 жовтня')
+    expect(document.querySelector('#chip .ch-dot')).not.toBeNull()
+  })
+
+  it.each([
+    [new Date(2027, 0, 1), '1 січня'],
+    [new Date(2026, 4, 9), '9 травня'],
+    [new Date(2026, 10, 30), '30 листопада'],
+  ])('dayMonth(%s) is %s', (d, want) => {
+    expect(sc.dayMonth(d)).toBe(want)
+  })
+})
+
+describe('render', () => {
+  it('draws a card per lesson with marks only on today', () => {
+    start('2026-10-12T10:40')
+    expect(cards()).toHaveLength(5)
+    expect(marks()).toEqual(['', '', '', 'ДАЛІ', ''])
+    expect(cards()[3]!.classList.contains('next')).toBe(true)
+    sc.setSel(1)
+    sc.render(false)
+    expect(marks()).toEqual(['', '', '', '', ''])
+  })
+
+  it('puts a progress bar on the current card', () => {
+    start('2026-10-12T10:50')
+    expect(marks()).toEqual(['', '', '', 'ЗАРАЗ', ''])
+    const bar = cards()[3]!.querySelector<HTMLElement>('.c-bar')!
+    expect(bar.style.width).toBe('11%')
+    expect(document.querySelectorAll('.c-bar')).toHaveLength(1)
+  })
+
+  it('shows rooms only for lessons starting by 12:35, and not when unknown', () => {
+    start('2026-10-12T07:00', {
+      mon: [
+        { t: '12:35', e: '13:00', s: 'Алгебра' },
+        { t: '13:00', e: '13:45', s: 'Алгебра' },
+        { t: 'x', e: '9:00', s: 'Фізика' },
+        { t: '9:00', e: '9:45', s: 'Мистецтво' },
+      ],
+    })
+    expect(cards().map((c) => c.querySelector('.c-room')?.textContent ?? null)).toEqual([
+      '№310',
+      null,
+      '№315',
+      null,
+    ])
+  })
+
+  it('escapes class data in the markup', () => {
+    start('2026-10-12T07:00', {
+      mon: [{ t: '9:00', e: '9:45', s: '<img src=x onerror=alert(1)>', tc: '<b>x</b>' }],
+    })
+    expect(document.querySelector('#list img')).toBeNull()
+    expect(document.querySelector('.c-name')!.textContent).toBe('<img src=x onerror=alert(1)>')
+    expect(document.querySelector('.c-tch em')!.textContent).toBe('<b>x</b>')
+  })
+
+  it('shows the empty day', () => {
+    start('2026-10-12T07:00', { mon: [] })
+    expect(cards()).toHaveLength(0)
+    expect(document.querySelector('#list .empty')!.textContent).toBe('Немає уроків')
+    expect(document.getElementById('dayName')!.textContent).toBe('Понеділок')
+  })
+
+  it('falls back to the plain card when a card cannot be built, and it still joins', () => {
+    vi.mocked(join.bindLongPress).mockImplementation(() => {
+      throw new Error('broken')
+    })
+    start('2026-10-12T07:00', { mon: [{ t: '9:00', e: '9:45', s: '' }] })
+    const card = cards()[0]!
+    expect(card.classList.contains('simple')).toBe(true)
+    expect(card.querySelector('.c-name')!.textContent).toBe('Урок')
+    expect(card.querySelector('small')!.textContent).toBe('9:00 – 9:45')
+    card.click()
+    expect(join.joinLesson).toHaveBeenCalledOnce()
+    expect(sc.lastJoinBtn).toBeNull()
+  })
+
+  it('plays the slide and the heading animations only when asked', () => {
+    start('2026-10-12T07:00')
+    const list = document.getElementById('list')!
+    const head = document.getElementById('dayName')!
+    expect(head.classList.contains('fadeup')).toBe(false)
+    sc.render('slide-l')
+    expect(list.classList.contains('slide-l')).toBe(true)
+    expect(head.classList.contains('fadeup')).toBe(true)
+    sc.render('slide-r')
+    expect(list.className).toContain('slide-r')
+    expect(list.className).not.toContain('slide-l')
+  })
+})
+
+describe('card taps', () => {
+  it('joins by the button and by the card, but not right after a long press or a swipe', () => {
+    start('2026-10-12T07:00')
+    const card = cards()[0]!
+    const btn = card.querySelector<HTMLElement>('.c-join')!
+    btn.click()
+    expect(join.joinLesson).toHaveBeenCalledTimes(1)
+    expect(sc.lastJoinBtn).toBe(btn)
+    sc.setLpUntil(Date.now() + 1600)
+    card.click()
+    expect(join.joinLesson).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1601)
+    sc.setSwipeFired(true)
+    card.click()
+    expect(join.joinLesson).toHaveBeenCalledTimes(1)
+    expect(sc.swipeFired).toBe(false)
+    card.click()
+    expect(join.joinLesson).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('live tick', () => {
+  /** Records every change under the list during `ms` of ticking. */
+  function watch(ms: number): MutationRecord[] {
+    const seen: MutationRecord[] = []
+    const mo = new MutationObserver((r) => seen.push(...r))
+    mo.observe(document.getElementById('list')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    })
+    vi.advanceTimersByTime(ms)
+    seen.push(...mo.takeRecords())
+    mo.disconnect()
+    return seen
+  }
+
+  it('between minute changes only the bar’s width changes', () => {
+    start('2026-10-12T10:45:00')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000) // first beat: the key is new, one redraw
+    const bar = document.querySelector<HTMLElement>('.c-bar')!
+    const recs = watch(58_000)
+    expect(recs.length).toBeGreaterThan(0)
+    for (const r of recs) {
+      expect(r.type).toBe('attributes')
+      expect(r.target).toBe(bar)
+      expect(r.attributeName).toBe('style')
+    }
+    expect(bar.style.width).toBe('2%')
+  })
+
+  it('redraws at the minute the lesson starts', () => {
+    start('2026-10-12T10:44:30')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000)
+    expect(marks()[3]).toBe('ДАЛІ')
+    vi.advanceTimersByTime(30_000)
+    expect(marks()[3]).toBe('ЗАРАЗ')
+    expect(document.querySelector<HTMLElement>('.c-bar')!.style.width).toBe('0%')
+  })
+
+  it('does nothing while the page is hidden; a forced beat redraws', () => {
+    start('2026-10-12T10:44:30')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000)
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true)
+    const recs = watch(60_000)
+    expect(recs).toHaveLength(0)
+    expect(marks()[3]).toBe('ДАЛІ')
+    hidden.mockRestore()
+    sc.liveTick(true)
+    expect(marks()[3]).toBe('ЗАРАЗ')
+  })
+
+  it('does not redraw while the settings view is open', () => {
+    start('2026-10-12T10:44:30')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000)
+    sc.setSetupOpen(true)
+    vi.advanceTimersByTime(60_000)
+    expect(marks()[3]).toBe('ДАЛІ')
+  })
+})
+
+describe('swipe and keys', () => {
+  function swipe(dx: number, pointerType = 'touch', target: Element = cards()[0]!): void {
+    const o = { bubbles: true, pointerId: 3, pointerType }
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...o, clientX: 200, clientY: 300 }))
+    target.dispatchEvent(new PointerEvent('pointerup', { ...o, clientX: 200 + dx, clientY: 305 }))
+  }
+
+  it('moves one day within Monday..Friday and marks the swipe', () => {
+    start('2026-10-12T09:00')
+    sc.installSwipe()
+    swipe(120)
+    expect(sc.sel).toBe(0)
+    expect(sc.swipeFired).toBe(false)
+    swipe(-120)
+    expect(sc.sel).toBe(1)
+    expect(sc.swipeFired).toBe(true)
+    expect(document.getElementById('list')!.classList.contains('slide-l')).toBe(true)
+    sc.setSel(4)
+    swipe(-120)
+    expect(sc.sel).toBe(4)
+  })
+
+  it('ignores the mouse and presses that start on a join button', () => {
+    start('2026-10-12T09:00')
+    sc.installSwipe()
+    swipe(-120, 'mouse')
+    expect(sc.sel).toBe(0)
+    swipe(-120, 'touch', cards()[0]!.querySelector('.c-join')!)
+    expect(sc.sel).toBe(0)
+  })
+
+  it.each([
+    { key: '3', sel: 2, used: true },
+    { key: '5', sel: 4, used: true },
+    { key: '6', sel: 0, used: false },
+    { key: '0', sel: 0, used: false },
+  ])('key $key', ({ key, sel, used }) => {
+    start('2026-10-12T09:00')
+    expect(sc.dayKey(new KeyboardEvent('keydown', { key }))).toBe(used)
+    expect(sc.sel).toBe(sel)
+  })
+
+  it('keys do nothing in the settings view, in a field or when blocked', () => {
+    start('2026-10-12T09:00')
+    expect(sc.dayKey(new KeyboardEvent('keydown', { key: '2' }), () => true)).toBe(false)
+    const input = document.createElement('input')
+    document.body.append(input)
+    const ev = new KeyboardEvent('keydown', { key: '2', bubbles: true })
+    Object.defineProperty(ev, 'target', { value: input })
+    expect(sc.dayKey(ev)).toBe(false)
+    sc.setSetupOpen(true)
+    expect(sc.dayKey(new KeyboardEvent('keydown', { key: '2' }))).toBe(false)
+    expect(sc.sel).toBe(0)
+  })
+})
