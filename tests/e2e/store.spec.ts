@@ -298,3 +298,39 @@ test('a pupil session cannot save a day; the command says why', async () => {
   expect(r.stdout).toContain('not saved: write-fail')
   expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
 })
+
+test('a program started offline shows the last class data it cached', async ({ browser }) => {
+  stack = await startStack()
+  const [h] = stack.hosts as [RunningHost]
+  await setMeta(stack.cloud, 'snap', { rev: 1 })
+  await setMeta(stack.cloud, 'upd', { rev: 1 })
+  const page = await openProgram(browser, h, { clock: MON_9 })
+  await stepPoll(page, h)
+  const token = await stack.cloud.mint('staff-offline-000000000001', 'admin')
+  await run('npx', [
+    'tsx',
+    'scripts/save-day.ts',
+    '--worker',
+    stack.cloud.workerUrl,
+    '--token',
+    token,
+    '--day',
+    'mon',
+    '--lessons',
+    '[{"s":"Астрономія","t":"8:00","e":"8:45"}]',
+  ])
+  await stepPoll(page, h)
+  await expect(cards(page)).toHaveText(['Астрономія'])
+
+  // every SQL answer now fails, as with no network
+  await fetch(h.controlUrl + '/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sql: { mode: 'fail' } }),
+  })
+  await page.reload()
+  for (let i = 0; i < 40 && !(await page.locator('#boot.hidden').count()); i++) await page.clock.runFor(500)
+  await expect(cards(page)).toHaveText(['Астрономія'])
+  await stepPoll(page, h)
+  await expect(cards(page)).toHaveText(['Астрономія'])
+})
