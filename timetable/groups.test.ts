@@ -66,7 +66,7 @@ afterEach(() => vi.useRealTimers())
 describe('validS', () => {
   it.each([
     ['all five, group 1', all(1), true],
-    ['mixed, with other keys', { ...all(2), 'інформатика': 1, 'мистецтво': 7 }, true],
+    ['mixed, with other keys', { ...all(2), інформатика: 1, мистецтво: 7 }, true],
     ['four of five', Object.fromEntries(CORE.slice(1).map((k) => [k, 1])), false],
     ['a value of 3', { ...all(1), 'німецька мова': 3 }, false],
     ['a text "1"', { ...all(1), 'німецька мова': '1' }, false],
@@ -85,22 +85,42 @@ describe('initS', () => {
     'англійська мова': 2,
     'німецька мова': 1,
     'українська мова': 2,
-    'інформатика': 1,
+    інформатика: 1,
     'трудове навчання': 2,
   }
 
   it.each([
     { what: 'nothing stored', st: {}, S: null, g2: null },
-    { what: 'a valid current choice', st: { vl_groups2: JSON.stringify(all(2)) }, S: all(2), g2: JSON.stringify(all(2)) },
+    {
+      what: 'a valid current choice',
+      st: { vl_groups2: JSON.stringify(all(2)) },
+      S: all(2),
+      g2: JSON.stringify(all(2)),
+    },
     {
       what: 'four of five in the current form, all five codes in the legacy form',
       st: { vl_groups2: JSON.stringify({ 'англійська мова': 1 }), vl_groups: old5 },
       S: mig,
       g2: JSON.stringify(mig),
     },
-    { what: 'unparsable current form, legacy migrated', st: { vl_groups2: '{oops', vl_groups: old5 }, S: mig, g2: JSON.stringify(mig) },
-    { what: 'legacy with four codes', st: { vl_groups: JSON.stringify({ ang: 2, nim: 1, ukr: 2, inf: 1 }) }, S: null, g2: null },
-    { what: 'legacy with a bad value', st: { vl_groups: JSON.stringify({ ang: 2, nim: 1, ukr: 2, inf: 1, trud: '2' }) }, S: null, g2: null },
+    {
+      what: 'unparsable current form, legacy migrated',
+      st: { vl_groups2: '{oops', vl_groups: old5 },
+      S: mig,
+      g2: JSON.stringify(mig),
+    },
+    {
+      what: 'legacy with four codes',
+      st: { vl_groups: JSON.stringify({ ang: 2, nim: 1, ukr: 2, inf: 1 }) },
+      S: null,
+      g2: null,
+    },
+    {
+      what: 'legacy with a bad value',
+      st: { vl_groups: JSON.stringify({ ang: 2, nim: 1, ukr: 2, inf: 1, trud: '2' }) },
+      S: null,
+      g2: null,
+    },
     { what: 'both unparsable', st: { vl_groups2: 'undefined', vl_groups: '[' }, S: null, g2: 'undefined' },
   ])('$what', async ({ st, S, g2 }) => {
     await load(st)
@@ -124,7 +144,10 @@ describe('initS', () => {
 describe('oldKeyMap', () => {
   it.each([
     [null, { ang: 1, nim: 1, ukr: 1, inf: 1, trud: 1 }],
-    [{ 'англійська мова': 2, 'трудове навчання': 2, 'мистецтво': 2 }, { ang: 2, nim: 1, ukr: 1, inf: 1, trud: 2 }],
+    [
+      { 'англійська мова': 2, 'трудове навчання': 2, мистецтво: 2 },
+      { ang: 2, nim: 1, ukr: 1, inf: 1, trud: 2 },
+    ],
     [all(2), { ang: 2, nim: 2, ukr: 2, inf: 2, trud: 2 }],
   ])('%j', async (s, out) => {
     await load()
@@ -138,7 +161,9 @@ describe('the chooser', () => {
     G.openGroups()
     expect(wrapOn()).toBe(true)
     expect(document.getElementById('gCancel')!.hidden).toBe(true)
-    expect(document.getElementById('gSub')!.textContent).toBe('обери групу для кожного предмета — це обов\u2019язково')
+    expect(document.getElementById('gSub')!.textContent).toBe(
+      'обери групу для кожного предмета — це обов\u2019язково',
+    )
     expect(rows().map((r) => r.dataset.key)).toEqual(CORE)
     document.getElementById('gback')!.click()
     G.closeGroups()
@@ -170,10 +195,16 @@ describe('the chooser', () => {
     G.openGroups()
     for (const k of CORE) opt(k, k === 'інформатика' ? 2 : 1).click()
     save().click()
-    expect(G.S).toEqual({ ...all(1), 'інформатика': 2 })
+    expect(G.S).toEqual({ ...all(1), інформатика: 2 })
     expect(G.FIRST).toBe(false)
     expect(JSON.parse(localStorage.getItem('vl_groups2')!)).toEqual(G.S)
-    expect(JSON.parse(localStorage.getItem('vl_groups')!)).toEqual({ ang: 1, nim: 1, ukr: 1, inf: 2, trud: 1 })
+    expect(JSON.parse(localStorage.getItem('vl_groups')!)).toEqual({
+      ang: 1,
+      nim: 1,
+      ukr: 1,
+      inf: 2,
+      trud: 1,
+    })
     expect(wrapOn()).toBe(false)
     expect(calls.render).toBe(1)
     expect(calls.showMain).toBe(1)
@@ -217,8 +248,14 @@ describe('the chooser', () => {
 
   it('a sixth split subject from live data needs a sixth row and is saved', async () => {
     await load({ vl_groups2: JSON.stringify(all(1)) })
-    const subjects = { ...M.DBD.subjects, ...structuredClone((await import('../data/classdata.ts')).BUILTIN.subjects) }
-    subjects['хімія'] = { icon: 'flask', links: { '1': 'https://m.example/j/11111', '2': 'https://m.example/j/22222' } }
+    const subjects = {
+      ...M.DBD.subjects,
+      ...structuredClone((await import('../data/classdata.ts')).BUILTIN.subjects),
+    }
+    subjects['хімія'] = {
+      icon: 'flask',
+      links: { '1': 'https://m.example/j/11111', '2': 'https://m.example/j/22222' },
+    }
     const teachers = { ...structuredClone((await import('../data/classdata.ts')).BUILTIN.teachers) }
     teachers['хімія'] = { '1': 'Анна', '2': 'Борис' }
     M.setDBD({ subjects, teachers })
@@ -228,7 +265,7 @@ describe('the chooser', () => {
     expect(save().disabled).toBe(true)
     opt('хімія', 2).click()
     save().click()
-    expect(G.S).toEqual({ ...all(1), 'хімія': 2 })
+    expect(G.S).toEqual({ ...all(1), хімія: 2 })
   })
 
   it('a core subject made single-group: four rows, and the saved choice is not valid', async () => {

@@ -48,8 +48,7 @@ export let draft: Groups = {}
 /** Option buttons of the open chooser. */
 export let optEls: { el: HTMLElement; key: string; g: 1 | 2 }[] = []
 
-const isRec = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A record holding 1 or 2 for each of the five core split subjects. */
 export function validS(x: unknown): x is Groups {
@@ -245,7 +244,9 @@ export function buildSummary(): void {
   for (const k of keys) {
     const g = groupOf(k)
     const info = splitInfo(k)
-    const second = g ? escH(info.lbls[g - 1]) + ' · ' + escH(txt(info.teach[g === 1 ? '1' : '2'])) : 'не обрано'
+    const second = g
+      ? escH(info.lbls[g - 1]) + ' · ' + escH(txt(info.teach[g === 1 ? '1' : '2']))
+      : 'не обрано'
     html +=
       `<div class="sum-row">${tile(k, 15, 'sum-tile')}` +
       `<div class="sum-txt"><b>${escH(dispName(k))}</b><small>${second}</small></div>` +
@@ -263,11 +264,11 @@ export function initGroups(): void {
   byId('gback')?.addEventListener('click', closeGroups)
 }
 
-/** At start without a valid choice the program opens the chooser itself. */
+/** At start without a valid choice: the settings view with the chooser, as set up (showMain). */
 export function groupsFirstRun(): void {
   if (!FIRST || groupsOpen()) return
   AUTO_SETUP = true
-  openGroups()
+  showMain()
 }
 
 /** The members of `__vl` that belong to the chooser. */

@@ -109,7 +109,9 @@ describe('link forms', () => {
       MEET_WC: 'https://app.meet.example.org/',
     }
     try {
-      expect(j.toZoomApp('https://x/j/123456')).toBe('meetapp://meet.example.org/join?action=join&confno=123456')
+      expect(j.toZoomApp('https://x/j/123456')).toBe(
+        'meetapp://meet.example.org/join?action=join&confno=123456',
+      )
       expect(j.toWebZoom('https://x/j/123456')).toBe(
         'https://app.meet.example.org/wc/123456/join?ref_from=launch&fromPWA=1',
       )
@@ -141,9 +143,20 @@ describe('fmtCopy', () => {
   it("each group of a split lesson copies that group's teacher and link", async () => {
     const { subjFor, teachFor } = await import('./model.ts')
     const key = 'англійська мова'
-    const l = lesson({ name: 'Англійська мова', key, split: true, url: subjFor(key)!.links!['2']!, teacher: teachFor(key)!['2']! })
-    for (const [gi, g] of [[0, '1'], [1, '2']] as const) {
-      expect(j.fmtCopy(l, gi)).toBe(`📚 Англійська мова\n${T} ${teachFor(key)![g]}\n🔗 ${subjFor(key)!.links![g]}`)
+    const l = lesson({
+      name: 'Англійська мова',
+      key,
+      split: true,
+      url: subjFor(key)!.links!['2']!,
+      teacher: teachFor(key)!['2']!,
+    })
+    for (const [gi, g] of [
+      [0, '1'],
+      [1, '2'],
+    ] as const) {
+      expect(j.fmtCopy(l, gi)).toBe(
+        `📚 Англійська мова\n${T} ${teachFor(key)![g]}\n🔗 ${subjFor(key)!.links![g]}`,
+      )
     }
     expect(j.fmtCopy(l, -1)).toContain(subjFor(key)!.links!['2'])
   })
@@ -195,21 +208,24 @@ describe('openL', () => {
     expect(win).toHaveBeenCalledWith(`${WEB}/j/1234`, '_blank', 'noopener,noreferrer')
   })
 
-  it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'nonsense'])(
-    '%s is never opened',
-    async (bad) => {
-      const post = vi.fn()
-      const open = vi.fn()
-      const j = await load({ android: { ver: () => '1', open }, desktop: post })
-      const win = vi.spyOn(window, 'open').mockReturnValue(null)
-      j.openL(bad)
-      j.joinLesson(lesson({ url: bad }))
-      expect(open).not.toHaveBeenCalled()
-      expect(post).not.toHaveBeenCalled()
-      expect(win).not.toHaveBeenCalled()
-      expect(document.getElementById('toast')!.textContent).toBe(j.BAD_LINK)
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'nonsense',
+  ])('%s is never opened', async (bad) => {
+    const post = vi.fn()
+    const open = vi.fn()
+    const j = await load({ android: { ver: () => '1', open }, desktop: post })
+    const win = vi.spyOn(window, 'open').mockReturnValue(null)
+    j.openL(bad)
+    j.joinLesson(lesson({ url: bad }))
+    expect(open).not.toHaveBeenCalled()
+    expect(post).not.toHaveBeenCalled()
+    expect(win).not.toHaveBeenCalled()
+    expect(document.getElementById('toast')!.textContent).toBe(j.BAD_LINK)
+  })
 
   it('a lesson without a link does nothing', async () => {
     const post = vi.fn()
