@@ -94,13 +94,6 @@ const count = async (h: RunningHost, sql: string) => (await sqlSent(h)).filter((
 const polls = (h: RunningHost) => count(h, SQL.metaRevs)
 const snapReads = (h: RunningHost) => count(h, SQL.snapFull)
 
-/** Waits (real time) until `n` more polls have gone out and been answered. */
-async function morePolls(h: RunningHost, n: number): Promise<void> {
-  const want = (await polls(h)) + n
-  await expect.poll(() => polls(h), { timeout: 8000 * n + 10_000 }).toBeGreaterThanOrEqual(want)
-  await new Promise((r) => setTimeout(r, 300))
-}
-
 /** Moves a simulated page clock one poll period and waits for that poll's answer. */
 async function stepPoll(page: Page, h: RunningHost, ms = 5000): Promise<void> {
   const before = await polls(h)
@@ -135,51 +128,53 @@ test('a fresh database gets its revision rows from the first program, without a 
   browser,
 }) => {
   stack = await startStack()
-  const [h] = stack.hosts
+  const [h] = stack.hosts as [RunningHost]
   expect(await stack.cloud.rows(SQL.metaRevs)).toEqual([])
-  const page = await openProgram(browser, h!)
-  await morePolls(h!, 1)
+  const page = await openProgram(browser, h, { clock: MON_9 })
+  await stepPoll(page, h)
   await expect
     .poll(async () => (await stack.cloud.rows(SQL.metaRevs))!.map((r) => [r.key, r.rev]).sort())
     .toEqual([
       ['snap', 1],
       ['upd', 1],
     ])
-  const reads = await snapReads(h!)
-  expect(reads).toBe(1) // the early read at start
-  await morePolls(h!, 2)
-  expect(await snapReads(h!)).toBe(reads)
-  expect(await count(h!, SQL.healSnap)).toBe(1)
-  await expect(cards(page)).toHaveCount(5)
+  expect(await snapReads(h)).toBe(1) // the early read at start
+  await stepPoll(page, h)
+  await stepPoll(page, h)
+  expect(await snapReads(h)).toBe(1)
+  expect(await count(h, SQL.healSnap)).toBe(1)
+  await expect(cards(page).first()).toHaveText('Зарубіжна література')
 })
 
 test('"snap" 7 → 8 reads one snapshot; old events are not replayed, a ban for another user does nothing', async ({
   browser,
 }) => {
   stack = await startStack()
-  const [h] = stack.hosts
+  const [h] = stack.hosts as [RunningHost]
   const { cloud } = stack
   await setMeta(cloud, 'snap', { rev: 7 })
   await setMeta(cloud, 'upd', { rev: 1 })
   await setMeta(cloud, 'ev', { n: 100, t: 'sched', u: '' })
-  const page = await openProgram(browser, h!)
-  await morePolls(h!, 2)
-  const reads = await snapReads(h!)
+  const page = await openProgram(browser, h, { clock: MON_9 })
+  await stepPoll(page, h)
+  await stepPoll(page, h)
+  const reads = await snapReads(h)
 
   await setMeta(cloud, 'snap', { rev: 8 })
-  await morePolls(h!, 1)
-  expect(await snapReads(h!)).toBe(reads + 1)
-  await morePolls(h!, 1)
-  expect(await snapReads(h!)).toBe(reads + 1)
+  await stepPoll(page, h)
+  await expect.poll(() => snapReads(h)).toBe(reads + 1)
+  await stepPoll(page, h)
+  expect(await snapReads(h)).toBe(reads + 1)
 
   await setMeta(cloud, 'ev', { n: 300, t: 'ban', u: 'somebody-else' })
-  await morePolls(h!, 2)
-  expect(await snapReads(h!)).toBe(reads + 1)
-  await expect(cards(page).first()).toBeVisible()
+  await stepPoll(page, h)
+  await stepPoll(page, h)
+  expect(await snapReads(h)).toBe(reads + 1)
+  await expect(cards(page).first()).toHaveText('Зарубіжна література')
 
   await setMeta(cloud, 'ev', { n: 400, t: 'sched', u: 'somebody-else' })
-  await morePolls(h!, 1)
-  expect(await snapReads(h!)).toBe(reads + 2)
+  await stepPoll(page, h)
+  await expect.poll(() => snapReads(h)).toBe(reads + 2)
 })
 
 test('a direct table edit that bypasses the markers is caught by the checksum', async ({ browser }) => {
