@@ -256,3 +256,61 @@ describe('d1Init', () => {
     expect(fh.sql).toHaveLength(2 * SQL_INIT.length)
   })
 })
+
+describe('in the Android host', () => {
+  async function android(host: Record<string, unknown>) {
+    fh.uninstall()
+    ;(window as any).AndroidHost = { ver: () => '3.5.53', open: () => {}, ...host }
+    vi.resetModules()
+    const bridge = await import('./bridge.ts')
+    bridge.buildVl()
+    return import('./db.ts')
+  }
+  afterEach(() => {
+    delete (window as any).AndroidHost
+  })
+
+  it('SQL goes to AndroidHost.cfq and answers through cfqCb; a throwing cfq ends with null at once', async () => {
+    const calls: [string, string][] = []
+    const db = await android({ cfq: (id: string, p: string) => void calls.push([id, p]) })
+    const cb = vi.fn()
+    db.cfExec('SELECT ?', [1], cb)
+    expect(JSON.parse(calls[0]![1])).toEqual({ sql: 'SELECT ?', params: [1] })
+    window.__vl!.cfqCb!(calls[0]![0], 200, '{"success":true,"result":[{"results":[{"x":1}]}]}')
+    expect(cb).toHaveBeenCalledWith([{ x: 1 }])
+    const db2 = await android({
+      cfq: () => {
+        throw new Error('bridge gone')
+      },
+    })
+    const cb2 = vi.fn()
+    db2.cfExec('SELECT 1', [], cb2)
+    expect(cb2).toHaveBeenCalledWith(null)
+    expect(db2.cfCbs.size).toBe(0)
+  })
+
+  it('realtime writes go to fbPut/fbDel with ".json" added once; a throw is false', async () => {
+    const puts: [string, string][] = []
+    const dels: string[] = []
+    const db = await android({
+      cfq: () => {},
+      fbPut: (p: string, b: string) => (puts.push([p, b]), true),
+      fbDel: (p: string) => {
+        dels.push(p)
+        throw new Error('no')
+      },
+    })
+    const ok = vi.fn()
+    db.dbPut('update/web/a b', { x: 1 }, ok)
+    db.dbPut('update/websts/k.json', 5)
+    expect(puts).toEqual([
+      ['update/web/a%20b.json', '{"x":1}'],
+      ['update/websts/k.json', '5'],
+    ])
+    expect(ok).toHaveBeenCalledWith(true)
+    const bad = vi.fn()
+    db.dbDel('update/admdel/u', bad)
+    expect(dels).toEqual(['update/admdel/u.json'])
+    expect(bad).toHaveBeenCalledWith(false)
+  })
+})
