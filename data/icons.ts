@@ -80,16 +80,6 @@ function ballRim(): string {
   return d
 }
 
-/** A flower head: n round petals around (cx, cy). */
-function scallop(cx: number, cy: number, n: number, rq: number, ra: number): string {
-  let d = ''
-  for (let i = 0; i <= n; i++) {
-    const [x, y] = at(cx, cy, -90 + 180 / n + (360 / n) * i, rq)
-    d += i ? `A${ra} ${ra} 0 1 1 ${r2(x)} ${r2(y)}` : `M${r2(x)} ${r2(y)}`
-  }
-  return d + 'z'
-}
-
 /** Speech bubble outline shared by the message and language icons (line style). */
 const BUBBLE = 'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7.5L7 20.5V17H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z'
 /** The same bubble as a solid shape. */
@@ -342,8 +332,8 @@ export const ICONS: Record<string, string> = {
     '<circle cx="12" cy="13.3" r="3.8"/><path stroke-width="2.2" d="M18 10.5h.01"/>',
   video: '<rect x="2.5" y="6" width="13" height="12" rx="2.5"/><path d="M15.5 10.5l6-3.5v10l-6-3.5"/>',
   flower:
-    `<path d="${scallop(12, 8.4, 5, 3, 2.1)}"/><circle cx="12" cy="8.4" r="1.3"/>` +
-    '<path d="M12 13.4v8.1M12 19c-1.3-2.4-3.6-3.4-6.2-3 .4 2.4 2.7 3.8 6.2 3M12 17.6c1.1-2 3-2.8 5.3-2.5-.3 2-2.4 3.2-5.3 2.5"/>',
+    '<path d="M6.8 4.2l2.6 2.2L12 3.2l2.6 3.2 2.6-2.2v5.3a5.2 5.2 0 0 1-10.4 0z"/>' +
+    '<path d="M12 14.7v6.8M12 19.6c-1.5-2.5-3.9-3.5-6.6-3.2.3 2.6 2.8 4 6.6 3.2M12 18.4c1.5-2.5 3.9-3.5 6.6-3.2-.3 2.6-2.8 4-6.6 3.2"/>',
   tree: '<path d="M12 2.5l5 6.5h-2.5l4 5.5H15l4 5H5l4-5H5.5l4-5.5H7z"/><path d="M12 19.5v2.5"/>',
   bug:
     '<ellipse cx="12" cy="14.2" rx="5" ry="6.3"/><path d="M9.4 8.6a2.6 2.6 0 0 1 5.2 0M10.6 6.3L9 3.5M13.4 6.3L15 3.5M12 8.5v12"/>' +
