@@ -1,31 +1,27 @@
 // Starts the page for a test and opens it as a pupil would. Every test reaches the app through
 // these helpers, so the stack behind them can change in one place.
 import { test as base, expect, type Page } from '@playwright/test'
-import type { AddressInfo } from 'node:net'
-import { serveWww } from '../../../scripts/start.ts'
+import { startHostStack, type Control, type Flavour } from './hosts.ts'
 
 export interface Stack {
   /** Address of the page. */
   url: string
+  /** The host stand-in's flavour and its control interface (support/hosts.ts). */
+  flavour?: Flavour
+  origin?: string
+  control?: Control
   close(): Promise<void>
 }
 
-/** Serves the built www/ on a free loopback port. */
-export async function startStack(): Promise<Stack> {
-  const server = serveWww()
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => ok())
-  })
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}/main/`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections()
-        server.close(() => ok())
-      }),
-  }
+/**
+ * The page behind a host stand-in (desktop unless asked otherwise) on a free loopback port,
+ * with a fresh data folder and its control interface; in front of the local cloud when given.
+ */
+export async function startStack(
+  opts: { flavour?: Flavour; cloud?: { workerUrl: string; rtdbUrl: string } } = {},
+): Promise<Stack> {
+  const h = await startHostStack(opts)
+  return { url: h.url, flavour: h.flavour, origin: h.origin, control: h.control, close: () => h.close() }
 }
 
 export interface OpenOptions {
@@ -86,16 +82,36 @@ function seed(opt: OpenOptions): Record<string, string> {
 }
 
 /**
- * Opens the app. A minimal desktop message channel stands in for the host: the page counts as
- * hosted, and what it posts is kept in `window.__hostSent`.
+ * Opens the app through the stack's host. What the page posts to the desktop channel is also
+ * kept in `window.__hostSent` (the host's records are forgotten first, so they are this test's).
  */
 export async function openApp(page: Page, stack: Stack, opt: OpenOptions = {}): Promise<void> {
   if (opt.at) await page.clock.install({ time: localTime(opt.at) })
+  await stack.control?.reset()
   await page.addInitScript((storage: Record<string, string>) => {
+    type Channel = { postMessage?: (m: string) => void }
     const w = window as unknown as { chrome?: Record<string, unknown>; __hostSent: string[] }
     w.__hostSent = []
-    w.chrome = w.chrome || {}
-    w.chrome.webview = { postMessage: (m: string) => w.__hostSent.push(String(m)) }
+    // The host script puts its channel here later; each post is noted on its way through.
+    const chrome = w.chrome || {}
+    let inner: Channel | undefined
+    Object.defineProperty(chrome, 'webview', {
+      configurable: true,
+      get: () => inner,
+      set: (v: Channel | undefined) => {
+        const post = v && typeof v.postMessage === 'function' ? v.postMessage.bind(v) : null
+        inner = post
+          ? {
+              ...v,
+              postMessage: (m: string) => {
+                w.__hostSent.push(String(m))
+                post(m)
+              },
+            }
+          : v
+      },
+    })
+    w.chrome = chrome
     if (sessionStorage.getItem('vl_test_seeded')) return
     sessionStorage.setItem('vl_test_seeded', '1')
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
