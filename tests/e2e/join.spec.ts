@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { expect, hostSent, openApp, test } from './support/app.ts'
+import { expect, hostSent, openApp, startStack, test } from './support/app.ts'
 
 // Monday 12 October 2026 before the first lesson: world literature, media literacy, English
 // (split), Ukrainian (split), algebra.
@@ -81,6 +81,35 @@ test.describe('tap to join', () => {
     expect(await sent(page, 'vl:join|')).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   })
+})
+
+test('texts from class data are shown as text in every dialog', async ({ page, stack }) => {
+  await openApp(page, stack, { at: AT, storage: { vl_confirm: '1' } })
+  const evil = '<img src=x onerror="window.__pwned=1">'
+  await page.evaluate((evil) => {
+    const w = window as unknown as { __vl: { applyDb(d: unknown): boolean; openGroups(): void } }
+    w.__vl.applyDb({
+      teachers: { 'англійська мова': { '1': evil, '2': evil + '2' }, алгебра: { '1': evil } },
+      subjects: {
+        'англійська мова': {
+          icon: evil,
+          links: { '1': 'https://m.example/j/123456', '2': 'https://m.example/j/654321' },
+          lbl: [evil, 'B'],
+        },
+        алгебра: { icon: 'mathf', link: 'https://m.example/j/777777' },
+      },
+    })
+  }, evil)
+  await card(page, 4).click()
+  await expect(page.locator('#cInfo small')).toContainText(evil)
+  await page.locator('#cNo').click()
+  await press(page, 2, { hold: 450, tap: false })
+  await expect(page.locator('#mItems .m-item').first()).toContainText(evil)
+  await page.mouse.click(195, 20)
+  await page.evaluate(() => (window as unknown as { __vl: { openGroups(): void } }).__vl.openGroups())
+  await expect(page.locator('#gRows .su-row').first()).toContainText(evil)
+  expect(await page.locator('#cwrap img, #mwrap img, #gwrap img, #list img').count()).toBe(0)
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 })
 
 test.describe('long press', () => {
@@ -210,4 +239,24 @@ test('dialogs in the light theme', async ({ page, stack }) => {
   await press(page, 3, { hold: 450, tap: false })
   await page.waitForTimeout(350)
   await page.screenshot({ path: '/tmp/vl-shots/link-chooser-light.png' })
+})
+
+test('on Android the app mode opens the meeting app link and marks the lesson', async ({ page }) => {
+  const android = await startStack({ flavour: 'android' })
+  try {
+    await openApp(page, android, { at: AT })
+    await card(page, 4).click()
+    const link = BUILTIN.subjects['алгебра'].link!
+    const no = /\/j\/(\d+)/.exec(link)![1]
+    const pwd = /[?&]pwd=([^&]*)/.exec(link)![1]
+    await expect
+      .poll(async () => (await android.control!.state()).opened)
+      .toEqual([`zoommtg://127.0.0.1:8789/join?action=join&confno=${no}&pwd=${pwd}`])
+    expect((await android.control!.state()).marks).toEqual([{ name: 'Алгебра', t: '11:50' }])
+    await press(page, 0, { hold: 450, tap: false })
+    await expect.poll(async () => (await android.control!.state()).copies).toHaveLength(1)
+    await expect(page.locator('#toast')).toHaveText('Посилання скопійовано ✓')
+  } finally {
+    await android.close()
+  }
 })
