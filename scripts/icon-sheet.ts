@@ -59,6 +59,30 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1 })
+    const pi = process.argv.indexOf('--px')
+    if (pi > 0) {
+      // real pixels at a small size, blown up 4× so that blur and clashes are visible
+      const sz = Number(process.argv[pi + 1]) || 16
+      const cells = Object.keys(ICONS)
+        .map(
+          (k) =>
+            `<span class="t" style="background:${tileGrad(k)}" title="${k}">${icon(k, sz)}</span>${icon(k, sz)}`,
+        )
+        .join('')
+      await page.setContent(
+        `<style>body{margin:0}.g{display:grid;grid-template-columns:repeat(24,${sz + 8}px);gap:3px;padding:4px;background:#0d0f1c;color:#e6e8f5;width:max-content}` +
+          `.t{display:grid;place-items:center;width:${sz + 8}px;height:${sz + 8}px;border-radius:6px;color:#fff}.g>svg{margin:4px}</style><div class="g">${cells}</div>`,
+      )
+      const png = await page.locator('.g').screenshot()
+      const box = await page.locator('.g').boundingBox()
+      await page.setContent(
+        `<body style="margin:0"><img style="image-rendering:pixelated;width:${Math.round(box!.width * 4)}px" src="data:image/png;base64,${png.toString('base64')}">`,
+      )
+      await page.setViewportSize({ width: Math.round(box!.width * 4), height: Math.round(box!.height * 4) })
+      await page.screenshot({ path: out })
+      console.log(out)
+      return
+    }
     if (zoom) {
       await page.setContent(zoomHtml(zoom.length ? zoom : Object.keys(ICONS)))
       await page.locator('.g').screenshot({ path: out })
