@@ -194,7 +194,9 @@ describe('showing and marking', () => {
     expect(shown()).toEqual(['vSetup'])
     expect(document.body.getAttribute('data-view')).toBe('setup')
     expect($('tbSec').textContent).toBe('налаштування')
-    expect(st.calls).toEqual(expect.arrayContaining(['setupOpen:true', 'buildSummary', 'refreshNotifUI', 'refreshZoomUI']))
+    expect(st.calls).toEqual(
+      expect.arrayContaining(['setupOpen:true', 'buildSummary', 'refreshNotifUI', 'refreshZoomUI']),
+    )
     expect(marked()).toEqual(['dwSet', 'bnSet'])
   })
 
@@ -290,7 +292,14 @@ describe('Escape', () => {
 })
 
 describe('back action', () => {
-  type Case = { name: string; set: () => void; want: boolean; calls?: string[]; view?: string; drawer?: boolean }
+  type Case = {
+    name: string
+    set: () => void
+    want: boolean
+    calls?: string[]
+    view?: string
+    drawer?: boolean
+  }
   const cases: Case[] = [
     { name: 'nothing open on the schedule', set: () => {}, want: false },
     { name: 'sign-in gate', set: () => (navLink.gateShown = () => true), want: true, calls: [] },

@@ -4,7 +4,14 @@
 import { ANDROID, vlRegister } from '../store/bridge.ts'
 import { BOOT_LINKS } from './boot.ts'
 import { byId, el } from './dom.ts'
-import { buildSummary, closeGroups, FIRST, groupsOpen, openGroups, setAutoSetup } from '../timetable/groups.ts'
+import {
+  buildSummary,
+  closeGroups,
+  FIRST,
+  groupsOpen,
+  openGroups,
+  setAutoSetup,
+} from '../timetable/groups.ts'
 import { closeConfirm, closeModal, confirmOpen, modalOpen, refreshZoomUI } from '../timetable/join.ts'
 import { checkNban, refreshNotifUI } from '../timetable/reminders.ts'
 import { dayKey, render, setChip, setSetupOpen } from '../timetable/schedule.ts'
@@ -12,14 +19,24 @@ import { refreshThemeUI } from '../timetable/theme.ts'
 
 export type ViewName = 'sched' | 'setup' | 'acc' | 'adm'
 
-export const VIEW_EL: Record<ViewName, string> = { sched: 'vMain', setup: 'vSetup', acc: 'vAcc', adm: 'vAdmin' }
+export const VIEW_EL: Record<ViewName, string> = {
+  sched: 'vMain',
+  setup: 'vSetup',
+  acc: 'vAcc',
+  adm: 'vAdmin',
+}
 export const VIEW_BTN: Record<ViewName, string> = {
   sched: 'bnSched',
   setup: 'bnSet',
   acc: 'bnProf',
   adm: 'bnAdmin',
 }
-export const VIEW_DW: Record<ViewName, string> = { sched: 'dwSched', setup: 'dwSet', acc: 'dwAcc', adm: 'dwAdmin' }
+export const VIEW_DW: Record<ViewName, string> = {
+  sched: 'dwSched',
+  setup: 'dwSet',
+  acc: 'dwAcc',
+  adm: 'dwAdmin',
+}
 /** Left-to-right order of the bottom bar; a hidden button keeps its place. */
 export const TAB_ORDER = ['bnSched', 'bnAdmin', 'bnSet', 'bnProf'] as const
 
@@ -47,7 +64,11 @@ export const navLink = {
   staff: (): boolean => false,
   showAcc: (): void => showView('acc', 'профіль'),
   admShow: (): void => showView('adm', 'адмін-панель'),
-  accRefresh: (): void => {},
+  /** Until the account screen draws it, the drawer card shows the signed-out avatar. */
+  accRefresh: (): void => {
+    const a = byId('dwAva')
+    if (a && !a.firstChild) a.textContent = '?'
+  },
   admRender: (): void => {},
 }
 
@@ -520,7 +541,12 @@ type Box = { x: number; y: number; w: number; h: number }
 
 function boxIn(cont: HTMLElement, e: HTMLElement): Box {
   // offsets ignore transforms, so a container that is sliding in still measures right
-  return { x: e.offsetLeft - cont.clientLeft, y: e.offsetTop - cont.clientTop, w: e.offsetWidth, h: e.offsetHeight }
+  return {
+    x: e.offsetLeft - cont.clientLeft,
+    y: e.offsetTop - cont.clientTop,
+    w: e.offsetWidth,
+    h: e.offsetHeight,
+  }
 }
 
 function setBox(p: HTMLElement, b: Box): void {
@@ -588,7 +614,9 @@ export function segInstall(): void {
   document.addEventListener(
     'click',
     (e) => {
-      const item = (e.target as Element | null)?.closest?.('button, [role="tab"], [role="radio"]') as HTMLElement | null
+      const item = (e.target as Element | null)?.closest?.(
+        'button, [role="tab"], [role="radio"]',
+      ) as HTMLElement | null
       const cont = item?.parentElement
       if (!item || !cont || !cont.matches(SEG_SEL) || item.classList.contains('on')) return
       const from = segBoxOf(cont)
@@ -600,7 +628,9 @@ export function segInstall(): void {
   new MutationObserver((recs) => {
     if (queued) return
     // only additions matter; the pills' own insertion settles after one pass
-    if (!recs.some((r) => Array.from(r.addedNodes).some((n) => !(n as Element).classList?.contains('segpill'))))
+    if (
+      !recs.some((r) => Array.from(r.addedNodes).some((n) => !(n as Element).classList?.contains('segpill')))
+    )
       return
     queued = true
     queueMicrotask(() => {

@@ -69,10 +69,8 @@ function check(id: string): HTMLInputElement | null {
 
 /** Wires the settings controls that belong to this screen and sets the two switches once. */
 export function settingsBind(): void {
-  const view = byId('vSetup')
-  if (view) fillIcons(view)
-  const bnav = byId('bnav')
-  if (bnav) fillIcons(bnav)
+  // the settings, the bar, the drawer and the dialogs all name their icons in the markup
+  fillIcons(document)
   byId('bGroups')?.addEventListener('click', () => {
     setAutoSetup(false)
     openGroups()
