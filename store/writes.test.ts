@@ -11,8 +11,8 @@ import { SQL, type SqlName } from './statements.ts'
 
 type W = typeof import('./writes.ts')
 type Req = { id: string; sql: string; params: unknown[]; name: SqlName | '' }
-/** Decides per request: forward it, drop it (no answer), or run something first. */
-type Tap = (r: Req) => 'drop' | Promise<void> | void
+/** Decides per request: forward it, drop it (no answer), answer it itself, or run something first. */
+type Tap = (r: Req) => 'drop' | { doc: unknown } | Promise<void> | void
 
 const NAMES = new Map(Object.entries(SQL).map(([k, v]) => [v, k as SqlName]))
 const g = globalThis as any
@@ -57,6 +57,7 @@ afterAll(async () => {
 async function carry(req: Req) {
   const t = await tap(req)
   if (t === 'drop') return
+  if (t && typeof t === 'object') return void g.__vlCfqResult(req.id, 200, t.doc)
   const { doc } = await cloud.sql(req.sql, req.params, token)
   g.__vlCfqResult(req.id, 200, doc)
 }
@@ -171,6 +172,30 @@ describe('d1SaveDay', () => {
     token = pupilTok
     expect((await save('tue', lessons(['Музика']))).ok).toBe(false)
     expect(await dayRows('tue')).toEqual(before)
+  })
+
+  it.each([
+    { what: 'a failed subject insert', name: 'subjCreate', doc: { success: false }, why: 'subject-create' },
+    {
+      what: 'an unreadable list after the insert',
+      name: 'subjMap2',
+      doc: 'not json',
+      why: 'subjects-unread-2',
+    },
+    { what: 'a new subject still without an id', name: 'subjMap2', doc: null, why: 'write-fail' },
+  ])('$what fails the save ("$why")', async ({ name, doc, why }) => {
+    let maps = 0
+    tap = (r) => {
+      if (name === 'subjCreate' && r.sql.startsWith('INSERT INTO subject (name) VALUES')) return { doc }
+      if (r.name === 'subjMap' && ++maps === 2)
+        return doc === null
+          ? { doc: { success: true, result: [{ results: [{ id: 1, name: 'алгебра' }] }] } }
+          : { doc }
+    }
+    const before = await dayRows('tue')
+    expect(await save('tue', lessons(['Алгебра', 'Нова наука ' + why]))).toEqual({ ok: false, why })
+    if (why !== 'write-fail') expect(await dayRows('tue')).toEqual(before)
+    expect(fh('schedDay')).toEqual([])
   })
 
   it('an unreadable subject list fails the save before writing', async () => {
