@@ -1,0 +1,118 @@
+import { test, expect, type Page } from '@playwright/test'
+import { SQL } from '../../store/statements.ts'
+import { startTestCloud, type TestCloud } from './support/cloud.ts'
+import { startHostStack, type HostStack } from './support/hosts.ts'
+
+// The hosts carry the page's SQL and realtime writes to the cloud with the account's session,
+// and shape the answers when the control interface asks them to.
+
+type Answer = { id: string; a: unknown[] }
+
+/** Sends one raw host request from the page and collects the answers addressed to test ids. */
+async function hook(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __vl: Record<string, (...a: unknown[]) => unknown>; __got: Answer[] }
+    w.__got = []
+    for (const name of ['cfqCb', 'fbResult']) {
+      const orig = w.__vl[name]
+      w.__vl[name] = (...a: unknown[]) => {
+        if (typeof a[0] === 'string' && a[0].startsWith('t')) w.__got.push({ id: a[0], a: a.slice(1) })
+        else return orig?.(...a)
+      }
+    }
+  })
+}
+
+const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: Answer[] }).__got)
+const answerOf = async (page: Page, id: string) => (await got(page)).find((g) => g.id === id)
+
+const rowsOf = (text: unknown) => {
+  const d = JSON.parse(String(text))
+  return d.success ? d.result[0].results : null
+}
+
+let cloud: TestCloud
+test.beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+test.afterAll(async () => cloud.stop())
+
+test.describe('desktop', () => {
+  let h: HostStack
+  test.beforeAll(async () => {
+    h = await startHostStack({ flavour: 'desktop', cloud })
+  })
+  test.afterAll(async () => h.close())
+
+  test('SQL and realtime writes go out with the session; faults shape the answers', async ({ page }) => {
+    const t0 = Date.now()
+    await page.clock.install({ time: t0 })
+    await page.goto(h.url)
+    await hook(page)
+    // the page's own polls stay still, so that a fault meets only the requests sent here
+    await page.clock.pauseAt(t0 + 60_000)
+    const post = (m: string) =>
+      page.evaluate((m) => (window as unknown as { chrome: { webview: { postMessage(m: string): void } } }).chrome.webview.postMessage(m), m)
+    const own = JSON.stringify({ sql: SQL.userRole, params: ['pupil-1'] })
+
+    // without a session the account's own row is refused
+    await post('vl:cfq|t1|' + own)
+    await expect.poll(async () => (await answerOf(page, 't1')) !== undefined).toBe(true)
+    expect(rowsOf((await answerOf(page, 't1'))!.a[1])).toBeNull()
+
+    const s = await h.control.session('pupil-1', 'user')
+    expect(s.uid).toBe('pupil-1')
+    await post('vl:cfq|t2|' + own)
+    await expect.poll(async () => (await answerOf(page, 't2')) !== undefined).toBe(true)
+    expect(rowsOf((await answerOf(page, 't2'))!.a[1])).toEqual([{ role: 'user', sync: 1 }])
+
+    // a pupil may write its own record, not the class data
+    await post('vl:fbput|t3|update/web/pupil-1.json|{"a":"x|y"}')
+    await post('vl:fbput|t4|subjects/%D0%B0%D0%BB%D0%B3%D0%B5%D0%B1%D1%80%D0%B0/icon.json|"atom"')
+    await expect.poll(async () => (await got(page)).filter((g) => g.id === 't3' || g.id === 't4').length).toBe(2)
+    expect((await answerOf(page, 't3'))!.a).toEqual([true])
+    expect((await answerOf(page, 't4'))!.a).toEqual([false])
+    expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, s.session)).doc).toEqual({ a: 'x|y' })
+
+    await h.control.faults({ sql: { mode: 'fail', times: 1 } })
+    await post('vl:cfq|t5|' + own)
+    await expect.poll(async () => (await answerOf(page, 't5')) !== undefined).toBe(true)
+    expect(rowsOf((await answerOf(page, 't5'))!.a[1])).toBeNull()
+
+    await h.control.faults({ sql: { mode: 'drop', times: 1 }, fb: { mode: 'delay', ms: 600, times: 1 } })
+    await post('vl:cfq|t6|' + own)
+    await post('vl:cfq|t7|' + own)
+    await post('vl:fbdel|t8|update/web/pupil-1.json')
+    await expect.poll(async () => (await answerOf(page, 't7')) !== undefined).toBe(true)
+    expect(await answerOf(page, 't8')).toBeUndefined()
+    await expect.poll(async () => (await answerOf(page, 't8'))?.a).toEqual([true])
+    expect(await answerOf(page, 't6')).toBeUndefined()
+  })
+})
+
+test.describe('android', () => {
+  let h: HostStack
+  test.beforeAll(async () => {
+    h = await startHostStack({ flavour: 'android', cloud })
+  })
+  test.afterAll(async () => h.close())
+
+  test('fbPut and fbDel answer at once with the outcome; staff may write class data', async ({ page }) => {
+    await h.control.session('staff-1', 'admin')
+    await page.goto(h.url)
+    const put = (path: string, body: string) =>
+      page.evaluate(
+        ([p, b]) => (window as unknown as { AndroidHost: { fbPut(p: string, b: string): boolean } }).AndroidHost.fbPut(p!, b!),
+        [path, body],
+      )
+    expect(await put('subjects/%D1%84%D1%96%D0%B7%D0%B8%D0%BA%D0%B0/icon.json', '"atom"')).toBe(true)
+    expect(await put('../escape.json', '1')).toBe(false)
+    expect((await cloud.rt('GET', 'subjects/фізика/icon')).doc).toBe('atom')
+    const del = await page.evaluate(() =>
+      (window as unknown as { AndroidHost: { fbDel(p: string): boolean } }).AndroidHost.fbDel('subjects/%D1%84%D1%96%D0%B7%D0%B8%D0%BA%D0%B0/icon.json'),
+    )
+    expect(del).toBe(true)
+    await h.control.faults({ fb: { mode: 'fail', times: 1 } })
+    expect(await put('subjects/x/icon.json', '"atom"')).toBe(false)
+  })
+})
