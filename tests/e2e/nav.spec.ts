@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './support/app.ts'
+import { expect, openApp, startStack, test, type Stack } from './support/app.ts'
 
 // Monday 12 October 2026, mid-morning.
 const AT = '2026-10-12T09:10:00'
@@ -263,5 +263,26 @@ test.describe('back action', () => {
     await expect(page.locator('#gwrap')).toHaveClass(/\bon\b/)
     expect(await back(page)).toBe(true)
     await expect(page.locator('#gwrap')).toHaveClass(/\bon\b/)
+  })
+})
+
+test.describe('back key of the Android host', () => {
+  let android: Stack
+  test.beforeAll(async () => {
+    android = await startStack({ flavour: 'android' })
+  })
+  test.afterAll(async () => android.close())
+
+  test('closes the drawer first, then leaves the settings for the schedule', async ({ page }) => {
+    await android.control!.perm({ notif: true })
+    await openApp(page, android, { at: AT })
+    await page.click('#bCfg')
+    await page.click('#burger')
+    await android.control!.call('back')
+    await expect(page.locator('#drawer')).not.toHaveClass(/\bon\b/)
+    expect((await where(page)).shown).toEqual(['vSetup'])
+    await android.control!.call('back')
+    await expect(page.locator('#vMain')).toBeVisible()
+    expect((await where(page)).view).toBe('sched')
   })
 })

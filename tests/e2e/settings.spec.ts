@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { expect, hostSent, openApp, test } from './support/app.ts'
+import { expect, hostSent, openApp, startStack, test, type Stack } from './support/app.ts'
 
 // Monday 12 October 2026 before the first lesson; the fifth card is algebra.
 const AT = '2026-10-12T07:00:02'
@@ -195,5 +195,33 @@ test.describe('theme', () => {
     await page.click('#themeRows [data-th="standard"]')
     await expect(toast(page)).toHaveText('Стандартна тема ✓')
     await expect(page.locator('body')).toHaveAttribute('data-theme', 'standard')
+  })
+})
+
+test.describe('on the Android host', () => {
+  let android: Stack
+  test.beforeAll(async () => {
+    android = await startStack({ flavour: 'android' })
+  })
+  test.afterAll(async () => android.close())
+
+  test('the permission button shows while permission is missing and reminders are on', async ({ page }) => {
+    await android.control!.reset()
+    await android.control!.perm({ notif: false })
+    await openApp(page, android, { at: AT })
+    await page.click('#bCfg')
+    const perm = page.locator('#bPerm')
+    await expect(perm).toBeVisible()
+    await expect(perm).toHaveText('Надати дозвіл на сповіщення')
+    await page.click('#nOn')
+    await expect(perm).toBeHidden()
+    await page.click('#nOn')
+    await expect(perm).toBeVisible()
+    const asked = (await android.control!.state()).permRequests
+    await perm.click()
+    await expect.poll(async () => (await android.control!.state()).permRequests).toBeGreaterThan(asked)
+    await android.control!.perm({ notif: true })
+    await expect(toast(page)).toHaveText('Сповіщення увімкнено ✓', { timeout: 5000 })
+    await expect(perm).toBeHidden()
   })
 })
