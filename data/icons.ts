@@ -82,14 +82,17 @@ function ballRim(): string {
 
 /** Speech bubble outline shared by the message and language icons (line style). */
 const BUBBLE = 'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7.5L7 20.5V17H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z'
+/** A roomier bubble for the language icons, so that two letters stay apart at small sizes. */
+const LANG_BUBBLE =
+  'M4.5 2.8h15a2.5 2.5 0 0 1 2.5 2.5v10a2.5 2.5 0 0 1-2.5 2.5H12l-5 3.9v-3.9H4.5A2.5 2.5 0 0 1 2 15.3v-10a2.5 2.5 0 0 1 2.5-2.5z'
 /** The same bubble as a solid shape. */
 const BUBBLE_F =
   'M4.5 3h15A2.5 2.5 0 0 1 22 5.5v10a2.5 2.5 0 0 1-2.5 2.5H12l-5.5 4v-4h-2A2.5 2.5 0 0 1 2 15.5v-10A2.5 2.5 0 0 1 4.5 3z'
 /** Letters inside a bubble: slightly thinner strokes so two glyphs fit at 16 px. */
-const letters = (d: string): string => `<path stroke-width="1.6" d="${d}"/>`
-const GLYPH_DE = 'M6.8 7.5v6H8a3 3 0 0 0 0-6zM16.6 7.5h-3.3v6h3.3M13.3 10.5h2.8'
-const GLYPH_EN = 'M10.2 7.5H7v6h3.2M7 10.5h2.7M12.6 13.5v-6l4.2 6v-6'
-const GLYPH_UA = 'M11.3 8.2a3 3 0 1 0 0 4.6M6.9 10.5h3.2M15.5 9.3v4.2M14.2 7h.01M16.8 7h.01'
+const letters = (d: string): string => `<path stroke-width="1.7" d="${d}"/>`
+const GLYPH_DE = 'M6.2 6.8v7h1.3a3.5 3.5 0 0 0 0-7zM17.3 6.8h-4v7h4M13.3 10.3h3.4'
+const GLYPH_EN = 'M10.1 6.8H6.3v7h3.8M6.3 10.3h3.3M12.8 13.8v-7l4.6 7v-7'
+const GLYPH_UA = 'M11.85 7.62a3.5 3.5 0 1 0 0 5.36M6.9 10.3h3.4M16 9.2v4.6M14.7 6.9h.01M17.3 6.9h.01'
 
 const OPEN_BOOK =
   'M2 4.5c3.5-1 7-.5 10 1.7 3-2.2 6.5-2.7 10-1.7v14.5c-3.5-1-7-.5-10 1.7-3-2.2-6.5-2.7-10-1.7zM12 6.2v14.2'
@@ -383,9 +386,9 @@ export const ICONS: Record<string, string> = {
   editp:
     '<path d="M11 4.5H6a2 2 0 0 0-2 2V18a2 2 0 0 0 2 2h11.5a2 2 0 0 0 2-2v-5"/>' +
     '<path d="M17.8 3.2a2 2 0 0 1 2.9 2.9l-8.2 8.2-3.6.9.9-3.6z"/>',
-  german: `<path d="${BUBBLE}"/>` + letters(GLYPH_DE),
-  english: `<path d="${BUBBLE}"/>` + letters(GLYPH_EN),
-  ukr_lang: `<path d="${BUBBLE}"/>` + letters(GLYPH_UA),
+  german: `<path d="${LANG_BUBBLE}"/>` + letters(GLYPH_DE),
+  english: `<path d="${LANG_BUBBLE}"/>` + letters(GLYPH_EN),
+  ukr_lang: `<path d="${LANG_BUBBLE}"/>` + letters(GLYPH_UA),
   ukr_lit:
     '<path d="M2 10c3.3-.9 6.6-.5 10 1.6 3.4-2.1 6.7-2.5 10-1.6v10c-3.3-.9-6.6-.5-10 1.6-3.4-2.1-6.7-2.5-10-1.6zM12 11.6v10"/>' +
     '<path d="M20.6 1.9l1.5 1.5-6.5 6.5-2.4.9.9-2.4zM19 3.5l1.5 1.5"/>',
