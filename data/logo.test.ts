@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { LOGO } from './logo.ts'
 
@@ -12,6 +13,20 @@ describe('the logo', () => {
     expect(file.readUInt32BE(20)).toBe(256)
     expect(file[24]).toBe(8) // bit depth
     expect(file[25]).toBe(6) // colour type: truecolour with alpha
+  })
+
+  it('has transparent corners', () => {
+    // concatenated IDAT data; the first pixel of the first row has no neighbours, so any row
+    // filter leaves its bytes as they are
+    const parts: Buffer[] = []
+    for (let at = 8; at < file.length;) {
+      const len = file.readUInt32BE(at)
+      if (file.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(file.subarray(at + 8, at + 8 + len))
+      at += 12 + len
+    }
+    const raw = inflateSync(Buffer.concat(parts))
+    expect(raw.length).toBe(256 * (1 + 256 * 4))
+    expect(raw[1 + 3]).toBe(0)
   })
 
   it('is embedded unchanged as the data address', () => {

@@ -30,8 +30,8 @@ export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="256" hei
     <feDropShadow dx="0" dy="5" stdDeviation="6" flood-color="#2a0f6e" flood-opacity=".35"/>
   </filter>
 </defs>
-<rect x="6" y="6" width="244" height="244" rx="58" fill="url(#bg)"/>
-<rect x="6" y="6" width="244" height="244" rx="58" fill="url(#gloss)"/>
+<rect width="256" height="256" rx="56" fill="url(#bg)"/>
+<rect width="256" height="256" rx="56" fill="url(#gloss)"/>
 <g filter="url(#sh)" stroke-linecap="round" stroke-linejoin="round" fill="none">
   <path d="M76 68L124 186" stroke="url(#back)" stroke-width="40"/>
   <path d="M180 68L132 186" stroke="url(#front)" stroke-width="40"/>
