@@ -242,7 +242,8 @@ export class HostCore {
       ver: this.st.ver,
       notifPerm: this.st.notifPerm,
       installPerm: this.st.installPerm,
-      session: this.st.session,
+      // only the web shim keeps the session in the page (vl_web_session); the apps' hosts keep it
+      ...(this.flavour === 'web' ? { session: this.st.session } : {}),
       devInfo: { manufacturer: 'Vorlenta', model: 'Stand-in ' + this.flavour, os: 'Linux', ram: '4096', name: 'stand-in' },
     }
   }

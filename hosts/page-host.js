@@ -156,20 +156,36 @@
         },
       )
     }
+    // The signed-in account's users row: who the session is, then that account's own row.
     window.apiGetRow = function (cb) {
       if (typeof cb !== 'function') return
-      if (!tok()) return cb(null)
-      window.vlApiFetch('me', {}, function (r) {
-        if (!r || !r.ok) return cb(null)
-        r.json().then(
-          function (j) {
-            cb(j && j.ok && j.row && typeof j.row === 'object' ? j.row : null)
+      var t = tok()
+      if (!t || !H.rowSql) return cb(null)
+      var auth = { authorization: 'Bearer ' + t, 'content-type': 'application/json' }
+      fetch('/__cloud/auth/whoami', { headers: auth, cache: 'no-store' })
+        .then(function (r) {
+          return r.ok ? r.json() : null
+        })
+        .then(function (who) {
+          if (!who || !who.ok || typeof who.uid !== 'string') return null
+          return fetch('/__cloud/sql', {
+            method: 'POST',
+            headers: auth,
+            cache: 'no-store',
+            body: JSON.stringify({ sql: H.rowSql, params: [who.uid] }),
+          }).then(function (r) {
+            return r.json()
+          })
+        })
+        .then(
+          function (doc) {
+            var rows = doc && doc.success && doc.result && doc.result[0] && doc.result[0].results
+            cb(rows && rows[0] && typeof rows[0] === 'object' ? rows[0] : null)
           },
           function () {
             cb(null)
           },
         )
-      })
     }
     // The site counts as hosted: a bridge object that only knows the version.
     window.AndroidHost = {

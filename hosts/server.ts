@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { HostCore, type Flavour, type HostOptions, type PageCall } from './core.ts'
 import { startControl } from './control.ts'
+import { SQL } from '../store/statements.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const WWW = resolve(HERE, '..', 'www')
@@ -160,6 +161,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url)
         return
       }
+      if ((path === '/__cloud/auth/whoami' || path === '/__cloud/sql') && opts.cloud?.worker) {
+        // the web shim's own reads of the signed-in account (apiGetRow)
+        await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url.slice('/__cloud'.length))
+        return
+      }
       if (path.startsWith('/__fb/') && opts.cloud?.rtdb) {
         await proxy(req, res, opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5))
         return
@@ -173,7 +179,12 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
       const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
       let body: Buffer | string = await readFile(file)
       if (extname(file).toLowerCase() === '.html') {
-        const boot = scriptJson({ flavour: opts.flavour, state: core.pageState(), config: pageConfig() })
+        const boot = scriptJson({
+          flavour: opts.flavour,
+          state: core.pageState(),
+          config: pageConfig(),
+          rowSql: SQL.userRoleSettings,
+        })
         body = injectHost(body.toString('utf8'), boot)
       }
       res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })

@@ -1,7 +1,8 @@
 // `npm start`: the local cloud (Worker on Miniflare with local D1, realtime stand-in) and the page
 // through each host stand-in on its own port: desktop on PORT (8080), android on PORT+1, the web
 // build on PORT+2. `VL_DATA` names the data folder (.data); each side keeps its own sub-folder.
-// `VL_CONTROL=1` also starts each host's control interface (for trying the test hooks by hand).
+// `VL_CONTROL=1` also starts each host's control interface (for trying the test hooks by hand);
+// `VL_WORKER_PORT` / `VL_RTDB_PORT` fix the cloud's ports (free ones otherwise).
 import { createServer, type Server } from 'node:http'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
@@ -59,10 +60,11 @@ async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
     startCloud?: (o: { dataDir: string; workerPort?: number; rtdbPort?: number }) => Promise<CloudSide>
   }
   if (typeof mod.startCloud !== 'function') return null
+  // Free ports unless asked: the page reaches the cloud through its host's own origin.
   return mod.startCloud({
     dataDir,
-    workerPort: Number(process.env.VL_WORKER_PORT ?? 8787),
-    rtdbPort: Number(process.env.VL_RTDB_PORT ?? 8788),
+    workerPort: Number(process.env.VL_WORKER_PORT ?? 0) || 0,
+    rtdbPort: Number(process.env.VL_RTDB_PORT ?? 0) || 0,
   })
 }
 

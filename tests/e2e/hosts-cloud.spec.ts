@@ -116,3 +116,43 @@ test.describe('android', () => {
     expect(await put('subjects/x/icon.json', '"atom"')).toBe(false)
   })
 })
+
+test.describe('web', () => {
+  let h: HostStack
+  test.beforeAll(async () => {
+    h = await startHostStack({ flavour: 'web', cloud })
+  })
+  test.afterAll(async () => h.close())
+
+  test('the shim keeps the session, reads the backend and the account row', async ({ page }) => {
+    const s = await h.control.session('pupil-w', 'user')
+    await page.goto(h.url)
+    const out = await page.evaluate(async () => {
+      const w = window as unknown as {
+        VL_WEB: unknown
+        BACKEND: string
+        vlApiFetch(p: string, o: object, cb: (r: Response | false) => void): void
+        apiGetRow(cb: (row: unknown) => void): void
+      }
+      const snap = await new Promise<any>((ok) => w.vlApiFetch('snap', {}, (r) => (r ? r.json().then(ok) : ok(null))))
+      const missing = await new Promise<unknown>((ok) => w.vlApiFetch('nothing-here', {}, (r) => ok(r && r.status)))
+      const row = await new Promise<unknown>((ok) => w.apiGetRow(ok))
+      return {
+        web: !!w.VL_WEB,
+        backend: w.BACKEND === location.origin,
+        snapOk: snap?.ok === true && !!snap.schedule?.mon,
+        missing,
+        row,
+        session: JSON.parse(localStorage.getItem('vl_web_session') || 'null'),
+      }
+    })
+    expect(out).toMatchObject({ web: true, backend: true, snapOk: true, row: { role: 'user', sync: 1 } })
+    expect(out.missing).not.toBe(200)
+    expect(out.session).toEqual({ tok: s.session })
+
+    // signed out: no row
+    await h.control.setToken(null)
+    await page.evaluate(() => localStorage.removeItem('vl_web_session'))
+    expect(await page.evaluate(() => new Promise((ok) => (window as any).apiGetRow(ok)))).toBeNull()
+  })
+})
