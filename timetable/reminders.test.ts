@@ -264,3 +264,64 @@ describe('a new lead time', () => {
     setDBD({ schedule: BUILTIN.schedule })
   })
 })
+
+describe('the settings rows', () => {
+  const touch = (el: Element, type: string, x: number, y: number) => {
+    const e = new Event(type, { bubbles: true })
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+    el.dispatchEvent(e)
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <input id="nOn" type="checkbox"><div id="nSndRow"><input id="nSnd" type="checkbox"></div>
+      <div id="nOffRow"><input id="nOff" type="checkbox"></div><button id="bTestN"></button>
+      <div id="nMinRow"><b id="nMinVal">5 хв</b><input id="nMin" type="range" min="1" max="15" step="1" value="5"></div>
+      <button id="bPerm" hidden></button>`
+    R.notifBind()
+    R.refreshNotifUI()
+  })
+
+  it('switching reminders off stores, hides the rows, resends and says so', () => {
+    at('2026-10-19T07:00:00+03:00')
+    const on = document.getElementById('nOn') as HTMLInputElement
+    expect(on.checked).toBe(true)
+    on.click()
+    expect(R.NOTIF.on).toBe(false)
+    expect(JSON.parse(localStorage.getItem('vl_notif')!).on).toBe(false)
+    for (const id of ['nMinRow', 'nSndRow', 'nOffRow']) expect(document.getElementById(id)!.hidden).toBe(true)
+    expect(document.getElementById('bTestN')!.hidden).toBe(false)
+    expect(lastSched()).toMatchObject({ on: false, q: false })
+    expect(joinMock.toast).toHaveBeenLastCalledWith('Сповіщення про уроки вимкнено')
+  })
+
+  it('the slider follows the finger and commits on release', () => {
+    at('2026-10-19T07:00:00+03:00')
+    const s = document.getElementById('nMin') as HTMLInputElement
+    touch(s, 'touchstart', 100, 100)
+    touch(s, 'touchmove', 140, 103)
+    s.value = '9'
+    s.dispatchEvent(new Event('input'))
+    expect(document.getElementById('nMinVal')!.textContent).toBe('9 хв')
+    expect(s.style.getPropertyValue('--fill')).toBe('57.1%')
+    s.dispatchEvent(new Event('change'))
+    touch(s, 'touchend', 0, 0)
+    expect(R.NOTIF.min).toBe(9)
+    expect(lastSched().min).toBe(9)
+  })
+
+  it('a mostly vertical move is a scroll: the slider goes back and nothing is committed', () => {
+    at('2026-10-19T07:00:00+03:00')
+    const s = document.getElementById('nMin') as HTMLInputElement
+    touch(s, 'touchstart', 100, 100)
+    touch(s, 'touchmove', 105, 120) // 20 px down, 5 px across
+    s.value = '12'
+    s.dispatchEvent(new Event('input'))
+    expect(s.value).toBe('5')
+    s.dispatchEvent(new Event('change'))
+    touch(s, 'touchend', 0, 0)
+    expect(R.NOTIF.min).toBe(5)
+    expect(document.getElementById('nMinVal')!.textContent).toBe('5 хв')
+    expect(sent.some((m) => m.startsWith('vl:notif|'))).toBe(false)
+  })
+})
