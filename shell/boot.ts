@@ -1,6 +1,7 @@
 // Boot screen: the cover with the logo and the progress bar that hides the interface until
 // start-up has settled, its two watchdogs, and the reveal decision.
 import { byId } from './dom.ts'
+import { vlRegister } from '../store/bridge.ts'
 
 /** Start of the plain boot count: the moment the code was loaded. */
 export let bootStart = Date.now()
@@ -202,4 +203,9 @@ export function bootWatchdogs(): void {
 /** The only layout is the mobile one; the body carries `mob` already. */
 export function applyScale(): void {
   document.body.classList.add('mob')
+}
+
+/** The boot screen's state for hosts and tests (`__vl.boot`). */
+export function bootRegister(): void {
+  vlRegister('boot', () => ({ p: bootP, ready: bootReady, revealed: bootRevealed }))
 }

@@ -2,8 +2,8 @@
 // Page-level steps run while the code loads; `init` then wires every control and starts the
 // timers; the boot screen covers everything until start-up has settled.
 import {
-  BOOT_LINKS,
   applyScale,
+  bootRegister,
   bootLoop,
   bootReset,
   bootRevealLogo,
@@ -16,18 +16,18 @@ import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.t
 import { settingsBind } from './settings.ts'
 import {
   buildTabs,
-  dayKey,
   installSwipe,
   liveTick,
   liveTickStart,
   lpUntil,
   render,
   schedInitDay,
+  schedRegister,
 } from '../timetable/schedule.ts'
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { clockRegister } from '../timetable/clock.ts'
-import { buildVl, vlInAppCheck } from '../store/bridge.ts'
+import { ANDROID, buildVl, vlInAppCheck } from '../store/bridge.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { d1Init } from '../store/db.ts'
@@ -94,6 +94,8 @@ joinRegister()
 navRegister()
 themeRegister()
 clockRegister()
+bootRegister()
+schedRegister()
 // @hook A12 callback object
 
 /* ---- B. init ---- */
@@ -102,6 +104,10 @@ export function init(): void {
   // B1. No tooltips anywhere, now or later.
   stripTitles()
   // B2. Android body class.
+  if (ANDROID) {
+    document.body.classList.add('android')
+    document.documentElement.classList.add('android')
+  }
   // @hook B2 android class
   // B3. Remember-me guard.
   // @hook B3 remember-me guard
@@ -129,6 +135,11 @@ export function init(): void {
   // @hook B11 account start-up
   setBootReady(true)
   // B12. Stale sign-in state.
+  try {
+    localStorage.removeItem('vl_auth_state')
+  } catch {
+    /* storage failures are ignored */
+  }
   // @hook B12 stale auth state
   // B13. Sign-in nudge.
   // @hook B13 sign-in nudge

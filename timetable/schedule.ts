@@ -2,6 +2,7 @@
 // one-second live tick, and the day change by swipe and by the digit keys.
 import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH } from '../shell/dom.ts'
+import { vlRegister } from '../store/bridge.ts'
 import { FAKENOW, isTodaySel, nowMin, todayDow, todayIdx } from './clock.ts'
 import { icon, iconSvg } from './icons.ts'
 import { bindLongPress, joinLesson } from './join.ts'
@@ -447,4 +448,11 @@ export function dayKey(e: KeyboardEvent, blocked: () => boolean = () => false): 
   setSel(Number(e.key) - 1)
   render()
   return true
+}
+
+/** The drawing for hosts (`__vl.render`). */
+export function schedRegister(): void {
+  vlRegister('render', (anim?: unknown) =>
+    render(anim === false || anim === 'slide-l' || anim === 'slide-r' ? anim : undefined),
+  )
 }
