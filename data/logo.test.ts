@@ -18,13 +18,13 @@ describe('the logo', () => {
   it('has transparent corners', () => {
     // concatenated IDAT data; the first pixel of the first row has no neighbours, so any row
     // filter leaves its bytes as they are
-    const parts: Buffer[] = []
+    const parts: Uint8Array[] = []
     for (let at = 8; at < file.length;) {
       const len = file.readUInt32BE(at)
       if (file.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(file.subarray(at + 8, at + 8 + len))
       at += 12 + len
     }
-    const raw = inflateSync(Buffer.concat(parts))
+    const raw = inflateSync(new Uint8Array(Buffer.concat(parts)))
     expect(raw.length).toBe(256 * (1 + 256 * 4))
     expect(raw[1 + 3]).toBe(0)
   })
