@@ -337,6 +337,16 @@ describe('live tick', () => {
     expect(marks()[3]).toBe('ЗАРАЗ')
   })
 
+  it('does not rebuild the cards a second after a day change', () => {
+    start('2026-10-12T10:50:10')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000)
+    sc.tabEls[2]!.click()
+    const first = cards()[0]
+    vi.advanceTimersByTime(3000)
+    expect(cards()[0]).toBe(first)
+  })
+
   it('does not redraw while the settings view is open', () => {
     start('2026-10-12T10:44:30')
     sc.liveTickStart()

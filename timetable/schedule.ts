@@ -273,10 +273,15 @@ function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
   return card
 }
 
+/** The day and minute last drawn: the beat then has nothing to redraw for them. */
+let lastKey: string | null = null
+
 /** Redraws the header, tabs and cards of the selected day. */
 export function render(anim?: RenderAnim): void {
   const list = byId('list')
   if (!list) return
+  // a redraw right after a tab change would replace the card under a finger
+  lastKey = sel + ':' + nowMin()
   const day = resolveLessons()[sel] ?? []
   const dk = DAYDEFS[sel]![0]
   list.replaceChildren()
@@ -361,7 +366,6 @@ export function fitLessonTitles(): void {
 
 // ---- live tick ----
 
-let lastKey: string | null = null
 let tickTimer: ReturnType<typeof setInterval> | null = null
 
 /** One beat: a redraw when the minute or the day changed, otherwise only the bar's width. */
