@@ -27,13 +27,18 @@ import {
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { clockRegister } from '../timetable/clock.ts'
-import { ANDROID, buildVl, vlInAppCheck } from '../store/bridge.ts'
+import { ANDROID, buildVl, vlInAppCheck, vlRegister } from '../store/bridge.ts'
+import { resolveLessons } from '../timetable/resolve.ts'
+import { DBD, normSubj } from '../timetable/model.ts'
+import { FIRST, S } from '../timetable/groups.ts'
+import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { d1Init } from '../store/db.ts'
 import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
 import { d1TickStart } from '../store/poll.ts'
 import {
+  NOTIF,
   nfLoadMaps,
   notifBind,
   notifLoad,
@@ -89,6 +94,10 @@ bootReset()
 // A12. The callback object __vl (+ joinLesson, confirmState).
 buildVl()
 notifRegister()
+// members that belong to no single area: resolved lessons, name normalisation, a state dump
+vlRegister('res', resolveLessons)
+vlRegister('norm', normSubj)
+vlRegister('st', () => ({ S, NOTIF, sel, DBD, FIRST }))
 groupsRegister()
 joinRegister()
 navRegister()
