@@ -18,6 +18,8 @@ export interface HostOptions {
   openLinks?: boolean
   /** Version the bridge reports through `ver()`. */
   version?: string
+  /** One line for each thing a person at the host would notice (a reminder shown, a link opened). */
+  log?: (line: string) => void
 }
 
 /** How the next answers of one kind (SQL or realtime writes) behave. */
@@ -175,11 +177,13 @@ export class HostCore {
   private timers: ReturnType<typeof setTimeout>[] = []
   private shownKeys = new Set<string>()
   private openLinks: boolean
+  private log: (line: string) => void
 
   constructor(opts: HostOptions) {
     this.flavour = opts.flavour
     this.cloud = opts.cloud ?? {}
     this.openLinks = !!opts.openLinks
+    this.log = opts.log ?? (() => {})
     mkdirSync(opts.dataDir, { recursive: true })
     this.file = join(opts.dataDir, 'host.json')
     const def: Persisted = {
@@ -205,7 +209,8 @@ export class HostCore {
   private persist(): void {
     try {
       const tmp = this.file + '.tmp'
-      writeFileSync(tmp, JSON.stringify(this.st))
+      // holds the account's session: readable by this user only
+      writeFileSync(tmp, JSON.stringify(this.st), { mode: 0o600 })
       renameSync(tmp, this.file)
     } catch {
       /* the data folder went away: keep working from memory */
@@ -392,6 +397,7 @@ export class HostCore {
       return
     }
     this.rec.opened.push(url)
+    this.log('open ' + url)
     if (this.openLinks) {
       // The link is one argument of a program started without a shell.
       execFile('xdg-open', [url], () => {})
@@ -504,6 +510,7 @@ export class HostCore {
       ...(test ? { test: true } : {}),
     }
     this.rec.shown.push(shown)
+    this.log(`reminder ${it.t} ${it.n}` + (shown.snd ? ' (with sound)' : ''))
     if (!test) this.toPage({ fn: 'notifFired', args: [it.n, it.t, it.at ? now - it.at : 0] })
     return shown
   }
@@ -532,6 +539,7 @@ export class HostCore {
   private testNotif(name: string, t: string, min: string, snd: string): void {
     this.rec.tests.push({ name, t, min, snd })
     if (!this.st.notifPerm) return
+    this.log(`test reminder ${t} ${name} in ${min} min` + (snd === '1' ? ' (with sound)' : ''))
     this.rec.shown.push({
       n: name,
       t,

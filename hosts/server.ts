@@ -123,7 +123,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   core.toPage = (c: PageCall) => {
     const text = JSON.stringify({ k: 'call', fn: c.fn, args: c.args, global: !!c.global })
     const open = [...pages].filter((p) => p.readyState === 1)
-    if (!open.length) pending.push(text)
+    if (!open.length) {
+      // kept for the next page that connects; a page that never comes back must not grow it forever
+      pending.push(text)
+      if (pending.length > 1000) pending.shift()
+    }
     for (const p of open) p.send(text)
   }
   const hostJs = await readFile(join(HERE, 'page-host.js'), 'utf8')

@@ -86,6 +86,7 @@ export async function startAll(): Promise<{ hosts: RunningHost[]; cloud: CloudSi
       cloud: cloud ? { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl } : {},
       control,
       openLinks: process.env.VL_OPEN === '1',
+      log: (line) => console.log(`${flavour}: ${line}`),
     })
     hosts.push(h)
     console.log(`${flavour} ${h.url}` + (h.controlUrl ? `  control ${h.controlUrl}` : ''))
