@@ -351,6 +351,7 @@ describe('back action', () => {
       want: true,
       view: 'vMain',
       drawer: true,
+      redraw: true,
     },
     {
       name: 'drawer before the link chooser',
@@ -363,16 +364,17 @@ describe('back action', () => {
       drawer: false,
     },
     { name: 'link chooser', set: () => (st.modal = true), want: true, calls: ['closeModal'] },
-    { name: 'settings view', set: () => nav.showSetup(), want: true, view: 'vMain' },
+    { name: 'settings view', set: () => nav.showSetup(), want: true, view: 'vMain', redraw: true },
   ]
 
-  it.each(cases)('$name → $want', ({ set, want, calls, view, drawer }) => {
+  it.each(cases)('$name → $want', ({ set, want, calls, view, drawer, redraw }) => {
     set()
     st.calls = []
     expect(back()).toBe(want)
     if (calls) expect(st.calls.filter((c) => /^close/.test(c))).toEqual(calls)
     if (view) expect(shown()).toEqual([view])
     if (drawer !== undefined) expect(nav.drawerOpen()).toBe(drawer)
+    expect(st.calls.includes('render')).toBe(!!redraw)
   })
 })
 

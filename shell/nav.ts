@@ -375,7 +375,7 @@ export function back(): boolean {
   if (FIRST) return true
   const v = shownView()
   if (v === 'acc') {
-    showMain()
+    backToSched()
     return true
   }
   if (drawerOpen()) {
@@ -387,10 +387,16 @@ export function back(): boolean {
     return true
   }
   if (v === 'setup') {
-    showMain()
+    backToSched()
     return true
   }
   return false
+}
+
+// The live tick does not redraw while the settings are open, so the cards may be a minute old.
+function backToSched(): void {
+  showMain()
+  guard(() => render(false))
 }
 
 /** The members of `__vl` that belong to navigation. */
