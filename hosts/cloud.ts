@@ -40,7 +40,9 @@ export async function sqlRun(
       headers,
       body: JSON.stringify({
         sql: (doc as { sql: string }).sql,
-        params: Array.isArray((doc as { params?: unknown }).params) ? (doc as { params: unknown[] }).params : [],
+        params: Array.isArray((doc as { params?: unknown }).params)
+          ? (doc as { params: unknown[] }).params
+          : [],
       }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })
@@ -112,7 +114,10 @@ export interface MintRequest {
 }
 
 /** Asks the local stack's test-only mint for a session of a named test account. */
-export async function mintSession(cloud: CloudAddr, req: MintRequest): Promise<Record<string, unknown> | null> {
+export async function mintSession(
+  cloud: CloudAddr,
+  req: MintRequest,
+): Promise<Record<string, unknown> | null> {
   if (!cloud.worker) return null
   try {
     const r = await fetch(noSlash(cloud.worker) + '/__test/mint', {

@@ -107,7 +107,8 @@ export async function startControl(
         if (o !== 'none' && o !== 'ok' && o !== 'err') return send(400, { ok: false })
         core.signin = {
           outcome: o,
-          profile: b.profile && typeof b.profile === 'object' ? (b.profile as Record<string, unknown>) : undefined,
+          profile:
+            b.profile && typeof b.profile === 'object' ? (b.profile as Record<string, unknown>) : undefined,
           message: str(b.message),
           ms: typeof b.ms === 'number' ? b.ms : undefined,
         }

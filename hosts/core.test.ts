@@ -10,9 +10,21 @@ describe('desktop message parsing', () => {
   it.each([
     { text: 'vl:join|https://m.example/j/1?pwd=a|b', cmd: 'join', fields: ['https://m.example/j/1?pwd=a|b'] },
     { text: 'vl:copy|', cmd: 'copy', fields: [''] },
-    { text: 'vl:cfq|cf1_9|{"sql":"SELECT ?","params":["a|b"]}', cmd: 'cfq', fields: ['cf1_9', '{"sql":"SELECT ?","params":["a|b"]}'] },
-    { text: 'vl:fbput|cb2_9|update/webrev.json|"x|y"', cmd: 'fbput', fields: ['cb2_9', 'update/webrev.json', '"x|y"'] },
-    { text: 'vl:fbdel|cb3_9|update/admdel/u1.json', cmd: 'fbdel', fields: ['cb3_9', 'update/admdel/u1.json'] },
+    {
+      text: 'vl:cfq|cf1_9|{"sql":"SELECT ?","params":["a|b"]}',
+      cmd: 'cfq',
+      fields: ['cf1_9', '{"sql":"SELECT ?","params":["a|b"]}'],
+    },
+    {
+      text: 'vl:fbput|cb2_9|update/webrev.json|"x|y"',
+      cmd: 'fbput',
+      fields: ['cb2_9', 'update/webrev.json', '"x|y"'],
+    },
+    {
+      text: 'vl:fbdel|cb3_9|update/admdel/u1.json',
+      cmd: 'fbdel',
+      fields: ['cb3_9', 'update/admdel/u1.json'],
+    },
   ])('$cmd', ({ text, cmd, fields }) => {
     expect(parseMessage(text)).toEqual({ cmd, fields })
   })
@@ -97,7 +109,10 @@ describe('a host against a cloud', () => {
     await until(() => calls.length > 0)
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/sql', auth: 'Bearer tok.en' })
     expect(JSON.parse(seen[0]!.body)).toEqual({ sql: 'SELECT 1', params: [] })
-    expect(calls[0]).toEqual({ fn: 'cfqCb', args: ['cf1_1', 200, '{"success":true,"result":[{"results":[{"n":1}]}]}'] })
+    expect(calls[0]).toEqual({
+      fn: 'cfqCb',
+      args: ['cf1_1', 200, '{"success":true,"result":[{"results":[{"n":1}]}]}'],
+    })
   })
 
   it('writes realtime paths with auth= and answers fbResult', async () => {
@@ -136,10 +151,25 @@ describe('a host against a cloud', () => {
   })
 
   it('fires reminders only while they are on, reporting name, start and delay', () => {
-    const items = [{ dow: 1, t: '08:00', e: '08:45', n: 'Алгебра', u: 'https://m/j/1', d: '2026-10-19', at: Date.now() + 3_600_000, r60: 0 }]
-    core.handleMessage('vl:notif|' + JSON.stringify({ on: false, snd: true, min: 5, off: false, q: false, skip: [], items }))
+    const items = [
+      {
+        dow: 1,
+        t: '08:00',
+        e: '08:45',
+        n: 'Алгебра',
+        u: 'https://m/j/1',
+        d: '2026-10-19',
+        at: Date.now() + 3_600_000,
+        r60: 0,
+      },
+    ]
+    core.handleMessage(
+      'vl:notif|' + JSON.stringify({ on: false, snd: true, min: 5, off: false, q: false, skip: [], items }),
+    )
     expect(core.fire({ t: '08:00' })).toBeNull()
-    core.handleCall('setNotif', [JSON.stringify({ on: true, snd: false, min: 5, off: false, q: true, skip: [], items })])
+    core.handleCall('setNotif', [
+      JSON.stringify({ on: true, snd: false, min: 5, off: false, q: true, skip: [], items }),
+    ])
     const shown = core.fire()
     expect(shown).toMatchObject({ n: 'Алгебра', t: '08:00', snd: false })
     expect(calls[0]!.fn).toBe('notifFired')

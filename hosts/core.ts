@@ -167,7 +167,12 @@ export class HostCore {
   rec: Records = emptyRecords()
   faults: { sql: Fault; fb: Fault } = { sql: { mode: 'ok' }, fb: { mode: 'ok' } }
   /** What a sign-in attempt ends with: nothing (default), a profile, or an error text. */
-  signin: { outcome: 'none' | 'ok' | 'err'; profile?: Record<string, unknown>; message?: string; ms?: number } = {
+  signin: {
+    outcome: 'none' | 'ok' | 'err'
+    profile?: Record<string, unknown>
+    message?: string
+    ms?: number
+  } = {
     outcome: 'none',
   }
   /** Set by the server: hands a call to the connected page(s), or queues it. */
@@ -249,7 +254,13 @@ export class HostCore {
       installPerm: this.st.installPerm,
       // only the web shim keeps the session in the page (vl_web_session); the apps' hosts keep it
       ...(this.flavour === 'web' ? { session: this.st.session } : {}),
-      devInfo: { manufacturer: 'Vorlenta', model: 'Stand-in ' + this.flavour, os: 'Linux', ram: '4096', name: 'stand-in' },
+      devInfo: {
+        manufacturer: 'Vorlenta',
+        model: 'Stand-in ' + this.flavour,
+        os: 'Linux',
+        ram: '4096',
+        name: 'stand-in',
+      },
     }
   }
 
@@ -420,8 +431,7 @@ export class HostCore {
   private cfq(id: string, payload: string): void {
     const f = this.takeFault('sql')
     if (f.mode === 'drop') return
-    const answer = (body: string, status: number) =>
-      this.toPage({ fn: 'cfqCb', args: [id, status, body] })
+    const answer = (body: string, status: number) => this.toPage({ fn: 'cfqCb', args: [id, status, body] })
     if (f.mode === 'fail') {
       answer(FAIL_DOC, 500)
       return
@@ -523,7 +533,9 @@ export class HostCore {
       (i) => (!sel.t || i.t === sel.t) && (!sel.d || i.d === sel.d) && (!sel.n || i.n === sel.n),
     )
     const now = Date.now()
-    const it = (sel.t || sel.d || sel.n ? cand : cand.filter((i) => i.at > now).sort((a, b) => a.at - b.at))[0]
+    const it = (
+      sel.t || sel.d || sel.n ? cand : cand.filter((i) => i.at > now).sort((a, b) => a.at - b.at)
+    )[0]
     return it ? this.show(it) : null
   }
 

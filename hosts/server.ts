@@ -13,7 +13,8 @@ import { SQL } from '../store/statements.ts'
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const WWW = resolve(HERE, '..', 'www')
 
-const TYPES: Record<string, string> = {
+/** Content types of the page's files. */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -80,8 +81,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 /** The host's script tags, put right after the charset declaration of the page. */
 export function injectHost(html: string, boot: string): string {
-  const tags =
-    '<script>window.__VL_HOST__=' + boot + '</script><script src="/__host/host.js"></script>'
+  const tags = '<script>window.__VL_HOST__=' + boot + '</script><script src="/__host/host.js"></script>'
   const m = /<meta\s+charset=[^>]*>/i.exec(html)
   if (m) return html.slice(0, m.index + m[0].length) + tags + html.slice(m.index + m[0].length)
   const h = /<head[^>]*>/i.exec(html)
@@ -91,7 +91,10 @@ export function injectHost(html: string, boot: string): string {
 
 /** JSON for inside a script element: no "</script>" can close it early. */
 function scriptJson(v: unknown): string {
-  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }
 
 async function proxy(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
@@ -214,7 +217,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           return
         }
         if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m)
-        else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args)) core.handleCall(m.fn, m.args)
+        else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
+          core.handleCall(m.fn, m.args)
       })
       ws.on('close', () => pages.delete(ws))
     })

@@ -8,22 +8,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fileFor, startHost, type RunningHost } from '../hosts/server.ts'
+import { TYPES, fileFor, startHost, type RunningHost } from '../hosts/server.ts'
 import type { Flavour } from '../hosts/core.ts'
 
 export { fileFor }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const WWW = join(ROOT, 'www')
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json; charset=utf-8',
-}
 
 /** The bare page without any host (it shows only the lock notice). */
 export function serveWww(www = WWW): Server {
@@ -68,7 +59,11 @@ async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
   })
 }
 
-export async function startAll(): Promise<{ hosts: RunningHost[]; cloud: CloudSide | null; stop(): Promise<void> }> {
+export async function startAll(): Promise<{
+  hosts: RunningHost[]
+  cloud: CloudSide | null
+  stop(): Promise<void>
+}> {
   const data = resolve(process.env.VL_DATA || join(ROOT, '.data'))
   mkdirSync(data, { recursive: true })
   const first = Number(process.env.PORT ?? 8080)

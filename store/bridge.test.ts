@@ -128,15 +128,19 @@ describe('outside a host', () => {
   })
 
   it('draws only the lock notice and stops', () => {
-    expect(() => vlInAppCheck({ win: 'https://dl.example/Vorlenta.exe', apk: 'https://dl.example/Vorlenta.apk' })).toThrow(
-      LOCK_ERROR,
-    )
+    expect(() =>
+      vlInAppCheck({ win: 'https://dl.example/Vorlenta.exe', apk: 'https://dl.example/Vorlenta.apk' }),
+    ).toThrow(LOCK_ERROR)
     expect(w.__VL_LOCKED__).toBe(true)
     expect(document.title).toBe('Vorlenta')
     expect(document.getElementById('boot')).toBeNull()
     const lock = document.getElementById('vlLock')!
     expect(lock.querySelector('h1')!.textContent).toBe('Vorlenta працює тільки в застосунку')
-    const links = [...lock.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href'), a.target])
+    const links = [...lock.querySelectorAll('a')].map((a) => [
+      a.textContent,
+      a.getAttribute('href'),
+      a.target,
+    ])
     expect(links).toEqual([
       ['⬇ Завантажити для Windows', 'https://dl.example/Vorlenta.exe', '_blank'],
       ['⬇ Завантажити для Android', 'https://dl.example/Vorlenta.apk', '_blank'],

@@ -210,9 +210,7 @@ export const LOCK_ERROR = 'Vorlenta: запуск лише в застосунк
  * First step of the code: outside a host draw the notice and stop by throwing, so that nothing
  * of the interface runs.
  */
-export function vlInAppCheck(
-  buttons: LockButtons = { win: cfg('DL_WIN'), apk: cfg('DL_APK') },
-): void {
+export function vlInAppCheck(buttons: LockButtons = { win: cfg('DL_WIN'), apk: cfg('DL_APK') }): void {
   if (isHosted()) {
     W!.__VL_IN_APP__ = true
     return

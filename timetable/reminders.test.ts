@@ -25,12 +25,15 @@ function at(iso: string): void {
   vi.setSystemTime(new Date(iso))
 }
 
-const local = (y: number, mo: number, d: number, h: number, m: number) => new Date(y, mo - 1, d, h, m).getTime()
+const local = (y: number, mo: number, d: number, h: number, m: number) =>
+  new Date(y, mo - 1, d, h, m).getTime()
 
 beforeEach(() => {
   vi.useFakeTimers()
   sent.length = 0
-  ;(window as unknown as { chrome: unknown }).chrome = { webview: { postMessage: (m: string) => sent.push(m) } }
+  ;(window as unknown as { chrome: unknown }).chrome = {
+    webview: { postMessage: (m: string) => sent.push(m) },
+  }
   localStorage.clear()
   R.nfLoadMaps()
   R.setNOTIF({})
@@ -46,7 +49,10 @@ afterEach(() => {
 describe('reading the settings', () => {
   it.each([
     { stored: null, want: { on: true, min: 5, snd: true, off: false } },
-    { stored: '{"on":false,"min":9,"snd":false,"off":true}', want: { on: false, min: 9, snd: false, off: true } },
+    {
+      stored: '{"on":false,"min":9,"snd":false,"off":true}',
+      want: { on: false, min: 9, snd: false, off: true },
+    },
     { stored: '{"on":"no","min":16,"snd":1,"off":null}', want: { on: true, min: 5, snd: true, off: false } },
     { stored: '{"min":0}', want: { on: true, min: 5, snd: true, off: false } },
     { stored: '{"min":7.5}', want: { on: true, min: 5, snd: true, off: false } },
@@ -74,7 +80,15 @@ describe('the schedule sent to the host', () => {
       '2026-11-01',
     ])
     const days = [...new Set(s.items.map((i) => i.d))]
-    expect(days).toEqual(['2026-10-19', '2026-10-20', '2026-10-21', '2026-10-22', '2026-10-23', '2026-11-02', '2026-11-03'])
+    expect(days).toEqual([
+      '2026-10-19',
+      '2026-10-20',
+      '2026-10-21',
+      '2026-10-22',
+      '2026-10-23',
+      '2026-11-02',
+      '2026-11-03',
+    ])
     expect(s.items.filter((i) => i.d === '2026-10-19').map((i) => i.t)).toEqual([
       '08:00',
       '08:55',
@@ -253,7 +267,12 @@ describe('a new lead time', () => {
     })
     localStorage.setItem(
       'vl_nfired',
-      JSON.stringify({ '2026-10-19|07:50': 1, '2026-10-19|08:00': 1, '2026-10-20|08:00': 1, '2026-10-21|08:00': 1 }),
+      JSON.stringify({
+        '2026-10-19|07:50': 1,
+        '2026-10-19|08:00': 1,
+        '2026-10-20|08:00': 1,
+        '2026-10-21|08:00': 1,
+      }),
     )
     R.nfLoadMaps()
     R.notifCommitMin(12)

@@ -421,7 +421,9 @@ export function notifSetSnd(snd: boolean): void {
 export function notifSetOff(off: boolean): void {
   NOTIF.off = off
   settingChanged()
-  toast(off ? 'Сповіщення надсилатимуться в будь-який тиждень' : 'Сповіщення надсилатимуться лише в онлайн-тижні')
+  toast(
+    off ? 'Сповіщення надсилатимуться в будь-який тиждень' : 'Сповіщення надсилатимуться лише в онлайн-тижні',
+  )
 }
 
 /** A new lead time: forget the marks of today's and tomorrow's reminders that now lie ahead. */

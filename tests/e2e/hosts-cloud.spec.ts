@@ -52,7 +52,13 @@ test.describe('desktop', () => {
     // the page's own polls stay still, so that a fault meets only the requests sent here
     await page.clock.pauseAt(t0 + 60_000)
     const post = (m: string) =>
-      page.evaluate((m) => (window as unknown as { chrome: { webview: { postMessage(m: string): void } } }).chrome.webview.postMessage(m), m)
+      page.evaluate(
+        (m) =>
+          (
+            window as unknown as { chrome: { webview: { postMessage(m: string): void } } }
+          ).chrome.webview.postMessage(m),
+        m,
+      )
     const own = JSON.stringify({ sql: SQL.userRole, params: ['pupil-1'] })
 
     // without a session the account's own row is refused
@@ -69,7 +75,9 @@ test.describe('desktop', () => {
     // a pupil may write its own record, not the class data
     await post('vl:fbput|t3|update/web/pupil-1.json|{"a":"x|y"}')
     await post('vl:fbput|t4|subjects/%D0%B0%D0%BB%D0%B3%D0%B5%D0%B1%D1%80%D0%B0/icon.json|"atom"')
-    await expect.poll(async () => (await got(page)).filter((g) => g.id === 't3' || g.id === 't4').length).toBe(2)
+    await expect
+      .poll(async () => (await got(page)).filter((g) => g.id === 't3' || g.id === 't4').length)
+      .toBe(2)
     expect((await answerOf(page, 't3'))!.a).toEqual([true])
     expect((await answerOf(page, 't4'))!.a).toEqual([false])
     expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, s.session)).doc).toEqual({ a: 'x|y' })
@@ -102,14 +110,20 @@ test.describe('android', () => {
     await page.goto(h.url)
     const put = (path: string, body: string) =>
       page.evaluate(
-        ([p, b]) => (window as unknown as { AndroidHost: { fbPut(p: string, b: string): boolean } }).AndroidHost.fbPut(p!, b!),
+        ([p, b]) =>
+          (window as unknown as { AndroidHost: { fbPut(p: string, b: string): boolean } }).AndroidHost.fbPut(
+            p!,
+            b!,
+          ),
         [path, body],
       )
     expect(await put('subjects/%D1%84%D1%96%D0%B7%D0%B8%D0%BA%D0%B0/icon.json', '"atom"')).toBe(true)
     expect(await put('../escape.json', '1')).toBe(false)
     expect((await cloud.rt('GET', 'subjects/фізика/icon')).doc).toBe('atom')
     const del = await page.evaluate(() =>
-      (window as unknown as { AndroidHost: { fbDel(p: string): boolean } }).AndroidHost.fbDel('subjects/%D1%84%D1%96%D0%B7%D0%B8%D0%BA%D0%B0/icon.json'),
+      (window as unknown as { AndroidHost: { fbDel(p: string): boolean } }).AndroidHost.fbDel(
+        'subjects/%D1%84%D1%96%D0%B7%D0%B8%D0%BA%D0%B0/icon.json',
+      ),
     )
     expect(del).toBe(true)
     await h.control.faults({ fb: { mode: 'fail', times: 1 } })
@@ -134,8 +148,12 @@ test.describe('web', () => {
         vlApiFetch(p: string, o: object, cb: (r: Response | false) => void): void
         apiGetRow(cb: (row: unknown) => void): void
       }
-      const snap = await new Promise<any>((ok) => w.vlApiFetch('snap', {}, (r) => (r ? r.json().then(ok) : ok(null))))
-      const missing = await new Promise<unknown>((ok) => w.vlApiFetch('nothing-here', {}, (r) => ok(r && r.status)))
+      const snap = await new Promise<any>((ok) =>
+        w.vlApiFetch('snap', {}, (r) => (r ? r.json().then(ok) : ok(null))),
+      )
+      const missing = await new Promise<unknown>((ok) =>
+        w.vlApiFetch('nothing-here', {}, (r) => ok(r && r.status)),
+      )
       const row = await new Promise<unknown>((ok) => w.apiGetRow(ok))
       return {
         web: !!w.VL_WEB,

@@ -59,11 +59,20 @@ export class Control {
   faults(f: { sql?: Fault; fb?: Fault }) {
     return this.post('/faults', f)
   }
-  signin(o: { outcome: 'none' | 'ok' | 'err'; profile?: Record<string, unknown>; message?: string; ms?: number }) {
+  signin(o: {
+    outcome: 'none' | 'ok' | 'err'
+    profile?: Record<string, unknown>
+    message?: string
+    ms?: number
+  }) {
     return this.post('/signin', o)
   }
   /** Mints a session for a local test account (needs the cloud) and makes it the host's. */
-  async session(name: string, role: 'user' | 'admin' | 'developer' = 'user', extra: { uid?: string; email?: string; sub?: string } = {}) {
+  async session(
+    name: string,
+    role: 'user' | 'admin' | 'developer' = 'user',
+    extra: { uid?: string; email?: string; sub?: string } = {},
+  ) {
     const r = await this.post('/session', { name, role, ...extra })
     if (!r.ok) throw new Error('session not minted for ' + name)
     return r as { ok: true; session: string; uid: string; role: string }
@@ -92,7 +101,12 @@ export interface HostStack {
 }
 
 export async function startHostStack(
-  opts: { flavour?: Flavour; cloud?: { workerUrl: string; rtdbUrl: string }; version?: string; dataDir?: string } = {},
+  opts: {
+    flavour?: Flavour
+    cloud?: { workerUrl: string; rtdbUrl: string }
+    version?: string
+    dataDir?: string
+  } = {},
 ): Promise<HostStack> {
   const flavour = opts.flavour ?? 'desktop'
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), `vl-host-${flavour}-`)))
