@@ -329,6 +329,17 @@ describe('the settings rows', () => {
     expect(lastSched().min).toBe(9)
   })
 
+  it('a drag that ends on the value it started from changes nothing', () => {
+    const s = document.getElementById('nMin') as HTMLInputElement
+    s.value = '7'
+    s.dispatchEvent(new Event('input'))
+    s.value = '5'
+    s.dispatchEvent(new Event('input'))
+    s.dispatchEvent(new Event('change'))
+    expect(sent.some((m) => m.startsWith('vl:notif|'))).toBe(false)
+    expect(localStorage.getItem('vl_notif')).toBeNull()
+  })
+
   it('a mostly vertical move is a scroll: the slider goes back and nothing is committed', () => {
     at('2026-10-19T07:00:00+03:00')
     const s = document.getElementById('nMin') as HTMLInputElement

@@ -428,9 +428,7 @@ export function notifSetOff(off: boolean): void {
 
 /** A new lead time: forget the marks of today's and tomorrow's reminders that now lie ahead. */
 export function notifCommitMin(min: number, now = Date.now()): void {
-  if (min === committedMin) return
   NOTIF.min = min
-  committedMin = min
   resolveLessons()
   for (let i = 0; i < 2; i++) {
     const date = new Date(now + i * DAY)
@@ -451,16 +449,21 @@ export function notifCommitMin(min: number, now = Date.now()): void {
   hooks.upload()
 }
 
-let committedMin = NOTIF.min
-
 function bindSlider(s: HTMLInputElement): void {
   let x0 = 0
   let y0 = 0
   let v0 = s.value
   let scroll = false
+  /** The lead in force when the current drag began; null between drags. */
+  let before: number | null = null
   const readMin = () => {
     const n = parseInt(s.value, 10)
     return Number.isFinite(n) && n >= 1 && n <= 15 ? n : 5
+  }
+  const backToStart = () => {
+    s.value = v0
+    if (before !== null) NOTIF.min = before
+    paintMin(NOTIF.min)
   }
   s.addEventListener(
     'touchstart',
@@ -470,8 +473,8 @@ function bindSlider(s: HTMLInputElement): void {
       x0 = p.clientX
       y0 = p.clientY
       v0 = s.value
+      before = NOTIF.min
       scroll = false
-      committedMin = NOTIF.min
     },
     { passive: true },
   )
@@ -479,24 +482,22 @@ function bindSlider(s: HTMLInputElement): void {
     'touchmove',
     (e) => {
       const p = e.touches[0]
-      if (!p) return
+      if (!p || scroll) return
       const dx = Math.abs(p.clientX - x0)
       const dy = Math.abs(p.clientY - y0)
-      if (!scroll && dy > 12 && dy > 1.15 * dx) {
+      if (dy > 12 && dy > 1.15 * dx) {
         scroll = true
-        s.value = v0
-        NOTIF.min = readMin()
-        paintMin(NOTIF.min)
+        backToStart()
       }
     },
     { passive: true },
   )
   const touchEnd = () => {
     if (scroll) {
-      s.value = v0
-      NOTIF.min = committedMin
-      paintMin(committedMin)
+      backToStart()
+      before = null
     }
+    // the change event of this touch may still follow
     setTimeout(() => (scroll = false), 0)
   }
   s.addEventListener('touchend', touchEnd)
@@ -506,17 +507,16 @@ function bindSlider(s: HTMLInputElement): void {
       s.value = v0
       return
     }
+    if (before === null) before = NOTIF.min
     NOTIF.min = readMin()
     paintMin(NOTIF.min)
   })
   s.addEventListener('change', () => {
-    if (scroll) {
-      s.value = v0
-      NOTIF.min = committedMin
-      paintMin(committedMin)
-      return
-    }
-    notifCommitMin(readMin())
+    if (scroll) return backToStart()
+    const from = before ?? NOTIF.min
+    before = null
+    const min = readMin()
+    if (min !== from) notifCommitMin(min)
   })
 }
 
@@ -556,7 +556,6 @@ export function notifBind(): void {
     const b = byId('nban')
     if (b) b.hidden = true
   })
-  committedMin = NOTIF.min
 }
 
 /** Start-up on Android without permission: ask 1200 ms later, then poll. */
