@@ -176,7 +176,8 @@ export class HostCore {
     outcome: 'none',
   }
   /** Set by the server: hands a call to the connected page(s), or queues it. */
-  toPage: (c: PageCall) => void = () => {}
+  /** Hands a call to the page; `to` names the page that asked, when it is an answer. */
+  toPage: (c: PageCall, to?: unknown) => void = () => {}
   private st: Persisted
   private file: string
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -293,7 +294,7 @@ export class HostCore {
 
   // ---- desktop messages ----
 
-  handleMessage(text: string): void {
+  handleMessage(text: string, from?: unknown): void {
     this.rec.messages.push(text)
     const m = parseMessage(text)
     if (!m) return
@@ -317,13 +318,13 @@ export class HostCore {
         this.rec.updates.push(last)
         break
       case 'cfq':
-        this.cfq(m.fields[0] ?? '', last)
+        this.cfq(m.fields[0] ?? '', last, from)
         break
       case 'fbput':
-        if (m.fields.length === 3) void this.fbAsync(m.fields[0]!, m.fields[1]!, last)
+        if (m.fields.length === 3) void this.fbAsync(m.fields[0]!, m.fields[1]!, last, from)
         break
       case 'fbdel':
-        if (m.fields.length === 2) void this.fbAsync(m.fields[0]!, last, null)
+        if (m.fields.length === 2) void this.fbAsync(m.fields[0]!, last, null, from)
         break
       default:
         break
@@ -333,7 +334,7 @@ export class HostCore {
   // ---- bridge calls (Android, and the desktop's small bridge object) ----
 
   /** A bridge method without a return value. */
-  handleCall(fn: string, args: unknown[]): void {
+  handleCall(fn: string, args: unknown[], from?: unknown): void {
     const a = args.map((x) => (x == null ? '' : String(x)))
     this.rec.calls.push({ fn, args: a })
     switch (fn) {
@@ -362,13 +363,13 @@ export class HostCore {
         this.rec.updates.push(a[0] ?? '')
         break
       case 'cfq':
-        this.cfq(a[0] ?? '', a[1] ?? '')
+        this.cfq(a[0] ?? '', a[1] ?? '', from)
         break
       case 'login':
-        this.login(a[0] ?? '')
+        this.login(a[0] ?? '', undefined, from)
         break
       case 'loginLast':
-        this.login(a[0] ?? '', a[1] ?? '')
+        this.login(a[0] ?? '', a[1] ?? '', from)
         break
       case 'logout':
         this.setSession(null)
@@ -428,10 +429,11 @@ export class HostCore {
     return now
   }
 
-  private cfq(id: string, payload: string): void {
+  private cfq(id: string, payload: string, from?: unknown): void {
     const f = this.takeFault('sql')
     if (f.mode === 'drop') return
-    const answer = (body: string, status: number) => this.toPage({ fn: 'cfqCb', args: [id, status, body] })
+    const answer = (body: string, status: number) =>
+      this.toPage({ fn: 'cfqCb', args: [id, status, body] }, from)
     if (f.mode === 'fail') {
       answer(FAIL_DOC, 500)
       return
@@ -444,12 +446,12 @@ export class HostCore {
     void run()
   }
 
-  private async fbAsync(id: string, path: string, body: string | null): Promise<void> {
+  private async fbAsync(id: string, path: string, body: string | null, from?: unknown): Promise<void> {
     const f = this.takeFault('fb')
     if (f.mode === 'drop') return
     const ok = f.mode === 'fail' ? false : await fbWrite(this.cloud, this.st.session, path, body)
     if (f.mode === 'delay') await sleep(f.ms ?? 1000)
-    this.toPage({ fn: 'fbResult', args: [id, ok] })
+    this.toPage({ fn: 'fbResult', args: [id, ok] }, from)
   }
 
   private async fbSync(path: string, body: string | null): Promise<boolean> {
@@ -462,13 +464,13 @@ export class HostCore {
 
   // ---- sign-in ----
 
-  private login(state: string, email?: string): void {
+  private login(state: string, email?: string, from?: unknown): void {
     this.rec.logins.push(email === undefined ? { state } : { state, email })
     const s = this.signin
     if (s.outcome === 'none') return
     setTimeout(() => {
-      if (s.outcome === 'ok') this.toPage({ fn: 'authOk', args: [s.profile ?? {}] })
-      else this.toPage({ fn: 'authErr', args: [s.message ?? ''] })
+      if (s.outcome === 'ok') this.toPage({ fn: 'authOk', args: [s.profile ?? {}] }, from)
+      else this.toPage({ fn: 'authErr', args: [s.message ?? ''] }, from)
     }, s.ms ?? 300)
   }
 

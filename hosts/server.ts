@@ -123,11 +123,18 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const core = new HostCore(opts)
   const pages = new Set<WebSocket>()
   const pending: string[] = []
-  core.toPage = (c: PageCall) => {
+  core.toPage = (c: PageCall, to?: unknown) => {
     const text = JSON.stringify({ k: 'call', fn: c.fn, args: c.args, global: !!c.global })
+    // An answer goes to the page that asked, and is dropped when that page has gone (a reloaded
+    // page counts its request ids afresh); other calls go to every page, or wait for the next one.
+    if (to !== undefined) {
+      const ws = to as WebSocket
+      if (pages.has(ws) && ws.readyState === 1) ws.send(text)
+      return
+    }
     const open = [...pages].filter((p) => p.readyState === 1)
     if (!open.length) {
-      // kept for the next page that connects; a page that never comes back must not grow it forever
+      // a page that never comes back must not grow the queue forever
       pending.push(text)
       if (pending.length > 1000) pending.shift()
     }
@@ -216,9 +223,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         } catch {
           return
         }
-        if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m)
+        if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m, ws)
         else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
-          core.handleCall(m.fn, m.args)
+          core.handleCall(m.fn, m.args, ws)
       })
       ws.on('close', () => pages.delete(ws))
     })
