@@ -286,3 +286,54 @@ test.describe('back key of the Android host', () => {
     expect((await where(page)).view).toBe('sched')
   })
 })
+
+test.describe('layout', () => {
+  const under = (page: Page, pill: string, item: string) =>
+    expect
+      .poll(() =>
+        page.evaluate(
+          ([p, i]) => {
+            const a = document.querySelector(p!)!.getBoundingClientRect()
+            const b = document.querySelector(i!)!.getBoundingClientRect()
+            return Math.abs(a.left - b.left) < 1.5 && Math.abs(a.width - b.width) < 1.5
+          },
+          [pill, item],
+        ),
+      )
+      .toBe(true)
+
+  test('the day tabs share one pill that travels to the tapped day', async ({ page, stack }) => {
+    await openApp(page, stack, { at: AT })
+    await expect(page.locator('body')).toHaveClass(/\bsegjs\b/)
+    await expect(page.locator('#tabs > .segpill')).toHaveCount(1)
+    await under(page, '#tabs > .segpill', '#tabs > .tab:nth-child(2)')
+    await page.locator('#tabs > .tab').nth(3).click()
+    await under(page, '#tabs > .segpill', '#tabs > .tab:nth-child(5)')
+  })
+
+  test('pills follow a resize; the bar keeps clear of the host inset', async ({ page, stack }) => {
+    await openApp(page, stack, { at: AT })
+    await page.click('#bnSet')
+    await pillOver(page, 'bnSet')
+    await page.setViewportSize({ width: 1200, height: 800 })
+    await pillOver(page, 'bnSet')
+    await page.evaluate(() => document.documentElement.style.setProperty('--vl-sab', '30px'))
+    await page.clock.runFor(900)
+    const room = await page.evaluate(() => ({
+      bar: innerHeight - document.getElementById('bnav')!.getBoundingClientRect().bottom,
+      res: getComputedStyle(document.getElementById('views')!).paddingBottom,
+    }))
+    expect(room).toEqual({ bar: 34, res: '108px' })
+  })
+
+  test('with reduced motion a view fades up instead of sliding', async ({ browser, stack }) => {
+    const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 390, height: 844 } })
+    const page = await ctx.newPage()
+    await openApp(page, stack, { at: AT })
+    await page.click('#bnSet')
+    await page.clock.runFor(100)
+    const anim = await page.locator('#vSetup').evaluate((e) => getComputedStyle(e).animationName)
+    expect(anim).toBe('vlFadeUp')
+    await ctx.close()
+  })
+})
