@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, localTime, openApp, test } from './support/app.ts'
+import { expect, hostSent, localTime, openApp, test } from './support/app.ts'
 
 // Monday 12 October 2026; the built-in bell times of every day:
 // 08:00–08:45, 08:55–09:40, 09:50–10:35, 10:45–11:30, 11:50–12:35.
@@ -145,6 +145,29 @@ test.describe('swipe', () => {
     await page.keyboard.press('5')
     await swipe(page, -140)
     await expect(heading(page)).toHaveText('П’ятниця')
+  })
+
+  test('a real finger swipe on a card changes the day and joins nothing', async ({ browser, stack }) => {
+    // a context with a touch screen, so that the browser makes touch pointers of it
+    const ctx = await browser.newContext({ hasTouch: true, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+    const page = await ctx.newPage()
+    await openApp(page, stack, { at: `${MON}T10:00:00` })
+    const box = (await cards(page).nth(1).boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 260, y }],
+    })
+    for (let i = 1; i <= 6; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: box.x + 260 - i * 35, y: y + i }],
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(heading(page)).toHaveText('Вівторок')
+    expect((await hostSent(page)).filter((m) => m.startsWith('vl:join|'))).toEqual([])
+    await ctx.close()
   })
 
   for (const c of [

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './support/app.ts'
+import { expect, hostSent, openApp, test } from './support/app.ts'
 
 test.describe('start-up', () => {
   test('the boot screen shows the logo and its count, then reveals the schedule', async ({ page, stack }) => {
@@ -75,15 +75,41 @@ test.describe('start-up', () => {
     await expect(page.locator('#boot')).toHaveCount(0)
   })
 
-  test('a long touch on a card leaves nothing selected', async ({ page, stack }) => {
+  test('a long touch clears the selection but keeps a link that it copied', async ({ browser, stack }) => {
+    const ctx = await browser.newContext({ hasTouch: true, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+    const page = await ctx.newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __clip: string[] }
+      w.__clip = []
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: (t: string) => (w.__clip.push(t), Promise.resolve()) },
+      })
+    })
     await openApp(page, stack, { at: '2026-10-12T09:00:00' })
-    const name = page.locator('#list .card .c-name').first()
-    const box = (await name.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const pt = [{ x: box.x + 10, y: box.y + box.height / 2 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt })
-    await page.waitForTimeout(800)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const cdp = await ctx.newCDPSession(page)
+    const hold = async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      await page.waitForTimeout(800)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(100)
+    }
+    const clip = () => page.evaluate(() => (window as unknown as { __clip: string[] }).__clip.slice())
+
+    // on the heading: nothing was copied, so the clipboard is emptied
+    const head = (await page.locator('#dayName').boundingBox())!
+    await hold(head.x + 20, head.y + head.height / 2)
+    expect(await clip()).toEqual([''])
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('')
+
+    // on a card: the long press copies the lesson through the host, and the copy stays
+    const name = (await page.locator('#list .card .c-name').first().boundingBox())!
+    await hold(name.x + 10, name.y + name.height / 2)
+    const sent = await hostSent(page)
+    expect(sent.filter((m) => m.startsWith('vl:copy|'))).toHaveLength(1)
+    expect(sent.filter((m) => m.startsWith('vl:join|'))).toEqual([])
+    expect(await clip()).toEqual([''])
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('')
+    await ctx.close()
   })
 })
