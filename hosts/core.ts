@@ -178,6 +178,8 @@ export class HostCore {
   /** Set by the server: hands a call to the connected page(s), or queues it. */
   /** Hands a call to the page; `to` names the page that asked, when it is an answer. */
   toPage: (c: PageCall, to?: unknown) => void = () => {}
+  /** Set by the server: draws a shown reminder where a person at the host sees it. */
+  toNotice: (n: Shown & { lead: number }) => void = () => {}
   private st: Persisted
   private file: string
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -503,12 +505,12 @@ export class HostCore {
   }
 
   /** Shows one reminder and reports it to the page. */
-  show(it: ReminderItem, test = false): Shown | null {
+  show(it: ReminderItem): Shown | null {
     const s = this.st.sched
-    if (!test && (!s || !s.on)) return null
+    if (!s || !s.on) return null
     const key = it.d + '|' + it.t + '|' + it.at
-    if (!test && this.shownKeys.has(key)) return null
-    if (!test) this.shownKeys.add(key)
+    if (this.shownKeys.has(key)) return null
+    this.shownKeys.add(key)
     const now = Date.now()
     const shown: Shown = {
       n: it.n,
@@ -517,13 +519,13 @@ export class HostCore {
       u: it.u,
       at: it.at,
       r60: it.r60,
-      snd: test ? true : !!s?.snd,
+      snd: s.snd,
       shownAt: now,
-      ...(test ? { test: true } : {}),
     }
     this.rec.shown.push(shown)
     this.log(`reminder ${it.t} ${it.n}` + (shown.snd ? ' (with sound)' : ''))
-    if (!test) this.toPage({ fn: 'notifFired', args: [it.n, it.t, it.at ? now - it.at : 0] })
+    this.toNotice({ ...shown, lead: it.r60 ? 1 : s.min })
+    this.toPage({ fn: 'notifFired', args: [it.n, it.t, it.at ? now - it.at : 0] })
     return shown
   }
 
@@ -554,7 +556,7 @@ export class HostCore {
     this.rec.tests.push({ name, t, min, snd })
     if (!this.st.notifPerm) return
     this.log(`test reminder ${t} ${name} in ${min} min` + (snd === '1' ? ' (with sound)' : ''))
-    this.rec.shown.push({
+    const shown: Shown = {
       n: name,
       t,
       d: '',
@@ -564,7 +566,9 @@ export class HostCore {
       snd: snd === '1',
       shownAt: Date.now(),
       test: true,
-    })
+    }
+    this.rec.shown.push(shown)
+    this.toNotice({ ...shown, lead: Number(min) || 0 })
   }
 
   close(): void {

@@ -33,6 +33,7 @@
         for (var k in m.state) state[k] = m.state[k]
         return
       }
+      if (m.k === 'notice') return notice(m)
       if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
       var f = m.global ? window[m.fn] : window.__vl && window.__vl[m.fn]
       if (typeof f !== 'function') return
@@ -51,6 +52,44 @@
     var text = JSON.stringify(obj)
     if (ws && ws.readyState === 1) ws.send(text)
     else queue.push(text)
+  }
+  // A shown reminder, drawn as the system would: a tap opens the lesson, a button snoozes it.
+  function notice(m) {
+    if (!document.body) return
+    var old = document.getElementById('vlHostNotice')
+    if (old) old.remove()
+    var box = document.createElement('div')
+    box.id = 'vlHostNotice'
+    box.setAttribute('role', 'alert')
+    box.style.cssText =
+      'position:fixed;z-index:2147483646;top:12px;left:50%;transform:translateX(-50%);width:min(92vw,360px);' +
+      'background:#1d1d2b;color:#f2f2fa;border:1px solid #34344a;border-radius:16px;padding:12px 14px;' +
+      'box-shadow:0 10px 30px rgba(0,0,0,.45);font:14px/1.35 system-ui,sans-serif;cursor:pointer'
+    var title = document.createElement('b')
+    title.textContent = String(m.n || 'Урок')
+    var line = document.createElement('div')
+    line.style.cssText = 'opacity:.8;margin-top:2px'
+    line.textContent = 'Початок о ' + String(m.t || '') + (m.lead ? ' · за ' + m.lead + ' хв' : '')
+    var later = document.createElement('button')
+    later.type = 'button'
+    later.textContent = 'Нагадати за 1 хв'
+    later.style.cssText =
+      'margin-top:8px;border:0;border-radius:10px;padding:6px 10px;background:#34344a;color:inherit;font:inherit'
+    box.append(title, line)
+    if (!m.test) box.append(later)
+    later.addEventListener('click', function (e) {
+      e.stopPropagation()
+      box.remove()
+      send({ k: 'act', what: 'snooze', t: String(m.t || '') })
+    })
+    box.addEventListener('click', function () {
+      box.remove()
+      send({ k: 'act', what: 'tap', u: String(m.u || '') })
+    })
+    document.body.appendChild(box)
+    setTimeout(function () {
+      box.remove()
+    }, 20000)
   }
   function syncCall(fn, args) {
     try {

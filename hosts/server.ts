@@ -140,6 +140,10 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     }
     for (const p of open) p.send(text)
   }
+  core.toNotice = (n) => {
+    const text = JSON.stringify({ k: 'notice', n: n.n, t: n.t, u: n.u, lead: n.lead, test: !!n.test })
+    for (const p of pages) if (p.readyState === 1) p.send(text)
+  }
   const hostJs = await readFile(join(HERE, 'page-host.js'), 'utf8')
   let origin = ''
 
@@ -217,13 +221,23 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
       ws.send(JSON.stringify({ k: 'state', state: core.pageState() }))
       while (pending.length) ws.send(pending.shift()!)
       ws.on('message', (data) => {
-        let m: { k?: unknown; m?: unknown; fn?: unknown; args?: unknown }
+        let m: {
+          k?: unknown
+          m?: unknown
+          fn?: unknown
+          args?: unknown
+          what?: unknown
+          t?: unknown
+          u?: unknown
+        }
         try {
           m = JSON.parse(String(data))
         } catch {
           return
         }
         if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m, ws)
+        else if (m.k === 'act' && m.what === 'snooze' && typeof m.t === 'string') core.snooze(m.t)
+        else if (m.k === 'act' && m.what === 'tap') core.tap(typeof m.u === 'string' ? m.u : undefined)
         else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
           core.handleCall(m.fn, m.args, ws)
       })

@@ -86,6 +86,34 @@ test.describe('desktop reminders', () => {
   })
 })
 
+test.describe('the shown reminder', () => {
+  let h: HostStack
+  test.beforeAll(async () => {
+    h = await startHostStack({ flavour: 'desktop' })
+  })
+  test.afterAll(async () => h.close())
+
+  test('a person sees it at the host and can snooze it or tap it', async ({ page }) => {
+    await open(page, h)
+    await expect.poll(async () => (await h.control.state()).schedules.length).toBeGreaterThan(0)
+    await h.control.fire({ d: '2026-10-19', t: '08:00' })
+    const box = page.locator('#vlHostNotice')
+    await expect(box).toContainText('Зарубіжна література')
+    await expect(box).toContainText('Початок о 08:00 · за 5 хв')
+    await box.getByRole('button', { name: 'Нагадати за 1 хв' }).click()
+    await expect(page.locator('#toast')).toHaveText('Нагадаю за 1 хвилину до початку уроку ✓')
+    await expect.poll(async () => (await h.control.state()).schedules.at(-1)?.q).toBe(true)
+    const again = (await h.control.state()).schedules.at(-1)!
+    const item = again.items.find((i) => i.d === '2026-10-19' && i.t === '08:00')!
+    expect(item).toMatchObject({ r60: 1, at: local(7, 59) })
+
+    await h.control.fire({ d: '2026-10-19', t: '08:00' })
+    await expect(box).toContainText('за 1 хв')
+    await box.click()
+    await expect.poll(async () => (await h.control.state()).opened).toEqual([item.u])
+  })
+})
+
 test.describe('android reminders', () => {
   let h: HostStack
   test.beforeAll(async () => {
