@@ -150,6 +150,41 @@ describe('bootLoop', () => {
   })
 })
 
+describe('data-load mode after a reveal', () => {
+  it('puts the cover back, counts to 85 % and reveals once the data is verified', () => {
+    boot.setBootReady(true)
+    boot.bootLoop()
+    vi.advanceTimersByTime(3_000)
+    expect(boot.bootRevealed).toBe(true)
+    boot.bootLink({ signedIn: () => true, gateShow: () => {} })
+    boot.bootEnterDataLoad()
+    const cover = document.getElementById('boot')!
+    expect(cover.classList.contains('hidden')).toBe(false)
+    expect(cover.classList.contains('dl')).toBe(true)
+    vi.advanceTimersByTime(5_000)
+    expect(boot.bootRevealed).toBe(false)
+    expect(boot.bootP).toBeLessThanOrEqual(85)
+    expect(boot.bootP).toBeGreaterThan(80)
+    boot.setDataVerified(true)
+    boot.setDlFinishing(true)
+    vi.advanceTimersByTime(2_000)
+    expect(boot.bootRevealed).toBe(true)
+    expect(boot.dlMode).toBe(false)
+    expect(cover.classList.contains('dl')).toBe(false)
+  })
+})
+
+describe('frames', () => {
+  it('keeps one frame pending however often the loop is kicked', () => {
+    const raf = vi.spyOn(window, 'requestAnimationFrame')
+    boot.bootLoop()
+    boot.bootLoop()
+    boot.bootLoop()
+    expect(raf).toHaveBeenCalledTimes(1)
+    raf.mockRestore()
+  })
+})
+
 describe('watchdogs', () => {
   it('9.5 s makes it ready when no unverified account waits', () => {
     boot.bootWatchdogs()

@@ -37,6 +37,14 @@ export function bootReopen(): void {
   bootRevealed = false
 }
 
+/** The cover back in data-load mode, counting again until the account's data is settled. */
+export function bootEnterDataLoad(): void {
+  bootReopen()
+  setDlMode(true)
+  dlFinishing = false
+  bootLoop()
+}
+
 /**
  * What the reveal needs to know about parts that live elsewhere (account, sign-in gate, update
  * screen, release notes). Each owner fills its own entries; until then the defaults hold:
@@ -85,6 +93,7 @@ export function bootReset(now = Date.now()): void {
   dlMode = false
   dlStart = 0
   dlFinishing = false
+  loopQueued = false
 }
 
 /** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
@@ -141,6 +150,8 @@ function reveal(): void {
   }
 }
 
+let loopQueued = false
+
 /** One frame of the boot screen. */
 export function bootLoop(): void {
   const p = bootStep(Date.now())
@@ -158,7 +169,13 @@ export function bootLoop(): void {
       return
     }
   }
-  bootRaf(bootLoop)
+  // one pending frame at most, however often the loop is kicked
+  if (loopQueued) return
+  loopQueued = true
+  bootRaf(() => {
+    loopQueued = false
+    bootLoop()
+  })
 }
 
 /** Shows the boot logo once its image can be drawn (or after 900 ms at the latest). */
