@@ -299,6 +299,7 @@ describe('back action', () => {
     calls?: string[]
     view?: string
     drawer?: boolean
+    redraw?: boolean
   }
   const cases: Case[] = [
     { name: 'nothing open on the schedule', set: () => {}, want: false },
