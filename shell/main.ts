@@ -1,6 +1,8 @@
 // Entry point of the page's code: the order in which the interface comes to life.
 // Page-level steps run while the code loads; `init` then wires every control and starts the
 // timers; the boot screen covers everything until start-up has settled.
+// A1 comes first of all: outside a host it stops the bundle before any other module runs.
+import '../store/inapp.ts'
 import {
   applyScale,
   bootRegister,
@@ -27,7 +29,7 @@ import {
 import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { clockRegister } from '../timetable/clock.ts'
-import { ANDROID, buildVl, vlInAppCheck, vlRegister } from '../store/bridge.ts'
+import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S } from '../timetable/groups.ts'
@@ -50,7 +52,7 @@ import {
 /* ---- A. page-level steps, in order ---- */
 
 // A1. In-app check: outside a host the lock notice is drawn and the code stops here.
-vlInAppCheck()
+// (store/inapp.ts, imported first)
 // @hook A1 in-app check
 
 // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed).
