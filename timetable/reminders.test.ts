@@ -5,7 +5,8 @@ process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
 vi.mock('./join.ts', () => joinMock)
-vi.mock('./groups.ts', () => ({ S: null, FIRST: false }))
+const groupsMock = vi.hoisted(() => ({ S: null as Record<string, 1 | 2> | null, FIRST: false }))
+vi.mock('./groups.ts', () => groupsMock)
 vi.mock('./clock.ts', () => ({ todayDow: () => new Date().getDay() }))
 
 import * as R from './reminders.ts'
@@ -204,6 +205,16 @@ describe('a tap on a reminder', () => {
     expect(joinMock.openL).toHaveBeenCalledTimes(1)
     const u = joinMock.openL.mock.calls[0]![0] as string
     expect(u).toMatch(/\/j\/36018159083/)
+  })
+
+  it("for a split lesson takes the pupil's group as it is now", () => {
+    at('2026-10-19T09:40:00+03:00')
+    R.notifFired('Англійська мова', '09:50', 0)
+    groupsMock.S = { 'англійська мова': 2 }
+    R.notifAction('open', BUILTIN.subjects['англійська мова']!.links!['1'])
+    vi.advanceTimersByTime(200)
+    groupsMock.S = null
+    expect(joinMock.openL).toHaveBeenCalledWith(BUILTIN.subjects['англійська мова']!.links!['2'])
   })
 
   it('without a matching lesson opens the given link', () => {
