@@ -161,6 +161,7 @@
       loginLast: call('loginLast'),
       logout: call('logout'),
     }
+    window.__vlDevInfo = state.devInfo || {}
     connect()
   } else if (flavour === 'web') {
     // The web site's shim: backend API over the page's own origin, session kept by the shim.
