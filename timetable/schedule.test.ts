@@ -7,8 +7,13 @@ vi.hoisted(() => {
 })
 
 vi.mock('./join.ts', () => ({ joinLesson: vi.fn(), bindLongPress: vi.fn() }))
+vi.mock('./icons.ts', async (real) => {
+  const m = await real<typeof import('./icons.ts')>()
+  return { ...m, icon: vi.fn(m.icon) }
+})
 
 import * as join from './join.ts'
+import * as icons from './icons.ts'
 import * as sc from './schedule.ts'
 import { setDBD } from './model.ts'
 import { setS } from './groups.ts'
@@ -245,6 +250,21 @@ describe('render', () => {
     card.click()
     expect(join.joinLesson).toHaveBeenCalledOnce()
     expect(sc.lastJoinBtn).toBeNull()
+  })
+
+  it('tries the day again 400 ms later when no card could be drawn', () => {
+    start('2026-10-12T07:00')
+    const real = vi.mocked(icons.icon).getMockImplementation()!
+    vi.mocked(icons.icon).mockImplementation(() => {
+      throw new Error('no drawing')
+    })
+    sc.render(false)
+    expect(cards()).toHaveLength(0)
+    vi.mocked(icons.icon).mockImplementation(real)
+    vi.advanceTimersByTime(399)
+    expect(cards()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(cards()).toHaveLength(5)
   })
 
   it('plays the slide and the heading animations only when asked', () => {

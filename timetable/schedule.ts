@@ -304,13 +304,15 @@ export function render(anim?: RenderAnim): void {
   const live = isTodaySel() ? liveMarks(day, nowMin()) : { cur: -1, next: -1, prog: 0 }
   const frag = document.createDocumentFragment()
   day.forEach((l, i) => {
-    let card: HTMLElement
     try {
-      card = buildCard(l, dk, i === live.cur ? 'now' : i === live.next ? 'next' : '', live.prog)
+      frag.append(buildCard(l, dk, i === live.cur ? 'now' : i === live.next ? 'next' : '', live.prog))
     } catch {
-      card = simpleCard(l)
+      try {
+        frag.append(simpleCard(l))
+      } catch {
+        // nothing drawable: the retry below tries the day again
+      }
     }
-    frag.append(card)
   })
   list.append(frag)
   markTabs()
