@@ -86,11 +86,7 @@ export function isWeb(): boolean {
 
 /** SQL can be requested at all: the bridge offers `cfq`. */
 export function cfOk(): boolean {
-  try {
-    return typeof ah()?.cfq === 'function'
-  } catch {
-    return false
-  }
+  return ahHas('cfq')
 }
 
 /** Whether the bridge has a callable member of that name. */
