@@ -175,8 +175,7 @@ export class HostCore {
   } = {
     outcome: 'none',
   }
-  /** Set by the server: hands a call to the connected page(s), or queues it. */
-  /** Hands a call to the page; `to` names the page that asked, when it is an answer. */
+  /** Set by the server: hands a call to the page; `to` names the page that asked, when it is an answer. */
   toPage: (c: PageCall, to?: unknown) => void = () => {}
   /** Set by the server: draws a shown reminder where a person at the host sees it. */
   toNotice: (n: Shown & { lead: number }) => void = () => {}
@@ -286,7 +285,10 @@ export class HostCore {
 
   async mint(req: MintRequest): Promise<Record<string, unknown> | null> {
     const r = await mintSession(this.cloud, req)
-    if (r) this.setSession(String(r.session), r)
+    if (r) {
+      const { uid, sub, email, role } = r
+      this.setSession(String(r.session), { uid, sub, email, role })
+    }
     return r
   }
 
