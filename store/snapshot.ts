@@ -7,11 +7,11 @@ import { wkSetInverted } from '../timetable/rotation.ts'
 import { render, setupOpen } from '../timetable/schedule.ts'
 import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
-import { SQL } from './statements.ts'
+import { MAX_DAY_LESSONS, SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
-export const DAY_MAX = 9
+export const DAY_MAX = MAX_DAY_LESSONS
 
 export const CACHE_KEY = 'vl_cache'
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  MAX_DAY_LESSONS,
   SQL,
   SQL_INIT,
   catalogue,
@@ -17,7 +16,7 @@ describe('statement catalogue', () => {
     for (const sql of [...Object.values(SQL), ...SQL_INIT]) expect(CAT.has(sql)).toBe(true)
   })
 
-  it.each([1, 5, MAX_DAY_LESSONS])('a day of %i lessons and its subjects build catalogue texts', (n) => {
+  it.each([1, 5, 9])('a day of %i lessons and its subjects build catalogue texts', (n) => {
     const rows = Array.from({ length: n }, (_, pos) => ({
       pos,
       sid: pos + 1,
@@ -34,8 +33,8 @@ describe('statement catalogue', () => {
     expect(mk.params).toHaveLength(holes(mk.sql))
   })
 
-  it('a day longer than the limit has no statement', () => {
-    const rows = Array.from({ length: MAX_DAY_LESSONS + 1 }, (_, pos) => ({
+  it('a day of more lessons than the schedule shows has no statement', () => {
+    const rows = Array.from({ length: 10 }, (_, pos) => ({
       pos,
       sid: 1,
       s: 'x',

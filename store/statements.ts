@@ -38,8 +38,8 @@ const NONE: Access = { rule: 'none' }
 const STAFF: Access = { rule: 'staff' }
 const ownUid = (p: number): Access => ({ rule: 'own', own: [{ p, is: 'uid' }] })
 
-/** Most lessons a day save writes. */
-export const MAX_DAY_LESSONS = 12
+/** Most lessons a day holds: what the schedule screen shows, what a day save writes. */
+export const MAX_DAY_LESSONS = 9
 
 /** Columns of `subject` a subject update may set, in the order they are written. */
 export const SUBJ_COLS = ['group1', 'group2', 'teacher1', 'teacher2', 'zoom1', 'zoom2', 'icon'] as const
