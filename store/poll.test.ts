@@ -300,6 +300,26 @@ describe('web poll', () => {
     expect(snaps).toBe(2)
   })
 
+  it('a backend request that never answers does not hold the poll', async () => {
+    const p = await fresh()
+    const w = window as any
+    w.VL_WEB = 1
+    w.vlApiFetch = vi.fn() // never calls back
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('null')),
+    )
+    const rev53 = () => w.vlApiFetch.mock.calls.filter((c: string[]) => c[0].startsWith('rev53')).length
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(rev53()).toBe(1)
+    // rev53 given up after 6 s, the realtime markers read, "snap" given up after 9 s, the
+    // realtime snapshot read, then the next poll 8 s later
+    await vi.advanceTimersByTimeAsync(6000 + 9000 + 8000 + 50)
+    expect(rev53()).toBe(2)
+    expect(p.POLL.tickBusy).toBe(true)
+  })
+
   it('asks rev53 with the user key and dispatches ev and uev', async () => {
     const p = await fresh()
     p.ev.evSetUser(() => 'a b')

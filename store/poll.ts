@@ -1,6 +1,7 @@
 // Change detection: a cheap read of the revision markers every few seconds, a snapshot read only
 // when a marker moved, a slow checksum as a safety net, and the markers writers move.
 
+import { cfg } from '../data/settings.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
@@ -10,6 +11,8 @@ import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply } from './sna
 export const TICK_APP = 5000
 export const TICK_WEB = 8000
 export const TICK_HIDDEN = 60_000
+/** Longest wait for one web marker read. */
+const REV_GUARD_MS = 6000
 /** Polls between two checksums; the first one is the fourth poll. */
 export const CHK_EVERY = 120
 
@@ -263,10 +266,14 @@ export function webRevTick(cb: WebRevCb): void {
     cb(c, e, u)
   }
   const me = evUserKey()
-  const asked = apiJson('rev53' + (me ? '?uid=' + encodeURIComponent(me) : ''), (b) => {
-    if (!b || !b.ok) return webRevLegacy(once)
-    once(webMarker(whole(b.rev)), evOrNull(b.ev), evOrNull(b.uev))
-  })
+  const asked = apiJson(
+    'rev53' + (me ? '?uid=' + encodeURIComponent(me) : ''),
+    (b) => {
+      if (!b || !b.ok) return webRevLegacy(once)
+      once(webMarker(whole(b.rev)), evOrNull(b.ev), evOrNull(b.uev))
+    },
+    REV_GUARD_MS,
+  )
   if (!asked) webRevLegacy(once)
 }
 
@@ -277,7 +284,7 @@ export function webRevTick(cb: WebRevCb): void {
  * brings the data or marks the network down, instead of the poll silently seeing nothing.
  */
 function webRevLegacy(cb: WebRevCb): void {
-  if (typeof fetch !== 'function') return cb(true, null, null)
+  if (typeof fetch !== 'function' || !cfg('FB_URL')) return cb(true, null, null)
   const me = evUserKey()
   const paths = ['update/webrev', 'update/webev', ...(me ? ['update/userdev/' + fbUid(me)] : [])]
   const ac = typeof AbortController === 'function' ? new AbortController() : null
@@ -287,7 +294,7 @@ function webRevLegacy(cb: WebRevCb): void {
     done = true
     ac?.abort()
     cb(true, null, null)
-  }, 6000)
+  }, REV_GUARD_MS)
   Promise.all(
     paths.map((p) =>
       fetch(fbUrl(p, true), { cache: 'no-store', signal: ac?.signal })

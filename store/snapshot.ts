@@ -305,14 +305,19 @@ function shim(): Obj {
   return (typeof window !== 'undefined' ? window : globalThis) as unknown as Obj
 }
 
-/** The shim's backend call, made to give one JSON body or null. */
-export function apiJson(path: string, cb: (body: Obj | null) => void): boolean {
+/**
+ * The shim's backend call, made to give one JSON body or null. An answer that has not come
+ * within `ms` counts as none, so a hung request cannot hold the poll for the page's life.
+ */
+export function apiJson(path: string, cb: (body: Obj | null) => void, ms = 9000): boolean {
   const f = shim().vlApiFetch as ApiFetch | undefined
   if (typeof f !== 'function') return false
   let called = false
+  const guard = setTimeout(() => once(null), ms)
   const once = (b: Obj | null) => {
     if (!called) {
       called = true
+      clearTimeout(guard)
       cb(b)
     }
   }
