@@ -313,6 +313,28 @@ describe('copyText', () => {
     expect(post).toHaveBeenCalledWith('vl:copy|a|b|c')
   })
 
+  it.each([
+    ['writes', () => Promise.resolve(), true, 'Посилання скопійовано ✓'],
+    ['rejects', () => Promise.reject(new Error('denied')), true, 'Посилання скопійовано ✓'],
+    ['rejects, fallback fails', () => Promise.reject(new Error('denied')), false, 'Не вдалося скопіювати'],
+    [
+      'throws',
+      () => {
+        throw new Error('denied')
+      },
+      true,
+      'Посилання скопійовано ✓',
+    ],
+  ])('the page clipboard %s', async (_d, writeText, cmd, msg) => {
+    const j = await load()
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    ;(document as unknown as { execCommand: () => boolean }).execCommand = () => cmd
+    expect(() => j.copyText('t')).not.toThrow()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(document.getElementById('toast')!.textContent).toBe(msg)
+  })
+
   it('the fallback reports a failed copy command', async () => {
     const j = await load()
     Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
@@ -356,6 +378,30 @@ describe('confirmation', () => {
     expect(jb.disabled).toBe(false)
     expect(jb.textContent).toBe('Приєднатися')
     expect(jb.classList.contains('starting')).toBe(false)
+  })
+
+  it('a second confirmed join while the button is starting restarts the 8 s and restores the label once', async () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = DLG
+    localStorage.setItem('vl_confirm', '1')
+    const j = await load({ desktop: vi.fn() })
+    j.initJoin()
+    const jb = document.getElementById('jb') as HTMLButtonElement
+    sched.lastJoinBtn = jb
+    j.joinLesson(lesson())
+    document.getElementById('cYes')!.click()
+    vi.advanceTimersByTime(5000)
+    // the card itself stays tappable: joining again through it
+    j.joinLesson(lesson())
+    document.getElementById('cYes')!.click()
+    expect(jb.textContent).toBe('Приєднатися…')
+    vi.advanceTimersByTime(7999)
+    expect(jb.disabled).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(jb.disabled).toBe(false)
+    expect(jb.textContent).toBe('Приєднатися')
+    vi.advanceTimersByTime(20_000)
+    expect(jb.textContent).toBe('Приєднатися')
   })
 
   it('"Ні, скасувати" and the backdrop forget the pending lesson', async () => {

@@ -213,18 +213,35 @@ function labelNode(b: HTMLElement): Text | null {
   return null
 }
 
+// Buttons in their starting state: the label to give back and the pending end of that state.
+interface Starting {
+  lbl: Text | null
+  was: string | null
+  timer?: ReturnType<typeof setTimeout>
+}
+const starting = new WeakMap<HTMLElement, Starting>()
+
 /** Dimmed, not pressable, the label followed by an ellipsis, for START_MS. */
 function startingState(btn: HTMLElement | null): void {
   if (!btn || !btn.isConnected) return
   const b = btn as HTMLButtonElement
-  const lbl = labelNode(b)
-  const was = lbl ? lbl.textContent! : null
-  if (lbl && was) lbl.textContent = was.replace(/\s*$/, (sp) => '…' + sp)
-  b.classList.add('starting')
-  b.disabled = true
-  b.setAttribute('aria-busy', 'true')
-  setTimeout(() => {
-    if (lbl && was != null) lbl.textContent = was
+  // a second join through the card while the button is still starting only restarts the time
+  let st = starting.get(b)
+  if (st) clearTimeout(st.timer)
+  else {
+    const lbl = labelNode(b)
+    const was = lbl ? lbl.textContent! : null
+    if (lbl && was) lbl.textContent = was.replace(/\s*$/, (sp) => '…' + sp)
+    b.classList.add('starting')
+    b.disabled = true
+    b.setAttribute('aria-busy', 'true')
+    st = { lbl, was }
+    starting.set(b, st)
+  }
+  const cur = st
+  cur.timer = setTimeout(() => {
+    starting.delete(b)
+    if (cur.lbl && cur.was != null) cur.lbl.textContent = cur.was
     b.classList.remove('starting')
     b.disabled = false
     b.removeAttribute('aria-busy')
@@ -318,7 +335,14 @@ export function copyText(t: string): void {
     clip = undefined
   }
   if (clip && typeof clip.writeText === 'function') {
-    clip.writeText(t).then(
+    let p: Promise<void>
+    try {
+      p = clip.writeText(t)
+    } catch {
+      // some pages refuse the clipboard by throwing rather than by rejecting
+      return fallbackCopy(t)
+    }
+    Promise.resolve(p).then(
       () => toast(COPIED),
       () => fallbackCopy(t),
     )
