@@ -123,6 +123,8 @@ describe('applyDb checks', () => {
     { w: ['2026-10-12'], inv: true },
     { w: [], inv: false },
     { w: 'inverted', inv: false },
+    { w: { flips: {} }, inv: false },
+    { w: '{"inverted":1,"flips":["2026-10-12"]}', inv: true },
   ])('weeks $w reads as inverted=$inv', async ({ w, inv }) => {
     const s = await fresh()
     if (!inv) s.rot.wkSetInverted(true)

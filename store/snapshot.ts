@@ -3,7 +3,7 @@
 
 import { cfg } from '../data/settings.ts'
 import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
-import { wkSetInverted } from '../timetable/rotation.ts'
+import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { render, setupOpen } from '../timetable/schedule.ts'
 import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
@@ -160,17 +160,6 @@ function checkSchedule(node: Obj): Record<string, LessonEntry[]> {
   return Object.fromEntries(out)
 }
 
-/** Whether a weeks value reads as inverted. */
-export function weeksInverted(w: unknown): boolean {
-  if (Array.isArray(w)) return w.length % 2 === 1
-  if (isObj(w)) {
-    if (hasOwn(w, 'inverted')) return w.inverted === 1 || w.inverted === true
-    if (Array.isArray(w.flips)) return w.flips.length % 2 === 1
-    return !!w.flips
-  }
-  return false
-}
-
 /** Checks a document and lays it over the live data; true when anything shown changed. */
 export function applyDb(db: unknown, fromCache?: boolean): boolean {
   try {
@@ -213,7 +202,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   }
   if (hasOwn(db, 'weeks')) {
     looked = true
-    if (wkSetInverted(weeksInverted(db.weeks))) {
+    if (wkApplyWeeks(db.weeks)) {
       changed = true
       hook('weeksChanged')
     }
