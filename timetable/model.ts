@@ -177,6 +177,12 @@ export function dispName(key: unknown): string {
   return k ? k.charAt(0).toUpperCase() + k.slice(1) : ''
 }
 
+/** The pupil's group for a subject: S's value when it is 1 or 2, else 1. */
+export function groupOf(key: string): 1 | 2 {
+  const g = S && Object.hasOwn(S, key) ? S[key] : undefined
+  return g === 2 ? 2 : 1
+}
+
 /** Room of a resolved lesson on a day, or null. Per-group rooms follow the pupil's group. */
 export function roomFor(dk: string, l: { key?: unknown } | null | undefined): string | null {
   try {
@@ -184,7 +190,7 @@ export function roomFor(dk: string, l: { key?: unknown } | null | undefined): st
     if (!key || !Object.hasOwn(VL_ROOMS, key)) return null
     const r = VL_ROOMS[key]
     if (typeof r === 'string') return r
-    if (Array.isArray(r)) return (S && S[key] === 2 ? r[1] : r[0]) ?? null
+    if (Array.isArray(r)) return r[groupOf(key) - 1] ?? null
     if (isRec(r)) return Object.hasOwn(r, dk) ? txt((r as Record<string, unknown>)[dk]) || null : null
     return null
   } catch {

@@ -1,8 +1,7 @@
 // Lesson resolution: the class data and the pupil's groups turned into the lessons of five days.
 
 import { DAYDEFS } from '../data/classdata.ts'
-import { groupParts, lblsOf, normSubj, schedFor, subjFor, teachFor, txt } from './model.ts'
-import { S } from './groups.ts'
+import { groupOf, groupParts, lblsOf, normSubj, schedFor, subjFor, teachFor, txt } from './model.ts'
 
 export interface Lesson {
   name: string
@@ -20,12 +19,6 @@ export interface Lesson {
 export let RES: Lesson[][] = []
 
 export const MAX_LESSONS = 9
-
-/** The pupil's group for a subject: S's value when it is 1 or 2, else 1. */
-export function groupOf(key: string): 1 | 2 {
-  const g = S && Object.hasOwn(S, key) ? S[key] : undefined
-  return g === 2 ? 2 : 1
-}
 
 export function resolveEntry(entry: unknown): Lesson {
   const en = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
