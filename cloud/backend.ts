@@ -1,9 +1,11 @@
 // The web site's backend API, read by the web build through its shim:
 //   GET /api/snap          {ok, schedule, subjects, teachers, weeks}
-//   GET /api/rev53[?uid=]  {ok, rev, ev, uev}
+//   GET /api/rev53[?uid=]  {ok, rev, ev, uev}  (uev only for that account's session or staff)
 //   GET /api/pub?path=X    {ok, data} for X in schedule, subjects, teachers, weeks
 
+import { isStaff } from './access.ts'
 import type { Env } from './config.ts'
+import { requestSession, roleFromUsers } from './gateway.ts'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -52,6 +54,12 @@ function parseObj(v: unknown): Record<string, unknown> | null {
 /** The realtime-database form of a user key. */
 export const rtUid = (k: string): string => k.replace(/[^A-Za-z0-9_-]/g, '_')
 
+async function mayReadUser(req: Request, env: Env, uid: string): Promise<boolean> {
+  const s = await requestSession(req, env)
+  if (!s) return false
+  return s.uid === uid || isStaff(await roleFromUsers(env, s.uid))
+}
+
 export async function handleApi(req: Request, env: Env, url: URL): Promise<Response> {
   if (req.method === 'OPTIONS') return corsPreflight()
   if (req.method !== 'GET') return api({ ok: false, error: 'method' }, 405)
@@ -72,7 +80,8 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
     const rev = whole(m.get('webrev')) + whole(parseObj(m.get('snap'))?.rev)
     const uid = url.searchParams.get('uid') ?? ''
     let uev: Record<string, unknown> | null = null
-    if (uid) {
+    // an account's event record is its own (and staff's), as in the realtime rules
+    if (uid && (await mayReadUser(req, env, uid))) {
       const row = await env.DB.prepare('SELECT v FROM keys WHERE k=?')
         .bind('uev:' + rtUid(uid))
         .first<{ v: string }>()

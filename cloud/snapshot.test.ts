@@ -189,8 +189,10 @@ describe('v_snap_full reads back what the writes store', () => {
 })
 
 describe('backend API', () => {
-  const get = async (p: string) => {
-    const r = await fetch(cloud.workerUrl + '/api/' + p)
+  const get = async (p: string, token?: string) => {
+    const r = await fetch(cloud.workerUrl + '/api/' + p, {
+      headers: token ? { authorization: 'Bearer ' + token } : {},
+    })
     expect(r.headers.get('access-control-allow-origin')).toBe('*')
     return { status: r.status, doc: (await r.json()) as any }
   }
@@ -220,8 +222,20 @@ describe('backend API', () => {
     expect(r2).toBeGreaterThan(r1)
     await cloud.rows(SQL.setEv, ['{"n":5,"t":"sched","u":""}'], staff)
     await cloud.rows(SQL.keySet, ['uev:a_b', '{"n":7,"t":"ban"}'], staff)
-    const d = (await get('rev53?uid=' + encodeURIComponent('a.b'))).doc
+    const own = await cloud.mint('a.b', 'user')
+    const d = (await get('rev53?uid=' + encodeURIComponent('a.b'), own)).doc
     expect(d).toMatchObject({ ok: true, ev: { n: 5, t: 'sched', u: '' }, uev: { n: 7, t: 'ban' } })
     expect((await get('rev53')).doc.uev).toBeNull()
+  })
+
+  it("rev53 gives a user's event only to that account's session or to staff", async () => {
+    await cloud.rows(SQL.keySet, ['uev:victim-1', '{"n":8,"t":"kick"}'], staff)
+    const other = await cloud.mint('nosy-1', 'user')
+    const q = 'rev53?uid=victim-1'
+    expect((await get(q)).doc).toMatchObject({ ok: true, uev: null })
+    expect((await get(q, other)).doc).toMatchObject({ ok: true, uev: null })
+    expect((await get(q, 'not-a-session')).doc.uev).toBeNull()
+    expect((await get(q, staff)).doc.uev).toEqual({ n: 8, t: 'kick' })
+    expect((await get(q, await cloud.mint('victim-1', 'user'))).doc.uev).toEqual({ n: 8, t: 'kick' })
   })
 })
