@@ -81,6 +81,14 @@ export function evDispatch(n: unknown, t: unknown, u: unknown, src = 'ev'): void
   evHandle(typeof t === 'string' ? t : String(t ?? ''), typeof u === 'string' ? u : String(u ?? ''))
 }
 
+/**
+ * A marker read that answered without any event record of that source: nothing older than the
+ * page exists, so the first number that appears later is a new event and is handled.
+ */
+export function evNone(src = 'ev'): void {
+  if (!mem.has(src)) mem.set(src, { seen: true, last: '' })
+}
+
 function remember(key: string, t: unknown): void {
   done.push(key + '|' + String(t ?? ''))
   if (done.length > 16) done.shift()

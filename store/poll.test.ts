@@ -137,6 +137,42 @@ describe('app poll', () => {
     expect(reads()).toBe(1)
   })
 
+  it('without an "ev" row at start, the first event written later is acted upon', async () => {
+    const p = await fresh()
+    const ban = vi.fn()
+    p.ev.evRegister('ban', ban)
+    p.ev.evSetUser(() => 'me@x')
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(10_000)
+    meta!.ev = { n: 500, t: 'ban', u: 'me@x' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ban).toHaveBeenCalledExactlyOnceWith('ban', 'me@x')
+    meta!.ev = { n: 600, t: 'sched', u: '' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reads()).toBe(1)
+  })
+
+  it('web: without an event record at start, the first one that appears is acted upon', async () => {
+    const p = await fresh()
+    const kick = vi.fn()
+    p.ev.evRegister('kick', kick)
+    p.ev.evSetUser(() => 'me')
+    const w = window as any
+    w.VL_WEB = 1
+    let ev: unknown = null
+    w.vlApiFetch = (path: string, _o: unknown, cb: (r: unknown) => void) =>
+      setTimeout(
+        () =>
+          cb({ json: async () => (path === 'snap' ? { ok: true, subjects: {} } : { ok: true, rev: 1, ev }) }),
+        0,
+      )
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(8100)
+    ev = { n: 70, t: 'kick', u: 'me' }
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(kick).toHaveBeenCalledExactlyOnceWith('kick', 'me')
+  })
+
   it('a "ban" for another user does nothing here; one for this user reaches its handler', async () => {
     meta = { snap: { rev: 7 }, upd: { rev: 3 }, ev: { n: 1, t: 'x', u: '' } }
     const p = await fresh()

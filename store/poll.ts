@@ -5,7 +5,7 @@ import { cfg } from '../data/settings.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
-import { evDispatch, evUserKey, fbUid } from './events.ts'
+import { evDispatch, evNone, evUserKey, fbUid } from './events.ts'
 import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply } from './snapshot.ts'
 
 export const TICK_APP = 5000
@@ -162,7 +162,8 @@ export function d1RevHandle(
   evT: string,
   evU: string,
 ): void {
-  evDispatch(evN, evT, evU)
+  if (evN == null) evNone()
+  else evDispatch(evN, evT, evU)
   if (snapRev == null && updRev == null) {
     if (!POLL.metaHealed) {
       POLL.metaHealed = true
@@ -270,6 +271,7 @@ export function webRevTick(cb: WebRevCb): void {
     'rev53' + (me ? '?uid=' + encodeURIComponent(me) : ''),
     (b) => {
       if (!b || !b.ok) return webRevLegacy(once)
+      if (b.ev == null) evNone('ev')
       once(webMarker(whole(b.rev)), evOrNull(b.ev), evOrNull(b.uev))
     },
     REV_GUARD_MS,
@@ -310,6 +312,7 @@ function webRevLegacy(cb: WebRevCb): void {
     clearTimeout(guard)
     const [rev, ev, uev] = rs
     const changed = rev!.ok ? webMarker(whole(rev!.v)) : true
+    if (ev!.ok && ev!.v == null) evNone('ev')
     cb(changed, ev!.ok ? evOrNull(ev!.v) : null, uev && uev.ok ? evOrNull(uev.v) : null)
   })
 }
