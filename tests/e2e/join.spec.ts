@@ -217,6 +217,30 @@ test.describe('confirmation', () => {
     await expect(btn).not.toHaveClass(/\bstarting\b/)
   })
 
+  test('joining again through the card while the button is dimmed restarts the 8 s, label intact', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1, vl_confirm: '1' } })
+    const btn = card(page, 4).locator('.c-join')
+    await btn.click()
+    await page.locator('#cYes').click()
+    await expect(btn).toBeDisabled()
+    await page.clock.runFor(4000)
+    // the card itself stays tappable
+    await card(page, 4).click({ position: { x: 12, y: 12 } })
+    await page.locator('#cYes').click()
+    expect(await sent(page, 'vl:join|')).toHaveLength(2)
+    await expect(btn).toHaveText(/^Приєднатися…\s*$/)
+    await page.clock.runFor(7800)
+    await expect(btn).toBeDisabled()
+    await page.clock.runFor(300)
+    await expect(btn).toBeEnabled()
+    await expect(btn).toHaveText(/^Приєднатися\s*$/)
+    await page.clock.runFor(10_000)
+    await expect(btn).toHaveText(/^Приєднатися\s*$/)
+  })
+
   test('"Ні, скасувати" and the backdrop cancel', async ({ page, stack }) => {
     await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1, vl_confirm: '1' } })
     await card(page, 4).click()
