@@ -168,7 +168,7 @@ describe('v_snap_full reads back what the writes store', () => {
 
   it('the weeks record and the revision', async () => {
     const weeks = '{"inverted":1,"flips":["2026-10-12"]}'
-    expect(await cloud.rows(SQL.setWeeks, [weeks], staff)).toEqual([])
+    expect(await cloud.rows(SQL.setWeeks, [weeks], staff)).toEqual([{ key: 'weeks' }])
     expect((await view()).weeks).toEqual(JSON.parse(weeks))
     await cloud.rows(SQL.bumpSnap, [], staff)
     await cloud.rows(SQL.bumpSnap, [], staff)

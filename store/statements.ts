@@ -82,7 +82,8 @@ export const SQL = {
   setEv: "INSERT INTO _meta (key, val) VALUES ('ev', ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val",
   setWebrev:
     "INSERT INTO _meta (key, val) VALUES ('webrev', ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val",
-  setWeeks: "UPDATE _meta SET val=? WHERE key='weeks'",
+  // answers the row it changed, so a database without the "weeks" row is not taken for saved
+  setWeeks: "UPDATE _meta SET val=? WHERE key='weeks' RETURNING key",
   // keys: "uev:<uid>" events (staff) and "rm:<sub>" sign-out markers (own)
   keySet: 'INSERT INTO keys (k, v) VALUES (?,?) ON CONFLICT(k) DO UPDATE SET v=excluded.v',
   keyGet: 'SELECT v FROM keys WHERE k=?',

@@ -247,6 +247,19 @@ describe('subjects and weeks', () => {
     expect(JSON.parse((await cloud.rows(SQL.snapFull))![0].json).weeks).toEqual({ inverted: 0, flips: 0 })
   })
 
+  it('d1SaveWeeks on a database without the "weeks" row reports false and raises nothing', async () => {
+    const db = await cloud.mf.getD1Database('DB')
+    const row = await db.prepare("SELECT val FROM _meta WHERE key='weeks'").first<{ val: string }>()
+    await db.prepare("DELETE FROM _meta WHERE key='weeks'").run()
+    try {
+      const before = await rev()
+      expect(await new Promise((res) => w.d1SaveWeeks(true, res))).toBe(false)
+      expect(await rev()).toBe(before)
+    } finally {
+      await db.prepare("INSERT INTO _meta (key, val) VALUES ('weeks', ?)").bind(row!.val).run()
+    }
+  })
+
   it('the web build refuses every write without touching the database', async () => {
     g.VL_WEB = 1
     const r = await Promise.all([

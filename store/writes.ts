@@ -211,7 +211,7 @@ export function d1UpsertSubject(name: string, fields: SubjFields, cb?: (ok: bool
   })
 }
 
-/** Stores the week-rotation flag; the "weeks" row must already exist. */
+/** Stores the week-rotation flag; the "weeks" row must already exist (false when it does not). */
 export function d1SaveWeeks(inverted: boolean, cb?: (ok: boolean) => void): void {
   const done = (ok: boolean) => {
     try {
@@ -223,7 +223,7 @@ export function d1SaveWeeks(inverted: boolean, cb?: (ok: boolean) => void): void
   if (isWeb() || !cfOk()) return done(false)
   const val = JSON.stringify({ inverted: inverted ? 1 : 0, flips: inverted ? [WK_ANCHOR] : 0 })
   cfExec(SQL.setWeeks, [val], (rows) => {
-    if (rows === null) return done(false)
+    if (!rows?.length) return done(false)
     d1BumpSnap()
     done(true)
   })
