@@ -36,6 +36,7 @@ import { FIRST, S } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { logoFill } from '../timetable/icons.ts'
+import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
 import { d1Init } from '../store/db.ts'
 import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
 import { d1TickStart } from '../store/poll.ts'
@@ -68,6 +69,7 @@ initS()
 // @hook A4 groups
 
 // A5. Program version and channel.
+verLoad()
 // @hook A5 version
 
 // A6. Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
@@ -81,6 +83,7 @@ themeLoad()
 schedInitDay()
 
 // A8. Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
+repoLoad()
 // @hook A8 store and account state
 
 // A9. Timers and listeners that start at load, and the two boot watchdogs.
@@ -99,7 +102,7 @@ notifRegister()
 // members that belong to no single area: resolved lessons, name normalisation, a state dump
 vlRegister('res', resolveLessons)
 vlRegister('norm', normSubj)
-vlRegister('st', () => ({ S, NOTIF, sel, DBD, FIRST }))
+vlRegister('st', () => ({ S, NOTIF, sel, DBD, FIRST, APP_VER, UPDATE_REPO }))
 groupsRegister()
 joinRegister()
 navRegister()
@@ -124,6 +127,7 @@ export function init(): void {
   // @hook B3 remember-me guard
   // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
   logoFill()
+  verFill()
   // @hook B4 logos
   // B5. Update screen and release-notes buttons.
   // @hook B5 update buttons

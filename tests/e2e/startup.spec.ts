@@ -112,4 +112,42 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('')
     await ctx.close()
   })
+
+  test('the drawer and the state dump carry the host’s version, or the built-in one', async ({
+    browser,
+    stack,
+  }) => {
+    try {
+      for (const [ver, want] of [
+        ['4.2.0', '4.2.0'],
+        ['4.2', '3.5.53'],
+        ['4.2.0-rc1', '3.5.53'],
+      ] as const) {
+        await stack.control!.version(ver)
+        const ctx = await browser.newContext({ locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+        const page = await ctx.newPage()
+        await openApp(page, stack, { at: '2026-10-12T09:00:00' })
+        const st = await page.evaluate(
+          () => (window as unknown as { __vl: { st: () => { APP_VER: string } } }).__vl.st().APP_VER,
+        )
+        expect(st).toBe(want)
+        await expect(page.locator('#dwVer')).toHaveText(want + ' beta')
+        await expect(page.locator('#acStVer')).toHaveText(want + ' beta')
+        await ctx.close()
+      }
+    } finally {
+      await stack.control!.version('3.5.53')
+    }
+  })
+
+  test('at /main with a query and a fragment the page stays there and draws the schedule', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: '2026-10-12T09:00:00' })
+    await page.goto(stack.origin + '/main?x=1#y')
+    await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+    await expect(page.locator('#list .card')).toHaveCount(5)
+    expect(await page.evaluate(() => location.pathname + location.search + location.hash)).toBe('/main?x=1#y')
+  })
 })

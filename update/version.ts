@@ -1,0 +1,64 @@
+// The program's version, its build channel and the release repository, fixed while the code loads,
+// and the version label that the drawer and the account screen show.
+import { cfg } from '../data/settings.ts'
+import { hostVersion, isWeb } from '../store/bridge.ts'
+
+/** The version built into this page. */
+export const BUILTIN_VER = '3.5.53'
+export const APP_CHANNEL = 'beta'
+
+/** The version in force: the built-in one unless the host reports digits.digits.digits. */
+export let APP_VER = BUILTIN_VER
+
+/** Release repository (owner/name): the stored `vl_repo`, else the setting. */
+export let UPDATE_REPO = cfg('DEFAULT_REPO')
+
+export function verLoad(): string {
+  APP_VER = hostVersion(BUILTIN_VER)
+  return APP_VER
+}
+
+export function repoLoad(): string {
+  let v: string | null = null
+  try {
+    v = localStorage.getItem('vl_repo')
+  } catch {
+    /* storage unavailable */
+  }
+  UPDATE_REPO = v && v.trim() ? v.trim() : cfg('DEFAULT_REPO')
+  return UPDATE_REPO
+}
+
+/** The host may point at another repository for this page's life (not stored). */
+export function setUpdateRepo(r: string): void {
+  if (r && r.trim()) UPDATE_REPO = r.trim()
+}
+
+/** Whether the web build shows the beta suffix; the staff check hands its answer in here. */
+let webBeta: () => boolean = () => false
+export function setWebBeta(fn: () => boolean): void {
+  webBeta = fn
+}
+
+/** "3.5.53 beta": the apps always name the beta channel, the web build only for staff with beta on. */
+export function verLabel(): string {
+  let beta = APP_CHANNEL === 'beta'
+  if (beta && isWeb()) {
+    try {
+      beta = !!webBeta()
+    } catch {
+      beta = false
+    }
+  }
+  return APP_VER + (beta ? ' beta' : '')
+}
+
+/** Writes the label into the drawer's foot and the account screen's version figure. */
+export function verFill(): void {
+  if (typeof document === 'undefined') return
+  const label = verLabel()
+  for (const id of ['dwVer', 'acStVer']) {
+    const e = document.getElementById(id)
+    if (e) e.textContent = label
+  }
+}
