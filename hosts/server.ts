@@ -36,7 +36,8 @@ export function fileFor(www: string, urlPath: string): string | null {
     return null
   }
   // The page lives at /main/; the same files answer at the root too (the page moves itself).
-  if (p === '/main' || p.startsWith('/main/')) p = p.slice(5)
+  // /main itself is the page too: the early routine leaves /main?…, /main#… where they are
+  if (p === '/main' || p.startsWith('/main/')) p = p.slice(5) || '/'
   if (!p || p.endsWith('/')) p += 'index.html'
   if (p.includes('\0')) return null
   const full = resolve(www, '.' + p)
