@@ -1,4 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Miniflare } from 'miniflare'
 import { describe, expect, it } from 'vitest'
+import { LOCAL_SESSION_KEY } from './config.ts'
+import { startCloud, workerBundle } from './local.ts'
 import { bearer, signSession, verifySession } from './session.ts'
 
 const S = { uid: 'u1', sub: 'g1', email: 'a@b', exp: 2_000_000_000_000 }
@@ -24,4 +30,44 @@ describe('sessions', () => {
     ['Basic abc', ''],
     [null, ''],
   ])('bearer(%j)', (h, tok) => expect(bearer(h)).toBe(tok))
+})
+
+describe('minting outside a test stack', () => {
+  const mintBody = { method: 'POST', body: JSON.stringify({ uid: 'x', role: 'admin' }) }
+
+  it('a deployment (no VL_LOCAL) neither mints nor accepts locally signed sessions', async () => {
+    // even with the test switch set by mistake
+    const mf = new Miniflare({
+      modules: true,
+      script: await workerBundle(),
+      compatibilityDate: '2025-01-01',
+      d1Databases: { DB: 'deploy-like' },
+      bindings: { VL_TEST_MINT: '1' },
+    })
+    try {
+      const r = await mf.dispatchFetch('http://w/__test/mint', mintBody)
+      expect(r.status).toBe(404)
+      const forged = await signSession(LOCAL_SESSION_KEY, { ...S, exp: Date.now() + 60_000 })
+      const who = await mf.dispatchFetch('http://w/auth/whoami', {
+        headers: { authorization: 'Bearer ' + forged },
+      })
+      expect(who.status).toBe(401)
+    } finally {
+      await mf.dispose()
+    }
+  }, 60_000)
+
+  it('a local stack started without test minting does not mint', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vl-nomint-'))
+    const prev = process.env.VL_TEST_MINT
+    delete process.env.VL_TEST_MINT
+    const cloud = await startCloud({ dataDir: dir })
+    try {
+      expect((await fetch(cloud.workerUrl + '/__test/mint', mintBody)).status).toBe(404)
+    } finally {
+      if (prev !== undefined) process.env.VL_TEST_MINT = prev
+      await cloud.stop()
+      await rm(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
