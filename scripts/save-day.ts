@@ -10,6 +10,7 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { Window } from 'happy-dom'
+import { MAX_DAY_LESSONS } from '../store/statements.ts'
 
 export interface SaveDayOptions {
   worker: string
@@ -92,6 +93,19 @@ async function mintStaff(worker: string, name: string): Promise<string> {
   return j.token
 }
 
+/** What each refusal of the store means, for the person at the command line. */
+const WHY: Record<string, string> = {
+  unavailable: 'no SQL bridge',
+  'bad-day': 'the day is mon..fri and every lesson needs a title, a start and an end',
+  'too-many': `a day holds at most ${MAX_DAY_LESSONS} lessons`,
+  'subjects-unread': 'the subject list could not be read',
+  'subject-create': 'a new subject could not be created; is the session staff?',
+  'subjects-unread-2': 'the subject list could not be read after creating subjects',
+  'write-fail': 'the lessons were not written; is the session staff?',
+  'verify-read': 'the day could not be read back',
+  'verify-mismatch': 'the day read back differs from what was written, twice',
+}
+
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf('--' + name)
   return i > 0 ? process.argv[i + 1] : undefined
@@ -115,6 +129,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2)
   }
   const r = await saveDay({ worker, token, day, lessons })
-  console.log(r.ok ? `saved ${day}: ${lessons.length} lessons` : `not saved: ${r.why}`)
+  console.log(
+    r.ok ? `saved ${day}: ${lessons.length} lessons` : `not saved: ${r.why}: ${WHY[r.why ?? ''] ?? ''}`,
+  )
   process.exit(r.ok ? 0 : 1)
 }

@@ -274,7 +274,7 @@ test('a day written with a staff session appears on every running program within
   void web
 })
 
-test('a pupil session cannot save a day; the command says why', async () => {
+test('a pupil session cannot save a day, nor staff a day of 10 lessons; the command says why', async () => {
   stack = await startStack([])
   const token = await stack.cloud.mint('pupil-save-00000000000001', 'user')
   const r = await run('npx', [
@@ -290,7 +290,25 @@ test('a pupil session cannot save a day; the command says why', async () => {
     '[{"s":"Музика","t":"8:00","e":"8:45"}]',
   ]).catch((e: { stdout: string; code: number }) => e)
   expect((r as { code?: number }).code).toBe(1)
-  expect(r.stdout).toContain('not saved: write-fail')
+  expect(r.stdout).toContain('not saved: write-fail: the lessons were not written; is the session staff?')
+  expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
+
+  // a staff session, but more lessons than a day shows: refused before anything is written
+  const staff = await stack.cloud.mint('staff-save-00000000000001', 'admin')
+  const ten = Array.from({ length: 10 }, (_, i) => ({ s: 'Музика', t: `${8 + i}:00`, e: `${8 + i}:45` }))
+  const r2 = await run('npx', [
+    'tsx',
+    'scripts/save-day.ts',
+    '--worker',
+    stack.cloud.workerUrl,
+    '--token',
+    staff,
+    '--day',
+    'tue',
+    '--lessons',
+    JSON.stringify(ten),
+  ]).catch((e: { stdout: string; code: number }) => e)
+  expect(r2.stdout).toContain('not saved: too-many: a day holds at most 9 lessons')
   expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
 })
 
