@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  SQL,
-  SQL_INIT,
-  catalogue,
-  schedUpsert,
-  subjCreate,
-  subjUpdate,
-} from './statements.ts'
+import { SQL, SQL_INIT, catalogue, schedUpsert, subjCreate, subjUpdate } from './statements.ts'
 
 const holes = (sql: string) => (sql.match(/\?/g) ?? []).length
 const CAT = catalogue()
