@@ -159,6 +159,18 @@ describe('applying and redrawing', () => {
     expect(s.push).toHaveBeenCalledTimes(1)
   })
 
+  it('a redraw that throws still reschedules the reminders, and the change is reported', async () => {
+    const s = await fresh()
+    s.render.mockImplementationOnce(() => {
+      throw new Error('no list')
+    })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(s.applyDb(structuredClone(doc))).toBe(true)
+    expect(s.push).toHaveBeenCalledExactlyOnceWith(false)
+    expect(cached().data.schedule).toEqual(doc.schedule)
+    err.mockRestore()
+  })
+
   it('d1Apply passes on only nodes that differ from the last snapshot', async () => {
     const s = await fresh()
     s.d1Apply(structuredClone(doc))

@@ -171,6 +171,14 @@ export function applyDb(db: unknown, fromCache?: boolean): boolean {
   }
 }
 
+function guarded(what: string, f: () => void): void {
+  try {
+    f()
+  } catch (err) {
+    console.error('applyDb: ' + what + ' failed', err)
+  }
+}
+
 function applyChecked(db: unknown, fromCache: boolean): boolean {
   if (!isObj(db) || Array.isArray(db)) return false
   let changed = false
@@ -214,8 +222,11 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   }
   if (!fromCache && looked) cacheMerge(db)
   if (changed) {
-    if (!setupOpen) render(false)
-    pushNotifSched(false)
+    // each follower on its own: a failed redraw must not keep the reminders on the old data
+    guarded('render', () => {
+      if (!setupOpen) render(false)
+    })
+    guarded('reminders', () => pushNotifSched(false))
     hook('adminChanged')
   }
   if (!fromCache && hasOwn(db, 'update')) hook('updFromDb', db.update)
