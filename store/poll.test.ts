@@ -367,6 +367,23 @@ describe('web poll', () => {
     expect(cb).toHaveBeenCalledWith(true, { n: 1, t: 'sched', u: '' }, { n: 2, t: 'ban' })
   })
 
+  it('without a realtime address the fallback reads nothing and reports a change', async () => {
+    const p = await fresh()
+    shim(() => false)
+    const f = vi.fn()
+    vi.stubGlobal('fetch', f)
+    ;(globalThis as any).__VL_CONFIG__ = { FB_URL: '/' }
+    try {
+      const cb = vi.fn()
+      p.webRevTick(cb)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(cb).toHaveBeenCalledExactlyOnceWith(true, null, null)
+      expect(f).not.toHaveBeenCalled()
+    } finally {
+      delete (globalThis as any).__VL_CONFIG__
+    }
+  })
+
   it('falls back to the realtime markers when rev53 fails, one report even on the 6 s guard', async () => {
     const p = await fresh()
     shim(() => false)
