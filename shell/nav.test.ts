@@ -396,6 +396,19 @@ describe('bottom-bar spacing', () => {
     expect(rootVar('--vl-navbot')).toBe('34px')
     expect(rootVar('--vl-navres')).toBe('108px')
   })
+
+  it('leaves the variables alone when the inset has not changed', () => {
+    document.documentElement.style.setProperty('--vl-sab', '30px')
+    nav.applyBnavSpace()
+    const set = vi.spyOn(document.documentElement.style, 'setProperty')
+    nav.applyBnavSpace()
+    expect(set).not.toHaveBeenCalled()
+    document.documentElement.style.setProperty('--vl-sab', '0px')
+    set.mockClear()
+    nav.applyBnavSpace()
+    expect(set.mock.calls.map((c) => c[0])).toEqual(['--vl-navbot', '--vl-navres'])
+    set.mockRestore()
+  })
 })
 
 describe('update note', () => {

@@ -426,7 +426,8 @@ export function placePill(animate: boolean): void {
   if (!animate) pill.classList.add('still')
   pill.classList.remove('off')
   pill.style.width = r.width + 'px'
-  pill.style.transform = `translateX(${(r.left - br.left).toFixed(1)}px)`
+  // the pill sits inside the bar's border
+  pill.style.transform = `translateX(${(r.left - br.left - bar.clientLeft).toFixed(1)}px)`
   if (!animate) {
     void pill.offsetWidth
     pill.classList.remove('still')
@@ -514,8 +515,13 @@ export function applyBnavSpace(): void {
   const root = document.documentElement
   const s = parseFloat(getComputedStyle(root).getPropertyValue('--vl-sab')) || 0
   const { bottom, res } = bnavSpace(s)
-  root.style.setProperty('--vl-navbot', bottom + 'px')
-  root.style.setProperty('--vl-navres', res + 'px')
+  // the 900 ms check mostly finds nothing new: an unchanged write would still cost a style pass
+  for (const [k, v] of [
+    ['--vl-navbot', bottom + 'px'],
+    ['--vl-navres', res + 'px'],
+  ] as const) {
+    if (root.style.getPropertyValue(k) !== v) root.style.setProperty(k, v)
+  }
 }
 
 // ---- segmented controls ----
