@@ -326,6 +326,22 @@ test.describe('layout', () => {
     expect(room).toEqual({ bar: 34, res: '108px' })
   })
 
+  test('on a phone the sliding view does not widen the page under the fixed bars', async ({ browser, stack }) => {
+    const ctx = await browser.newContext({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } })
+    const page = await ctx.newPage()
+    await openApp(page, stack, { at: AT })
+    await page.tap('#bnProf')
+    await page.clock.runFor(100)
+    const mid = await page.evaluate(() => ({
+      bar: Math.round(document.getElementById('bnav')!.getBoundingClientRect().width),
+      cfg: document.getElementById('bCfg')!.getBoundingClientRect().right <= innerWidth,
+    }))
+    expect(mid).toEqual({ bar: 366, cfg: true })
+    await settled(page)
+    expect(await pillOver(page, 'bnProf')).toBe(true)
+    await ctx.close()
+  })
+
   test('with reduced motion a view fades up instead of sliding', async ({ browser, stack }) => {
     const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 390, height: 844 } })
     const page = await ctx.newPage()
