@@ -147,6 +147,12 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   }
   const hostJs = await readFile(join(HERE, 'page-host.js'), 'utf8')
   let origin = ''
+  // The bridge speaks for the signed-in account: only this host's own page may use it, never
+  // another site open in the same browser (browsers send Origin on sockets and on posts).
+  const ownPage = (req: IncomingMessage): boolean => {
+    const o = req.headers.origin
+    return !!origin && (o === origin || o === origin.replace('//127.0.0.1:', '//localhost:'))
+  }
 
   const pageConfig = (): Record<string, string> => {
     // The page's own direct requests (realtime reads, backend) go through this host's origin.
@@ -163,6 +169,10 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const url = req.url || '/'
     const path = url.split('?')[0]!
     try {
+      if (path === '/__host/sync' && !ownPage(req)) {
+        res.writeHead(403, { 'content-type': 'application/json' }).end('{"v":null}')
+        return
+      }
       if (path === '/__host/host.js') {
         res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-store' })
         res.end(hostJs)
@@ -216,7 +226,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY })
   server.on('upgrade', (req, socket, head) => {
-    if ((req.url || '').split('?')[0] !== '/__host/ws') return socket.destroy()
+    if ((req.url || '').split('?')[0] !== '/__host/ws' || !ownPage(req)) return socket.destroy()
     wss.handleUpgrade(req, socket, head, (ws) => {
       pages.add(ws)
       ws.send(JSON.stringify({ k: 'state', state: core.pageState() }))
