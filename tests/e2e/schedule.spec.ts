@@ -201,3 +201,59 @@ test.describe('rooms', () => {
     await expect(cards(page).nth(2).locator('.c-room')).toHaveCount(0)
   })
 })
+
+test.describe('hidden page', () => {
+  test('a hidden page keeps its marks; becoming visible redraws at once', async ({ page, stack }) => {
+    await openApp(page, stack, { at: `${MON}T10:44:30` })
+    await page.clock.pauseAt(localTime(`${MON}T10:44:40`))
+    const fourth = cards(page).nth(3)
+    await expect(fourth.locator('.c-live')).toHaveText('ДАЛІ')
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await page.clock.runFor(40_000)
+    await expect(fourth.locator('.c-live')).toHaveText('ДАЛІ')
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect(cards(page).nth(3).locator('.c-live')).toHaveText('ЗАРАЗ')
+  })
+})
+
+test.describe('title fitting', () => {
+  test('a long title shrinks in half-pixel steps, never below 10.5 px, and is cut beyond that', async ({
+    page,
+    stack,
+  }) => {
+    const mon = [
+      { t: '14:00', e: '14:45', s: 'Основи здоров’я та безпеки' },
+      { t: '14:50', e: '15:35', s: 'Дуже довга назва предмета, яка ніяк не вміщується в картку уроку' },
+      { t: '15:40', e: '16:25', s: 'Фізика' },
+    ]
+    await page.setViewportSize({ width: 390, height: 844 })
+    await openApp(page, stack, {
+      at: `${MON}T07:00:00`,
+      storage: { vl_cache: JSON.stringify({ ts: 1, data: { schedule: { mon } } }) },
+    })
+    await expect(cards(page)).toHaveCount(3)
+    const fit = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#list .c-name')).map((t) => ({
+        px: parseFloat(getComputedStyle(t).fontSize),
+        over: t.scrollWidth - t.clientWidth,
+      })),
+    )
+    const base = fit[2]!.px
+    // the middle one is cut at the floor; the first one shrank just enough to fit
+    expect(fit[1]!.px).toBe(10.5)
+    expect(fit[1]!.over).toBeGreaterThan(1)
+    expect(fit[0]!.px).toBeLessThan(base)
+    expect(fit[0]!.px).toBeGreaterThan(10.5)
+    expect(((base - fit[0]!.px) * 2) % 1).toBe(0)
+    expect(fit[0]!.over).toBeLessThanOrEqual(1)
+    expect(fit[2]!.over).toBe(0)
+  })
+})
