@@ -68,7 +68,9 @@ describe('request ids', () => {
 describe('the host version', () => {
   it.each([
     { ver: '3.6.0', want: '3.6.0' },
-    { ver: ' 4.0.12 ', want: '4.0.12' },
+    { ver: '4.0.12', want: '4.0.12' },
+    { ver: ' 4.0.12 ', want: '3.5.53' },
+    { ver: '3.6.0\n', want: '3.5.53' },
     { ver: '3.6', want: '3.5.53' },
     { ver: '3.6.0-beta', want: '3.5.53' },
     { ver: 'v3.6.0', want: '3.5.53' },

@@ -156,7 +156,8 @@ export function nextFbId(now = Date.now()): string {
 /** The host's version when it reports digits.digits.digits, else `builtin`. */
 export function hostVersion(builtin: string): string {
   const r = ahCall('ver')
-  const v = r.ok && r.v != null ? String(r.v).trim() : ''
+  // exactly three groups of digits: spaces or any other text leave the built-in version
+  const v = r.ok && r.v != null ? String(r.v) : ''
   return /^\d+\.\d+\.\d+$/.test(v) ? v : builtin
 }
 
