@@ -5,7 +5,11 @@ process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
 vi.mock('./join.ts', () => joinMock)
-const groupsMock = vi.hoisted(() => ({ S: null as Record<string, 1 | 2> | null, FIRST: false }))
+const groupsMock = vi.hoisted(() => ({
+  S: null as Record<string, 1 | 2> | null,
+  FIRST: false,
+  groupsLink: { syncUp: vi.fn() },
+}))
 vi.mock('./groups.ts', () => groupsMock)
 vi.mock('./clock.ts', () => ({ todayDow: () => new Date().getDay() }))
 
@@ -323,6 +327,8 @@ describe('the settings rows', () => {
     expect(document.getElementById('bTestN')!.hidden).toBe(false)
     expect(lastSched()).toMatchObject({ on: false, q: false })
     expect(joinMock.toast).toHaveBeenLastCalledWith('Сповіщення про уроки вимкнено')
+    // carried to the account like every other setting, with the normal delay
+    expect(groupsMock.groupsLink.syncUp).toHaveBeenLastCalledWith(false)
   })
 
   it('the slider follows the finger and commits on release', () => {

@@ -7,7 +7,7 @@ import { byId } from '../shell/dom.ts'
 import { resolveLessons, RES } from './resolve.ts'
 import { wkSuppressed, wkType } from './rotation.ts'
 import { todayDow } from './clock.ts'
-import { FIRST } from './groups.ts'
+import { FIRST, groupsLink } from './groups.ts'
 import { openL, toast } from './join.ts'
 
 export interface NotifRec {
@@ -54,10 +54,14 @@ export let LAST_NOTIF: { name: string; t: string; delta: unknown } | null = null
 let lastTest: { url: string; at: number } | null = null
 
 /*
- * What other areas plug in: the account upload after a settings change, and the settings
- * screen's permission rows after permission was granted. Both are optional.
+ * What other areas plug in: the account upload after a settings change (by default the same
+ * upload as every other setting, normal delay), and the settings screen's permission rows
+ * after permission was granted.
  */
-const hooks: { upload: () => void; permRows: () => void } = { upload: () => {}, permRows: () => {} }
+const hooks: { upload: () => void; permRows: () => void } = {
+  upload: () => groupsLink.syncUp(false),
+  permRows: () => {},
+}
 export function setNotifHooks(h: Partial<typeof hooks>): void {
   Object.assign(hooks, h)
 }
