@@ -257,3 +257,18 @@ test.describe('title fitting', () => {
     expect(fit[2]!.over).toBe(0)
   })
 })
+
+test('a day without lessons shows the open book and "Немає уроків"', async ({ page, stack }) => {
+  const tue = [{ t: '08:00', e: '08:45', s: 'Фізика' }]
+  await openApp(page, stack, {
+    at: `${MON}T09:00:00`,
+    storage: { vl_cache: JSON.stringify({ ts: 1, data: { schedule: { tue } } }) },
+  })
+  await expect(page.locator('#list .empty')).toHaveText('Немає уроків')
+  await expect(page.locator('#list .empty svg')).toHaveAttribute('width', '28')
+  await expect(cards(page)).toHaveCount(0)
+  await expect(page.locator('#chip')).toHaveText('Понеділок, 12 жовтня')
+  await page.keyboard.press('2')
+  await expect(cards(page)).toHaveCount(1)
+  await expect(page.locator('#tabs .tab').nth(1)).toHaveClass(/\bon\b/)
+})
