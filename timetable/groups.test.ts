@@ -268,8 +268,8 @@ describe('the chooser', () => {
     expect(G.S).toEqual({ ...all(1), хімія: 2 })
   })
 
-  it('a core subject made single-group: four rows, and the saved choice is not valid', async () => {
-    await load()
+  it('a core subject made single-group: four rows, and the saved choice keeps it valid', async () => {
+    await load({ vl_groups: JSON.stringify({ ang: 1, nim: 1, ukr: 1, inf: 2, trud: 1 }) })
     const { BUILTIN } = await import('../data/classdata.ts')
     const teachers = structuredClone(BUILTIN.teachers)
     teachers['інформатика'] = { '1': 'Один вчитель' }
@@ -278,8 +278,10 @@ describe('the chooser', () => {
     expect(rows()).toHaveLength(4)
     for (const r of rows()) opt(r.dataset.key!, 1).click()
     save().click()
-    expect(Object.keys(G.S!)).not.toContain('інформатика')
-    expect(G.validS(G.S)).toBe(false)
+    // the earlier group 2 of the subject no longer split survives, so the next start is not a first run
+    expect(G.S!['інформатика']).toBe(2)
+    expect(G.validS(G.S)).toBe(true)
+    expect(G.validS(JSON.parse(localStorage.getItem('vl_groups2')!))).toBe(true)
   })
 
   it('while the account is settling the chooser is deferred with a notice', async () => {

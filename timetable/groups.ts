@@ -213,6 +213,9 @@ export function saveSettings(): void {
   const wasFirst = FIRST
   const next: Groups = {}
   for (const k of keys) next[k] = draft[k]
+  // A core subject that live data made single-group keeps its earlier group (else 1): a stored
+  // choice must hold all five, or every later start would force the chooser open again.
+  for (const k of CORESPLIT) if (!(k in next)) next[k] = S?.[k] === 2 ? 2 : 1
   S = next
   FIRST = false
   lsSet('vl_groups2', JSON.stringify(S))
