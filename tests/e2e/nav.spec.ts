@@ -326,8 +326,15 @@ test.describe('layout', () => {
     expect(room).toEqual({ bar: 34, res: '108px' })
   })
 
-  test('on a phone the sliding view does not widen the page under the fixed bars', async ({ browser, stack }) => {
-    const ctx = await browser.newContext({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } })
+  test('on a phone the sliding view does not widen the page under the fixed bars', async ({
+    browser,
+    stack,
+  }) => {
+    const ctx = await browser.newContext({
+      isMobile: true,
+      hasTouch: true,
+      viewport: { width: 390, height: 844 },
+    })
     const page = await ctx.newPage()
     await openApp(page, stack, { at: AT })
     await page.tap('#bnProf')
