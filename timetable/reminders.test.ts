@@ -11,7 +11,8 @@ const groupsMock = vi.hoisted(() => ({
   groupsLink: { syncUp: vi.fn() },
 }))
 vi.mock('./groups.ts', () => groupsMock)
-vi.mock('./clock.ts', () => ({ todayDow: () => new Date().getDay() }))
+// the weekday at load: Monday, whatever the tests' clock says later
+vi.mock('./clock.ts', () => ({ todayDow: () => 1, FAKEDOW: null }))
 
 import * as R from './reminders.ts'
 import { setDBD } from './model.ts'
@@ -209,6 +210,14 @@ describe('a tap on a reminder', () => {
     expect(joinMock.openL).toHaveBeenCalledTimes(1)
     const u = joinMock.openL.mock.calls[0]![0] as string
     expect(u).toMatch(/\/j\/36018159083/)
+  })
+
+  it('on a page left open overnight looks among the lessons of the new day', () => {
+    at('2026-10-20T07:56:00+03:00')
+    R.notifFired('Історія України', '08:00', 0)
+    R.notifAction('open', 'https://old.example/j/1')
+    vi.advanceTimersByTime(200)
+    expect(joinMock.openL).toHaveBeenCalledWith(BUILTIN.subjects['історія україни']!.link)
   })
 
   it("for a split lesson takes the pupil's group as it is now", () => {

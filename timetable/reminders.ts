@@ -6,7 +6,7 @@ import { cfg } from '../data/settings.ts'
 import { byId } from '../shell/dom.ts'
 import { resolveLessons, RES } from './resolve.ts'
 import { wkSuppressed, wkType } from './rotation.ts'
-import { todayDow } from './clock.ts'
+import { FAKEDOW } from './clock.ts'
 import { FIRST, groupsLink } from './groups.ts'
 import { openL, toast } from './join.ts'
 
@@ -247,7 +247,9 @@ export function notifSnooze(t: unknown): void {
 export function notifAction(_act: unknown, url: unknown): void {
   const u = typeof url === 'string' ? url : url == null ? '' : String(url)
   resolveLessons()
-  const dow = todayDow()
+  // the weekday of now, not of the moment the page loaded: a page left open overnight is
+  // tapped for a lesson of the new day (the simulated clock still wins)
+  const dow = FAKEDOW ?? new Date().getDay()
   const today = dow >= 1 && dow <= 5 ? dayLessons(dow) : []
   const last = LAST_NOTIF
   const test = lastTest
