@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HostCore, linkAllowed, parseMessage, type PageCall } from './core.ts'
 import { fbPathOk } from './cloud.ts'
 
@@ -190,5 +190,50 @@ describe('a host against a cloud', () => {
     expect(again.groups).toBe('{"en":2}')
     expect(again.session).toBe('tok.en')
     again.close()
+  })
+})
+
+describe('reminders at their moment', () => {
+  it('shows each item when its moment comes, only while on, and again after a snooze moves it', () => {
+    vi.useFakeTimers({ now: new Date('2026-10-19T07:50:00+03:00') })
+    const dir = mkdtempSync(join(tmpdir(), 'vl-host-'))
+    const core = new HostCore({ flavour: 'desktop', dataDir: dir })
+    const calls: PageCall[] = []
+    core.toPage = (c) => calls.push(c)
+    try {
+      const at = (hm: string) => Date.parse(`2026-10-19T${hm}:00+03:00`)
+      const item = (t: string, lead: number, r60 = 0) => ({
+        dow: 1,
+        t,
+        e: '',
+        n: 'Урок ' + t,
+        u: '',
+        d: '2026-10-19',
+        at: at(t) - lead * 60_000,
+        r60,
+      })
+      const send = (on: boolean, items: unknown[]) =>
+        core.handleMessage(
+          'vl:notif|' + JSON.stringify({ on, snd: true, min: 5, off: false, q: false, skip: [], items }),
+        )
+      // 07:45 has passed already, 08:00 is due at 07:55, 08:55 at 08:50
+      send(true, [item('07:50', 5), item('08:00', 5), item('08:55', 5)])
+      vi.advanceTimersByTime(5 * 60_000 - 1)
+      expect(calls).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(calls.map((c) => [c.fn, c.args[1]])).toEqual([['notifFired', '08:00']])
+      // snoozed: the same lesson comes back at one minute before its start
+      send(true, [item('08:00', 1, 1), item('08:55', 5)])
+      vi.advanceTimersByTime(4 * 60_000)
+      expect(calls.map((c) => c.args[1])).toEqual(['08:00', '08:00'])
+      // switched off: nothing more is shown
+      send(false, [item('08:55', 5)])
+      vi.advanceTimersByTime(60 * 60_000)
+      expect(calls.length).toBe(2)
+    } finally {
+      core.close()
+      vi.useRealTimers()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
