@@ -17,18 +17,11 @@ import {
 } from '../timetable/join.ts'
 import { icon } from '../timetable/icons.ts'
 import { applyTheme } from '../timetable/theme.ts'
+import { lsSet } from './storage.ts'
 
 export const ZOOM_NOTE: Record<ZoomMode, string> = {
   app: 'Уроки відкриватимуться в додатку Zoom',
   web: 'Уроки відкриватимуться в браузері (Zoom Web)',
-}
-
-function lsSet(k: string, v: string): void {
-  try {
-    localStorage.setItem(k, v)
-  } catch {
-    // blocked storage: the setting still holds for this run
-  }
 }
 
 /** Meeting mode buttons: store, upload and mark; the notice says where lessons will open. */

@@ -8,6 +8,7 @@ import { dispName, splitInfo, splitKeys, subjFor, txt } from './model.ts'
 import { icon } from './icons.ts'
 import { render, setupOpen, tileGrad } from './schedule.ts'
 import { toast } from './join.ts'
+import { lsGet, lsSet } from '../shell/storage.ts'
 
 export type Groups = Record<string, 1 | 2>
 type OldCode = keyof typeof OLDKEY
@@ -64,22 +65,6 @@ export function oldKeyMap(s: Groups | null | undefined): Record<OldCode, 1 | 2> 
     out[code] = isRec(s) && Object.hasOwn(s, k) && s[k] === 2 ? 2 : 1
   }
   return out
-}
-
-function lsGet(k: string): string | null {
-  try {
-    return localStorage.getItem(k)
-  } catch {
-    return null
-  }
-}
-
-function lsSet(k: string, v: string): void {
-  try {
-    localStorage.setItem(k, v)
-  } catch {
-    // a failed write keeps the choice for this run only
-  }
 }
 
 function parse(t: string | null): unknown {

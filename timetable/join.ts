@@ -8,6 +8,7 @@ import { icon } from './icons.ts'
 import { lastJoinBtn, lpUntil, sel, setLpUntil, tileGrad } from './schedule.ts'
 import { groupsLink } from './groups.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
+import { lsGet, lsSet } from '../shell/storage.ts'
 
 /** A resolved lesson as joining and copying use it. */
 export type JoinLesson = Lesson
@@ -15,22 +16,6 @@ export type JoinLesson = Lesson
 export type ZoomMode = 'app' | 'web'
 
 // ---- stored settings ----
-
-function lsGet(k: string): string | null {
-  try {
-    return localStorage.getItem(k)
-  } catch {
-    return null
-  }
-}
-
-function lsSet(k: string, v: string): void {
-  try {
-    localStorage.setItem(k, v)
-  } catch {
-    // storage full or blocked: the setting still holds for this run
-  }
-}
 
 function readZoom(): { mode: ZoomMode } {
   try {

@@ -9,6 +9,7 @@ import { wkSuppressed, wkType } from './rotation.ts'
 import { FAKEDOW } from './clock.ts'
 import { FIRST, groupsLink } from './groups.ts'
 import { openL, toast } from './join.ts'
+import { lsGet, lsSet } from '../shell/storage.ts'
 
 export interface NotifRec {
   on: boolean
@@ -64,21 +65,6 @@ const hooks: { upload: () => void; permRows: () => void } = {
 }
 export function setNotifHooks(h: Partial<typeof hooks>): void {
   Object.assign(hooks, h)
-}
-
-function lsGet(k: string): string | null {
-  try {
-    return localStorage.getItem(k)
-  } catch {
-    return null
-  }
-}
-function lsSet(k: string, v: string): void {
-  try {
-    localStorage.setItem(k, v)
-  } catch {
-    /* storage failures leave the value in memory */
-  }
 }
 
 /** A reminder record from any value: each field only when it has the right type. */
