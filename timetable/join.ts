@@ -430,6 +430,12 @@ interface PressState {
 
 const presses = new WeakMap<HTMLElement, PressState>()
 
+/** A touch long press opened the link chooser and its finger is still down. */
+let liftPending = false
+/** Until when the click that follows that finger's lift is swallowed. */
+let liftGuardUntil = 0
+const LIFT_CLICK_MS = 400
+
 /** The copy action of a long press or of the context-menu gesture. */
 function lpAction(l: JoinLesson): void {
   setLpUntil(Date.now() + LP_QUIET_MS)
@@ -469,6 +475,7 @@ export function bindLongPress(card: HTMLElement, l: JoinLesson): void {
       if (st.done) return
       st.done = true
       lpAction(st.l)
+      liftPending = modalOpen()
     }, LP_MS)
   })
   card.addEventListener('pointermove', (e) => {
@@ -505,6 +512,25 @@ export function initJoin(): void {
   byId('cNo')?.addEventListener('click', closeConfirm)
   byId('cback')?.addEventListener('click', closeConfirm)
   byId('mback')?.addEventListener('click', closeModal)
+  // The lift of the long press that opened the chooser lands on it: that one click must neither
+  // close it through the backdrop nor pick the group under the finger.
+  const lifted = () => {
+    if (!liftPending) return
+    liftPending = false
+    liftGuardUntil = Date.now() + LIFT_CLICK_MS
+  }
+  document.addEventListener('pointerup', lifted, true)
+  document.addEventListener('pointercancel', lifted, true)
+  byId('mwrap')?.addEventListener(
+    'click',
+    (e) => {
+      if (Date.now() >= liftGuardUntil) return
+      liftGuardUntil = 0
+      e.stopPropagation()
+      e.preventDefault()
+    },
+    true,
+  )
 }
 
 /** The link chooser for the first split lesson of the selected day (a host's shortcut). */

@@ -257,6 +257,12 @@ describe('the test notification', () => {
     expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
   })
 
+  it('switching the sound on without the Android bridge only confirms the setting', () => {
+    R.notifSetSnd(true)
+    expect(R.NOTIF.snd).toBe(true)
+    expect(joinMock.toast).toHaveBeenLastCalledWith('Звук сповіщень увімкнено')
+  })
+
   it.each([
     { now: '2026-10-19T06:00:00+03:00', want: 'Зарубіжна література' },
     { now: '2026-10-19T08:30:00+03:00', want: 'Основи медіаграмотності' },

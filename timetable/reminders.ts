@@ -407,7 +407,9 @@ export function notifSetSnd(snd: boolean): void {
   NOTIF.snd = snd
   settingChanged()
   toast(snd ? 'Звук сповіщень увімкнено' : 'Звук сповіщень вимкнено')
-  if (snd) testNotifSound()
+  // The sample sound needs a host that can show a test; elsewhere the pupil keeps the confirmation
+  // instead of a bridge error for a setting that did take effect.
+  if (snd && ahHas('testNotif')) testNotifSound()
 }
 
 export function notifSetOff(off: boolean): void {

@@ -161,6 +161,8 @@ test.describe('long press', () => {
     await expect(items.nth(1)).toContainText(BUILTIN.teachers[key]['2']!)
     await page.waitForTimeout(350)
     await page.screenshot({ path: '/tmp/vl-shots/link-chooser.png' })
+    // the pupil's tap comes a moment after the lift
+    await page.clock.runFor(500)
     await items.nth(1).click()
     await expect(m).not.toHaveClass(/\bon\b/)
     expect(await sent(page, 'vl:copy|')).toEqual([
@@ -172,7 +174,28 @@ test.describe('long press', () => {
     await page.clock.runFor(1700)
     await press(page, 2, { hold: 450, tap: false })
     await expect(m).toHaveClass(/\bon\b/)
+    await page.clock.runFor(500)
     await page.mouse.click(195, 20)
+    await expect(m).not.toHaveClass(/\bon\b/)
+    expect(await sent(page, 'vl:copy|')).toHaveLength(1)
+  })
+
+  test('the click that follows the lift of that long press leaves the chooser open', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1 } })
+    const box = (await card(page, 2).boundingBox())!
+    await press(page, 2, { hold: 450, tap: false })
+    const m = page.locator('#mwrap')
+    await expect(m).toHaveClass(/\bon\b/)
+    // the lift's click lands on whatever the chooser put under the finger
+    await page.mouse.click(box.x + box.width / 2, box.y + 20)
+    await expect(m).toHaveClass(/\bon\b/)
+    expect(await sent(page, 'vl:copy|')).toEqual([])
+    // a real tap a moment later picks a group at once
+    await page.clock.runFor(500)
+    await page.locator('#mItems .m-item').nth(0).click()
     await expect(m).not.toHaveClass(/\bon\b/)
     expect(await sent(page, 'vl:copy|')).toHaveLength(1)
   })
