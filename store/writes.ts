@@ -1,7 +1,7 @@
 // Staff writes of class data in the apps: one day's lessons with a read-back check, one subject
 // row, the week rotation; each successful class-data write raises the revision others poll.
 
-import { WK_ANCHOR } from '../timetable/rotation.ts'
+import { wkRecord } from '../timetable/rotation.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import {
   SQL,
@@ -221,8 +221,7 @@ export function d1SaveWeeks(inverted: boolean, cb?: (ok: boolean) => void): void
     }
   }
   if (isWeb() || !cfOk()) return done(false)
-  const val = JSON.stringify({ inverted: inverted ? 1 : 0, flips: inverted ? [WK_ANCHOR] : 0 })
-  cfExec(SQL.setWeeks, [val], (rows) => {
+  cfExec(SQL.setWeeks, [JSON.stringify(wkRecord(inverted))], (rows) => {
     if (!rows?.length) return done(false)
     d1BumpSnap()
     done(true)
