@@ -190,13 +190,7 @@ export type SubjFields = Partial<Record<SubjCol, string | null | undefined>>
 
 /** Makes sure a subject row named `name` exists, then sets the given columns. */
 export function d1UpsertSubject(name: string, fields: SubjFields, cb?: (ok: boolean) => void): void {
-  const done = (ok: boolean) => {
-    try {
-      cb?.(ok)
-    } catch (err) {
-      console.error('save callback failed', err)
-    }
-  }
+  const done = (ok: boolean) => report(cb, ok)
   if (isWeb() || !cfOk()) return done(false)
   cfExec(SQL.subjInsert, [name], (rows) => {
     if (!rows) return done(false)
@@ -213,13 +207,7 @@ export function d1UpsertSubject(name: string, fields: SubjFields, cb?: (ok: bool
 
 /** Stores the week-rotation flag; the "weeks" row must already exist (false when it does not). */
 export function d1SaveWeeks(inverted: boolean, cb?: (ok: boolean) => void): void {
-  const done = (ok: boolean) => {
-    try {
-      cb?.(ok)
-    } catch (err) {
-      console.error('save callback failed', err)
-    }
-  }
+  const done = (ok: boolean) => report(cb, ok)
   if (isWeb() || !cfOk()) return done(false)
   cfExec(SQL.setWeeks, [JSON.stringify(wkRecord(inverted))], (rows) => {
     if (!rows?.length) return done(false)
