@@ -5,7 +5,7 @@ import { ANDROID, ahCall, ahHas, host, hostMsg, vlCall, vlRegister } from '../st
 import { cfg } from '../data/settings.ts'
 import { byId } from '../shell/dom.ts'
 import { resolveLessons, RES } from './resolve.ts'
-import { wkSuppressed, wkType } from './rotation.ts'
+import { wkIso, wkSuppressed, wkTypeAt } from './rotation.ts'
 import { FAKEDOW } from './clock.ts'
 import { FIRST, groupsLink } from './groups.ts'
 import { openL, toast } from './join.ts'
@@ -121,19 +121,8 @@ export function nfSaveMaps(): void {
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n
 
-/** Local calendar date as ISO text. */
-export function isoLocal(d: Date): string {
-  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate())
-}
-
 export function nfKeyNow(t: string): string {
-  return isoLocal(new Date()) + '|' + t
-}
-
-function mondayIso(d: Date): string {
-  const m = new Date(d.getFullYear(), d.getMonth(), d.getDate())
-  m.setDate(m.getDate() - ((m.getDay() + 6) % 7))
-  return isoLocal(m)
+  return wkIso(new Date()) + '|' + t
 }
 
 /** Hours and minutes at the start of a time text ("8:05", "08:05…"), or null. */
@@ -162,8 +151,8 @@ export function notifSchedule(quiet: boolean, now = Date.now()): NotifSched {
     const date = new Date(now + i * DAY)
     const dow = date.getDay()
     if (dow === 0 || dow === 6) continue
-    const iso = isoLocal(date)
-    if (!NOTIF.off && (wkType(mondayIso(date)) !== 'on' || skip.includes(iso))) continue
+    const iso = wkIso(date)
+    if (!NOTIF.off && (wkTypeAt(date) !== 'on' || skip.includes(iso))) continue
     for (const l of dayLessons(dow)) {
       const t = l.t == null ? '' : String(l.t)
       if (!t) continue
@@ -198,7 +187,7 @@ export function pushNotifSched(quiet: boolean): void {
 }
 
 function todayPrefix(): string {
-  return isoLocal(new Date()) + '|'
+  return wkIso(new Date()) + '|'
 }
 
 function trimToToday(map: Record<string, 1>): Record<string, 1> {
@@ -428,7 +417,7 @@ export function notifCommitMin(min: number, now = Date.now()): void {
     const date = new Date(now + i * DAY)
     const dow = date.getDay()
     if (dow === 0 || dow === 6) continue
-    const iso = isoLocal(date)
+    const iso = wkIso(date)
     for (const l of dayLessons(dow)) {
       const t = l.t == null ? '' : String(l.t)
       const at = t ? momentOf(date, t, min) : 0
