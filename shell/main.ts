@@ -16,6 +16,7 @@ import {
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { settingsBind } from './settings.ts'
+import { lsDel } from './storage.ts'
 import {
   buildTabs,
   installSwipe,
@@ -150,11 +151,7 @@ export function init(): void {
   // @hook B11 account start-up
   setBootReady(true)
   // B12. Stale sign-in state.
-  try {
-    localStorage.removeItem('vl_auth_state')
-  } catch {
-    /* storage failures are ignored */
-  }
+  lsDel('vl_auth_state')
   // @hook B12 stale auth state
   // B13. Sign-in nudge.
   // @hook B13 sign-in nudge

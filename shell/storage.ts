@@ -15,3 +15,11 @@ export function lsSet(k: string, v: string): void {
     // the setting still holds for this run
   }
 }
+
+export function lsDel(k: string): void {
+  try {
+    localStorage.removeItem(k)
+  } catch {
+    // nothing stored can be removed either
+  }
+}

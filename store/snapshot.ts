@@ -9,6 +9,7 @@ import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { MAX_DAY_LESSONS, SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
+import { lsGet, lsSet } from '../shell/storage.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
 export const DAY_MAX = MAX_DAY_LESSONS
@@ -54,23 +55,9 @@ export interface SnapHooks {
   netDown(): void
 }
 
-function storedRepo(): string {
-  try {
-    return localStorage.getItem('vl_repo') || ''
-  } catch {
-    return ''
-  }
-}
-
 const HOOKS: SnapHooks = {
-  repo: () => storedRepo() || cfg('DEFAULT_REPO'),
-  setRepo: (r) => {
-    try {
-      localStorage.setItem('vl_repo', r)
-    } catch {
-      /* storage failures are ignored */
-    }
-  },
+  repo: () => lsGet('vl_repo') || cfg('DEFAULT_REPO'),
+  setRepo: (r) => lsSet('vl_repo', r),
   updFromDb: () => {},
   adminChanged: () => {},
   weeksChanged: () => {},

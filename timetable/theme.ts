@@ -2,6 +2,7 @@
 // colour morph, the marks on the settings tiles and the host's theme hint.
 import { ahCall, vlRegister } from '../store/bridge.ts'
 import { toast } from './join.ts'
+import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
 
 export const THEME_LIST = ['standard', 'light'] as const
 export type Theme = (typeof THEME_LIST)[number]
@@ -34,20 +35,9 @@ export function setTheme(t: unknown): Theme {
  * removed from storage, otherwise (and when storage fails) the dark theme stays.
  */
 export function themeLoad(): Theme {
-  let v: string | null = null
-  try {
-    v = localStorage.getItem(THEME_KEY)
-  } catch {
-    /* storage unavailable */
-  }
+  const v = lsGet(THEME_KEY)
   if (isTheme(v)) return setTheme(v)
-  if (v) {
-    try {
-      localStorage.removeItem(THEME_KEY)
-    } catch {
-      /* storage unavailable */
-    }
-  }
+  if (v) lsDel(THEME_KEY)
   return setTheme('standard')
 }
 
@@ -89,11 +79,7 @@ export function applyTheme(t: unknown, save = false): Theme {
     if (isTheme(prev) && prev !== next && !reducedMotion()) morph()
     body.setAttribute('data-theme', next)
   }
-  try {
-    localStorage.setItem(THEME_KEY, next)
-  } catch {
-    /* storage unavailable: the theme still holds for this page */
-  }
+  lsSet(THEME_KEY, next)
   ahCall('theme', next)
   refreshThemeUI()
   if (save) {

@@ -2,6 +2,7 @@
 // and the version label that the drawer and the account screen show.
 import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
+import { lsGet } from '../shell/storage.ts'
 
 /** The version built into this page. */
 export const BUILTIN_VER = '3.5.53'
@@ -19,12 +20,7 @@ export function verLoad(): string {
 }
 
 export function repoLoad(): string {
-  let v: string | null = null
-  try {
-    v = localStorage.getItem('vl_repo')
-  } catch {
-    /* storage unavailable */
-  }
+  const v = lsGet('vl_repo')
   UPDATE_REPO = v && v.trim() ? v.trim() : cfg('DEFAULT_REPO')
   return UPDATE_REPO
 }
