@@ -135,11 +135,3 @@ export function evUser(t: string, uid: string): void {
   dbPut('update/webev', { n, t: type, u: uid })
   evMeta(n, type, uid)
 }
-
-/** Forgets every memory (tests). */
-export function evReset(): void {
-  mem.clear()
-  done.length = 0
-  evSeen = false
-  evLastN = ''
-}

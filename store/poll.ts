@@ -322,19 +322,3 @@ export function d1BumpSnap(): void {
   if (isWeb() || !cfOk()) return
   cfExec(SQL.bumpSnap, [])
 }
-
-/** Back to the start state (tests). */
-export function pollReset(): void {
-  if (POLL.tickT) clearTimeout(POLL.tickT)
-  Object.assign(POLL, {
-    tickT: null,
-    tickBusy: false,
-    tickN: 0,
-    metaRev: { snap: 0, upd: 0 },
-    metaHave: false,
-    metaHealed: false,
-    chkLast: '',
-    webRev: -1,
-    chkEvery: CHK_EVERY,
-  })
-}

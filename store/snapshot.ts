@@ -447,9 +447,4 @@ export function d1NetDown(): void {
   hook('netDown')
 }
 
-/** Forgets the last passed-on texts (tests). */
-export function snapReset(): void {
-  schedLast = subLast = tchLast = ''
-}
-
 vlRegister('applyDb', (db: unknown) => applyDb(db, false))
