@@ -1,6 +1,7 @@
 // Staff writes of class data in the apps: one day's lessons with a read-back check, one subject
 // row, the week rotation; each successful class-data write raises the revision others poll.
 
+import { DAYDEFS } from '../data/classdata.ts'
 import { wkRecord } from '../timetable/rotation.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import {
@@ -37,7 +38,7 @@ export type SaveFail =
 
 export type SaveCb = (ok: boolean, why?: SaveFail) => void
 
-const DAYS = new Set(['mon', 'tue', 'wed', 'thu', 'fri'])
+const DAYS = new Set<string>(DAYDEFS.map(([dk]) => dk))
 export const SUBJ_MAP_TTL = 120_000
 const WRITE_TMO = 15_000
 const VERIFY_RETRY_MS = 1200
