@@ -1,6 +1,6 @@
 // Boot screen: the cover with the logo and the progress bar that hides the interface until
 // start-up has settled, its two watchdogs, and the reveal decision.
-import { byId } from './dom.ts'
+import { byId, nextFrame } from './dom.ts'
 import { vlRegister } from '../store/bridge.ts'
 
 /** Start of the plain boot count: the moment the code was loaded. */
@@ -96,12 +96,6 @@ export function bootReset(now = Date.now()): void {
   loopQueued = false
 }
 
-/** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
-export function bootRaf(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())
-  else setTimeout(cb, 33)
-}
-
 /** The count the bar moves towards at `now`. */
 export function bootTarget(now: number): number {
   if (dlMode) return dlFinishing ? 100 : Math.min(85, (85 * (now - dlStart)) / 1500)
@@ -172,7 +166,7 @@ export function bootLoop(): void {
   // one pending frame at most, however often the loop is kicked
   if (loopQueued) return
   loopQueued = true
-  bootRaf(() => {
+  nextFrame(() => {
     loopQueued = false
     bootLoop()
   })

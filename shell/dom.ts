@@ -16,6 +16,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return e
 }
 
+/** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
+export function nextFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())
+  else setTimeout(cb, 33)
+}
+
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Makes a text safe inside markup and inside quoted attributes. */

@@ -1,7 +1,7 @@
 // The schedule screen: day tabs, the date chip, the lesson cards with their live marks, the
 // one-second live tick, and the day change by swipe and by the digit keys.
 import { DAYDEFS } from '../data/classdata.ts'
-import { byId, el, escH } from '../shell/dom.ts'
+import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { FAKENOW, isTodaySel, nowMin, todayDow, todayIdx } from './clock.ts'
 import { icon, iconSvg } from './icons.ts'
@@ -324,11 +324,6 @@ export function render(anim?: RenderAnim): void {
       render(false)
     }, 400)
   }
-}
-
-function nextFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())
-  else setTimeout(cb, 33)
 }
 
 export const TITLE_MIN_PX = 10.5
