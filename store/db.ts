@@ -83,7 +83,9 @@ export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
 
 // ---- realtime database ----
 
-const CLASS_ROOTS = new Set(['schedule', 'subjects', 'teachers', 'weeks'])
+/** The class-data roots of the realtime database (and of a snapshot document). */
+export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+const CLASS_ROOTS = new Set<string>(CLASS_NODES)
 
 /** Paths under schedule, subjects, teachers or weeks. */
 export function isClassPath(path: string): boolean {

@@ -8,7 +8,7 @@ import { render, setupOpen } from '../timetable/schedule.ts'
 import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { MAX_DAY_LESSONS, SQL } from './statements.ts'
-import { cfExec, fbUrl } from './db.ts'
+import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
@@ -284,8 +284,6 @@ export function d1Snap(cb: SnapCb): void {
   webSnapApi(once)
 }
 
-const NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
-
 type ApiFetch = (path: string, opts: unknown, cb: (r: unknown) => void) => void
 
 function shim(): Obj {
@@ -328,7 +326,7 @@ function webSnapApi(cb: SnapCb): void {
   const asked = apiJson('snap', (b) => {
     if (b && b.ok && (b.schedule != null || b.subjects != null)) {
       const doc: Obj = {}
-      for (const k of NODES) doc[k] = b[k] ?? {}
+      for (const k of CLASS_NODES) doc[k] = b[k] ?? {}
       return cb(jsonOf(doc))
     }
     webSnapFb(cb)
@@ -351,10 +349,10 @@ async function getJson(url: string, ms: number): Promise<{ ok: boolean; v: unkno
 }
 
 function webSnapFb(cb: SnapCb): void {
-  Promise.all(NODES.map((k) => getJson(fbUrl(k, true), 9000))).then((rs) => {
+  Promise.all(CLASS_NODES.map((k) => getJson(fbUrl(k, true), 9000))).then((rs) => {
     if (rs.every((r) => r.ok)) {
       const doc: Obj = {}
-      NODES.forEach((k, i) => (doc[k] = rs[i]!.v ?? null))
+      CLASS_NODES.forEach((k, i) => (doc[k] = rs[i]!.v ?? null))
       return cb(jsonOf(doc))
     }
     webSnapPub(cb)
@@ -368,23 +366,25 @@ function backendBase(): string {
 
 function webSnapPub(cb: SnapCb): void {
   const base = backendBase()
-  Promise.all(NODES.map((k) => getJson(base + '/api/pub?path=' + encodeURIComponent(k), 9000))).then((rs) => {
-    const good = rs.every((r) => {
-      const d = isObj(r.v) ? (r.v as Obj).data : undefined
-      return (
-        r.ok &&
-        isObj(r.v) &&
-        (r.v as Obj).ok === true &&
-        d != null &&
-        d !== '' &&
-        !(isObj(d) && !Object.keys(d).length)
-      )
-    })
-    if (!good) return cb(null)
-    const doc: Obj = {}
-    NODES.forEach((k, i) => (doc[k] = (rs[i]!.v as Obj).data))
-    cb(jsonOf(doc))
-  })
+  Promise.all(CLASS_NODES.map((k) => getJson(base + '/api/pub?path=' + encodeURIComponent(k), 9000))).then(
+    (rs) => {
+      const good = rs.every((r) => {
+        const d = isObj(r.v) ? (r.v as Obj).data : undefined
+        return (
+          r.ok &&
+          isObj(r.v) &&
+          (r.v as Obj).ok === true &&
+          d != null &&
+          d !== '' &&
+          !(isObj(d) && !Object.keys(d).length)
+        )
+      })
+      if (!good) return cb(null)
+      const doc: Obj = {}
+      CLASS_NODES.forEach((k, i) => (doc[k] = (rs[i]!.v as Obj).data))
+      cb(jsonOf(doc))
+    },
+  )
 }
 
 /** Applies a parsed snapshot node by node, passing on only what differs from the last one. */
