@@ -6,7 +6,7 @@ import { cfOk, isWeb } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey, fbUid } from './events.ts'
-import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply } from './snapshot.ts'
+import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson } from './snapshot.ts'
 
 export const TICK_APP = 5000
 export const TICK_WEB = 8000
@@ -289,27 +289,7 @@ function webRevLegacy(cb: WebRevCb): void {
   if (typeof fetch !== 'function' || !cfg('FB_URL')) return cb(true, null, null)
   const me = evUserKey()
   const paths = ['update/webrev', 'update/webev', ...(me ? ['update/userdev/' + fbUid(me)] : [])]
-  const ac = typeof AbortController === 'function' ? new AbortController() : null
-  let done = false
-  const guard = setTimeout(() => {
-    if (done) return
-    done = true
-    ac?.abort()
-    cb(true, null, null)
-  }, REV_GUARD_MS)
-  Promise.all(
-    paths.map((p) =>
-      fetch(fbUrl(p, true), { cache: 'no-store', signal: ac?.signal })
-        .then((r) => (r.ok ? r.json() : Promise.reject(new Error('status'))))
-        .then(
-          (v) => ({ ok: true, v }),
-          () => ({ ok: false, v: null as unknown }),
-        ),
-    ),
-  ).then((rs) => {
-    if (done) return
-    done = true
-    clearTimeout(guard)
+  Promise.all(paths.map((p) => getJson(fbUrl(p, true), REV_GUARD_MS))).then((rs) => {
     const [rev, ev, uev] = rs
     const changed = rev!.ok ? webMarker(whole(rev!.v)) : true
     if (ev!.ok && ev!.v == null) evNone('ev')

@@ -334,7 +334,8 @@ function webSnapApi(cb: SnapCb): void {
   if (!asked) webSnapFb(cb)
 }
 
-async function getJson(url: string, ms: number): Promise<{ ok: boolean; v: unknown }> {
+/** A JSON document fetched within `ms`; `ok` false on any failure, a bad status or the time limit. */
+export async function getJson(url: string, ms: number): Promise<{ ok: boolean; v: unknown }> {
   const ac = typeof AbortController === 'function' ? new AbortController() : null
   const t = ac ? setTimeout(() => ac.abort(), ms) : null
   try {
