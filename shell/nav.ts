@@ -106,13 +106,8 @@ export function showMain(force?: boolean): void {
     openGroups()
     return
   }
-  setSetupOpen(false)
-  for (const k of ['setup', 'acc', 'adm'] as const) setShown(VIEW_EL[k], false)
-  document.body.setAttribute('data-view', 'sched')
-  setShown('vMain', true)
+  showView('sched', 'розклад')
   guard(setChip)
-  markNav('sched')
-  setTbSec('розклад')
   guard(checkNban)
   warmTabs()
 }
