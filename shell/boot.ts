@@ -96,6 +96,9 @@ export function bootReset(now = Date.now()): void {
   loopQueued = false
 }
 
+/** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
+export const bootRaf = nextFrame
+
 /** The count the bar moves towards at `now`. */
 export function bootTarget(now: number): number {
   if (dlMode) return dlFinishing ? 100 : Math.min(85, (85 * (now - dlStart)) / 1500)
@@ -166,7 +169,7 @@ export function bootLoop(): void {
   // one pending frame at most, however often the loop is kicked
   if (loopQueued) return
   loopQueued = true
-  nextFrame(() => {
+  bootRaf(() => {
     loopQueued = false
     bootLoop()
   })
