@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as boot from './boot.ts'
+import { plugins, type Plugins } from '../store/plugins.ts'
 
 const T0 = 1_000_000
 
@@ -11,14 +12,16 @@ function markup(): void {
     '<div class="bt-bar"><div id="btFill"></div></div><div id="btPct">0%</div></div>'
 }
 
-const defaults = { ...boot.BOOT_LINKS }
+const defaults = { ...plugins }
+/** Takes over the given plug-in fields for one test. */
+const link = (p: Partial<Plugins>) => Object.assign(plugins, p)
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] })
   markup()
   boot.bootReset(T0)
   boot.setDataVerified(false)
-  boot.bootLink(defaults)
+  link(defaults)
 })
 
 afterEach(() => {
@@ -111,7 +114,7 @@ describe('bootLoop', () => {
 
   it('shows the sign-in gate instead of the schedule without a verified account', () => {
     const gateShow = vi.fn()
-    boot.bootLink({ gateShow })
+    link({ gateShow })
     boot.setBootReady(true)
     boot.bootLoop()
     vi.advanceTimersByTime(3_000)
@@ -123,7 +126,7 @@ describe('bootLoop', () => {
     const gateShow = vi.fn()
     const gateHide = vi.fn()
     const wnCheck = vi.fn()
-    boot.bootLink({ gateShow, gateHide, wnCheck, signedIn: () => true })
+    link({ gateShow, gateHide, wnCheck, signedIn: () => true })
     boot.setDataVerified(true)
     boot.setBootReady(true)
     boot.bootLoop()
@@ -138,7 +141,7 @@ describe('bootLoop', () => {
   })
 
   it('in data-load mode with unverified data it eases back instead of revealing', () => {
-    boot.bootLink({ signedIn: () => true, gateShow: () => {} })
+    link({ signedIn: () => true, gateShow: () => {} })
     boot.setDlMode(true)
     boot.setDlFinishing(true)
     boot.bootLoop()
@@ -156,7 +159,7 @@ describe('data-load mode after a reveal', () => {
     boot.bootLoop()
     vi.advanceTimersByTime(3_000)
     expect(boot.bootRevealed).toBe(true)
-    boot.bootLink({ signedIn: () => true, gateShow: () => {} })
+    link({ signedIn: () => true, gateShow: () => {} })
     boot.bootEnterDataLoad()
     const cover = document.getElementById('boot')!
     expect(cover.classList.contains('hidden')).toBe(false)
@@ -195,7 +198,7 @@ describe('watchdogs', () => {
   })
 
   it('an unverified account holds until 13 s', () => {
-    boot.bootLink({ signedIn: () => true })
+    link({ signedIn: () => true })
     boot.bootWatchdogs()
     vi.advanceTimersByTime(12_999)
     expect(boot.bootReady).toBe(false)
@@ -233,14 +236,14 @@ describe('revealNow', () => {
       want: false,
     },
   ])('$desc', ({ signed, verified, cache, groups, want }) => {
-    boot.bootLink({ signedIn: () => signed, cacheHasData: () => cache, hasGroups: () => groups })
+    link({ signedIn: () => signed, cacheHasData: () => cache, hasGroups: () => groups })
     boot.setDataVerified(verified)
     boot.revealNow()
     expect(boot.bootReady).toBe(want)
   })
 
   it('does nothing while the update screen is open', () => {
-    boot.bootLink({ signedIn: () => true, updOpen: () => true })
+    link({ signedIn: () => true, updOpen: () => true })
     boot.setDataVerified(true)
     boot.revealNow()
     expect(boot.bootReady).toBe(false)

@@ -2,6 +2,7 @@
 // start-up has settled, its two watchdogs, and the reveal decision.
 import { byId, nextFrame } from './dom.ts'
 import { vlRegister } from '../store/bridge.ts'
+import { plugins } from '../store/plugins.ts'
 
 /** Start of the plain boot count: the moment the code was loaded. */
 export let bootStart = Date.now()
@@ -43,37 +44,6 @@ export function bootEnterDataLoad(): void {
   setDlMode(true)
   dlFinishing = false
   bootLoop()
-}
-
-/**
- * What the reveal needs to know about parts that live elsewhere (account, sign-in gate, update
- * screen, release notes). Each owner fills its own entries; until then the defaults hold:
- * nobody is signed in and there is no gate, so the schedule itself is revealed.
- */
-export interface BootLinks {
-  signedIn: () => boolean
-  updOpen: () => boolean
-  gateShow: (() => void) | null
-  gateHide: () => void
-  wnCheck: () => void
-  cacheHasData: () => boolean
-  hasGroups: () => boolean
-  restoreAccountCopy: () => boolean
-}
-
-export const BOOT_LINKS: BootLinks = {
-  signedIn: () => false,
-  updOpen: () => false,
-  gateShow: null,
-  gateHide: () => {},
-  wnCheck: () => {},
-  cacheHasData: () => false,
-  hasGroups: () => false,
-  restoreAccountCopy: () => false,
-}
-
-export function bootLink(links: Partial<BootLinks>): void {
-  Object.assign(BOOT_LINKS, links)
 }
 
 function safe<T>(fn: () => T, dflt: T): T {
@@ -134,7 +104,7 @@ function coverOff(): void {
 function reveal(): void {
   bootRevealed = true
   setDlMode(false)
-  const L = BOOT_LINKS
+  const L = plugins
   const verified = safe(L.signedIn, false) && dataVerified
   if (verified || !L.gateShow) {
     document.body.classList.add('ready')
@@ -158,7 +128,7 @@ export function bootLoop(): void {
   if (pct) pct.textContent = Math.round(p) + '%'
   if (p >= 100) {
     if (bootRevealed) return
-    if (dlMode && safe(BOOT_LINKS.signedIn, false) && !dataVerified) {
+    if (dlMode && safe(plugins.signedIn, false) && !dataVerified) {
       // Not allowed to finish yet: ease back to the data-load count.
       dlFinishing = false
     } else {
@@ -193,7 +163,7 @@ export function bootRevealLogo(): void {
 
 /** Asks for the reveal (account start-up, update check). */
 export function revealNow(): void {
-  const L = BOOT_LINKS
+  const L = plugins
   if (bootRevealed || safe(L.updOpen, false) || !safe(L.signedIn, false)) return
   if (dataVerified) {
     bootReady = true
@@ -207,7 +177,7 @@ export function revealNow(): void {
 /** The two watchdogs that end the wait whatever the account start-up does. */
 export function bootWatchdogs(): void {
   setTimeout(() => {
-    if (!bootReady && !(safe(BOOT_LINKS.signedIn, false) && !dataVerified)) bootReady = true
+    if (!bootReady && !(safe(plugins.signedIn, false) && !dataVerified)) bootReady = true
   }, 9500)
   setTimeout(() => {
     bootReady = true

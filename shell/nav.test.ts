@@ -54,7 +54,8 @@ vi.mock('../timetable/theme.ts', () => ({
 }))
 
 import * as nav from './nav.ts'
-const { back, bnavSpace, navAnim, navLink, navPos, vlGo } = nav
+import { plug, plugins } from '../store/plugins.ts'
+const { back, bnavSpace, navAnim, navPos, vlGo } = nav
 
 const MARKUP = `
   <button id="burger"></button><div id="tbSec">розклад</div>
@@ -76,7 +77,7 @@ const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n
 const shown = () => ['vMain', 'vSetup', 'vAcc', 'vAdmin'].filter((id) => !$(id).hidden)
 const marked = () => Array.from(document.querySelectorAll('.on')).map((e) => e.id)
 
-const defaults = { ...navLink }
+const defaults = { ...plugins }
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -86,7 +87,7 @@ beforeEach(() => {
     ;(Element.prototype as { animate?: unknown }).animate = () => ({})
   }
   Object.assign(st, { FIRST: false, groups: false, confirm: false, modal: false, calls: [] })
-  Object.assign(navLink, defaults)
+  Object.assign(plugins, defaults)
   nav.showMain()
   st.calls = []
 })
@@ -219,7 +220,7 @@ describe('showing and marking', () => {
     vi.resetModules()
     const fresh = await import('./nav.ts')
     const acc = vi.fn()
-    fresh.navLink.accRefresh = acc
+    ;(await import('../store/plugins.ts')).plug({ accRefresh: () => acc })
     fresh.showMain()
     fresh.showMain()
     vi.advanceTimersByTime(79)
@@ -243,11 +244,11 @@ describe('controls', () => {
 
   it('the profile button starts a sign-in when one exists and nobody is signed in', () => {
     const signIn = vi.fn()
-    navLink.signIn = signIn
+    plug({ signIn: () => signIn })
     $('bnProf').click()
     expect(signIn).toHaveBeenCalledOnce()
     expect(shown()).toEqual(['vMain'])
-    navLink.hasAccount = () => true
+    plug({ signedIn: () => () => true })
     $('bnProf').click()
     vi.runAllTimers()
     expect(shown()).toEqual(['vAcc'])
@@ -284,7 +285,7 @@ describe('Escape', () => {
   })
 
   it('does nothing while the update screen is open', () => {
-    navLink.updOpen = () => true
+    plug({ updOpen: () => () => true })
     nav.openDrawer()
     esc()
     expect(nav.drawerOpen()).toBe(true)
@@ -303,17 +304,22 @@ describe('back action', () => {
   }
   const cases: Case[] = [
     { name: 'nothing open on the schedule', set: () => {}, want: false },
-    { name: 'sign-in gate', set: () => (navLink.gateShown = () => true), want: true, calls: [] },
+    { name: 'sign-in gate', set: () => plug({ gateShown: () => () => true }), want: true, calls: [] },
     {
       name: 'update screen over an open chooser',
       set: () => {
-        navLink.updOpen = () => true
+        plug({ updOpen: () => () => true })
         st.groups = true
       },
       want: true,
       calls: [],
     },
-    { name: 'install-permission screen', set: () => (navLink.instShown = () => true), want: true, calls: [] },
+    {
+      name: 'install-permission screen',
+      set: () => plug({ instShown: () => () => true }),
+      want: true,
+      calls: [],
+    },
     {
       name: 'chooser before confirmation',
       set: () => {

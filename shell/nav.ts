@@ -2,7 +2,7 @@
 // drawer, the bottom bar with its moving pill and slide-press, the segmented-control pills, the
 // keyboard and the host's back action.
 import { ANDROID, vlRegister } from '../store/bridge.ts'
-import { BOOT_LINKS } from './boot.ts'
+import { plugins } from '../store/plugins.ts'
 import { byId, el } from './dom.ts'
 import {
   buildSummary,
@@ -49,27 +49,20 @@ export function viewName(v: unknown): ViewName | null {
   return v === 'sched' || v === 'setup' || v === 'acc' || v === 'adm' ? v : null
 }
 
-/*
- * Where the areas that come later plug in: the sign-in gate, the update and install-permission
- * screens, the account and the admin panel. Until they register, the account and admin views
- * are shown as plain views and nobody counts as signed in or staff.
- */
-export const navLink = {
-  gateShown: (): boolean => false,
-  updOpen: (): boolean => BOOT_LINKS.updOpen(),
-  instShown: (): boolean => false,
-  hasAccount: (): boolean => BOOT_LINKS.signedIn(),
-  /** Starts a sign-in; null while no sign-in exists on this build. */
-  signIn: null as null | (() => void),
-  staff: (): boolean => false,
-  showAcc: (): void => showView('acc', 'профіль'),
-  admShow: (): void => showView('adm', 'адмін-панель'),
-  /** Until the account screen draws it, the drawer card shows the signed-out avatar. */
-  accRefresh: (): void => {
-    const a = byId('dwAva')
-    if (a && !a.firstChild) a.textContent = '?'
-  },
-  admRender: (): void => {},
+function showAcc(): void {
+  showView('acc', 'профіль')
+  plugins.showAcc()
+}
+
+function showAdm(): void {
+  showView('adm', 'адмін-панель')
+  plugins.showAdm()
+}
+
+/** Until the account screen draws it, the drawer card shows the signed-out avatar. */
+function drawerAvatar(): void {
+  const a = byId('dwAva')
+  if (a && !a.firstChild) a.textContent = '?'
 }
 
 // ---- showing views ----
@@ -270,9 +263,10 @@ export function warmTabs(): void {
     guard(buildSummary)
     guard(refreshNotifUI)
     guard(refreshZoomUI)
-    guard(navLink.accRefresh)
+    guard(drawerAvatar)
+    guard(plugins.accRefresh)
     guard(() => {
-      if (navLink.staff()) navLink.admRender()
+      if (plugins.staff()) plugins.admRender()
     })
     guard(refreshThemeUI)
   }, 80)
@@ -304,12 +298,12 @@ export function navBind(): void {
   })
   on('dwAdmin', () => {
     closeDrawer()
-    navLink.admShow()
+    showAdm()
   })
   on('dwAcc', () => {
     closeDrawer()
-    if (!navLink.hasAccount() && navLink.signIn) navLink.signIn()
-    else navLink.showAcc()
+    if (!plugins.signedIn() && plugins.signIn) plugins.signIn()
+    else showAcc()
   })
   on('bnSched', () => {
     closeDrawer()
@@ -321,12 +315,12 @@ export function navBind(): void {
   })
   on('bnProf', () => {
     closeDrawer()
-    if (!navLink.hasAccount() && navLink.signIn) navLink.signIn()
-    else vlGo('acc', navLink.showAcc)
+    if (!plugins.signedIn() && plugins.signIn) plugins.signIn()
+    else vlGo('acc', showAcc)
   })
   on('bnAdmin', () => {
     closeDrawer()
-    vlGo('adm', navLink.admShow)
+    vlGo('adm', showAdm)
   })
   bindSlidePress(byId('bnav'))
 }
@@ -334,7 +328,7 @@ export function navBind(): void {
 // ---- keyboard and back ----
 
 export function onKey(e: KeyboardEvent): void {
-  if (navLink.updOpen()) return
+  if (plugins.updOpen()) return
   if (e.key === 'Escape') {
     if (groupsOpen()) closeGroups()
     else if (confirmOpen()) closeConfirm()
@@ -343,7 +337,7 @@ export function onKey(e: KeyboardEvent): void {
     return
   }
   if (shownView() !== 'sched') return
-  if (dayKey(e, navLink.updOpen)) e.preventDefault()
+  if (dayKey(e, plugins.updOpen)) e.preventDefault()
 }
 
 let keysOn = false
@@ -356,9 +350,9 @@ export function installKeys(): void {
 
 /** The host's back key: true when the interface used it, false when the host may leave. */
 export function back(): boolean {
-  if (navLink.gateShown()) return true
-  if (navLink.updOpen()) return true
-  if (navLink.instShown()) return true
+  if (plugins.gateShown()) return true
+  if (plugins.updOpen()) return true
+  if (plugins.instShown()) return true
   if (groupsOpen()) {
     closeGroups()
     return true

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const st = vi.hoisted(() => ({ uploads: [] as unknown[], opened: 0, auto: [] as boolean[] }))
 
 vi.mock('../timetable/groups.ts', () => ({
-  groupsLink: { syncUp: (immediate?: boolean) => st.uploads.push(immediate) },
   openGroups: () => st.opened++,
   setAutoSetup: (v: boolean) => st.auto.push(v),
 }))
@@ -12,6 +11,9 @@ vi.mock('../timetable/groups.ts', () => ({
 import { CONFIRM, ZOOM } from '../timetable/join.ts'
 import { THEME } from '../timetable/theme.ts'
 import { settingsBind } from './settings.ts'
+import { plug } from '../store/plugins.ts'
+
+plug({ syncUp: () => (immediate?: boolean) => void st.uploads.push(immediate) })
 
 const MARKUP = `
   <div id="toast"></div>

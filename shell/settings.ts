@@ -2,7 +2,8 @@
 // reminders and theme. Every change takes effect and is stored at once, with a notice; the
 // behaviour of each setting lives with the area that owns it.
 import { byId } from './dom.ts'
-import { groupsLink, openGroups, setAutoSetup } from '../timetable/groups.ts'
+import { openGroups, setAutoSetup } from '../timetable/groups.ts'
+import { plugins } from '../store/plugins.ts'
 import {
   CONFIRM,
   cplOn,
@@ -36,7 +37,7 @@ export function setZoomMode(m: ZoomMode): void {
 export function setConfirmOn(on: boolean): void {
   setCONFIRM({ on })
   saveConfirm()
-  groupsLink.syncUp(false)
+  plugins.syncUp(false)
   toast(CONFIRM.on ? 'Підтвердження увімкнено ✓' : 'Підтвердження вимкнено')
 }
 

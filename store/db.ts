@@ -5,6 +5,7 @@ import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { SQL, SQL_INIT } from './statements.ts'
 import { evSched } from './events.ts'
+import { plugins } from './plugins.ts'
 
 export { cfOk }
 
@@ -104,14 +105,10 @@ export function fbEnc(path: string): string {
 }
 
 /** The signed-in account's realtime token; the web shim keeps it in `vl_web_session`. */
-let tokSource: (() => string | null | undefined) | null = null
-export function setFbTokenSource(fn: (() => string | null | undefined) | null): void {
-  tokSource = fn
-}
 
 export function fbToken(): string {
   try {
-    const t = tokSource?.()
+    const t = plugins.fbToken()
     if (typeof t === 'string' && t) return t
   } catch {
     /* no account module */

@@ -5,6 +5,7 @@ import { SQL } from './statements.ts'
 import { cfExec, dbPut } from './db.ts'
 import { isWeb } from './bridge.ts'
 import { d1FetchSnap } from './snapshot.ts'
+import { plugins } from './plugins.ts'
 
 /** The last event record as stored in `_meta` "ev" and `update/webev`. */
 export interface EvRec {
@@ -13,26 +14,17 @@ export interface EvRec {
   u: string
 }
 
-/** Handler of one event type; `u` is the target user key or "". */
-export type EvHandler = (t: string, u: string) => void
-
-const handlers = new Map<string, EvHandler>()
-let userKey: () => string | null | undefined = () => null
-
-/** Handlers for types other than "sched" ("ban", "kick", "unban", "force") come from their modules. */
-export function evRegister(type: string, fn: EvHandler | null): void {
-  if (fn) handlers.set(type, fn)
-  else handlers.delete(type)
-}
-
-/** Where the store learns the signed-in user's key (null or "" when nobody is signed in). */
-export function evSetUser(fn: () => string | null | undefined): void {
-  userKey = fn
+/** The targeted event types and the plug-in field that acts on each. */
+const EV_FIELD: Record<string, 'onBan' | 'onKick' | 'onUnban' | 'onForce'> = {
+  ban: 'onBan',
+  kick: 'onKick',
+  unban: 'onUnban',
+  force: 'onForce',
 }
 
 export function evUserKey(): string {
   try {
-    const k = userKey()
+    const k = plugins.userKey()
     return typeof k === 'string' ? k : ''
   } catch {
     return ''
@@ -103,8 +95,9 @@ export function evHandle(t: string, u: string): void {
   const me = evUserKey()
   if (u && u !== me) return
   if (t === 'force' && !me) return
-  const h = handlers.get(t)
-  if (!h) return
+  const field = Object.hasOwn(EV_FIELD, t) ? EV_FIELD[t] : undefined
+  if (!field) return
+  const h = plugins[field]
   try {
     h(t, u)
   } catch (err) {

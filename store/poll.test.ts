@@ -14,7 +14,8 @@ async function fresh() {
   const poll = await import('./poll.ts')
   const ev = await import('./events.ts')
   const snap = await import('./snapshot.ts')
-  return { ...poll, ev, snap }
+  const { plug } = await import('./plugins.ts')
+  return { ...poll, ev, snap, plug }
 }
 
 type Meta = { snap?: unknown; upd?: unknown; ev?: unknown }
@@ -114,7 +115,7 @@ describe('app poll', () => {
   it('a missing "upd" row or a text rev reads as expected; "upd" moving runs the release check', async () => {
     const p = await fresh()
     const upd = vi.fn()
-    p.setPollHooks({ updateCheck: upd })
+    p.plug({ updateCheck: () => upd })
     meta = { snap: { rev: '7' } }
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(5000)
@@ -140,8 +141,8 @@ describe('app poll', () => {
   it('without an "ev" row at start, the first event written later is acted upon', async () => {
     const p = await fresh()
     const ban = vi.fn()
-    p.ev.evRegister('ban', ban)
-    p.ev.evSetUser(() => 'me@x')
+    p.plug({ onBan: () => ban })
+    p.plug({ userKey: () => () => 'me@x' })
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(10_000)
     meta!.ev = { n: 500, t: 'ban', u: 'me@x' }
@@ -155,8 +156,8 @@ describe('app poll', () => {
   it('web: without an event record at start, the first one that appears is acted upon', async () => {
     const p = await fresh()
     const kick = vi.fn()
-    p.ev.evRegister('kick', kick)
-    p.ev.evSetUser(() => 'me')
+    p.plug({ onKick: () => kick })
+    p.plug({ userKey: () => () => 'me' })
     const w = window as any
     w.VL_WEB = 1
     let ev: unknown = null
@@ -177,8 +178,8 @@ describe('app poll', () => {
     meta = { snap: { rev: 7 }, upd: { rev: 3 }, ev: { n: 1, t: 'x', u: '' } }
     const p = await fresh()
     const ban = vi.fn()
-    p.ev.evRegister('ban', ban)
-    p.ev.evSetUser(() => 'me@x')
+    p.plug({ onBan: () => ban })
+    p.plug({ userKey: () => () => 'me@x' })
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(5000)
     meta.ev = { n: 2, t: 'ban', u: 'other@x' }
@@ -209,7 +210,7 @@ describe('app poll', () => {
   it('no answer marks the network down and the poll goes on at the same period', async () => {
     const p = await fresh()
     const down = vi.fn()
-    p.snap.setSnapHooks({ netDown: down })
+    p.plug({ netDown: () => down })
     meta = null
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(5000)
@@ -227,11 +228,11 @@ describe('app poll', () => {
   it('runs the settings time-stamp check when signed in', async () => {
     const p = await fresh()
     const sts = vi.fn()
-    p.setPollHooks({ syncStsCheck: sts })
+    p.plug({ settingsWatch: () => sts })
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(5000)
     expect(sts).not.toHaveBeenCalled()
-    p.ev.evSetUser(() => 'u1')
+    p.plug({ userKey: () => () => 'u1' })
     await vi.advanceTimersByTimeAsync(5000)
     expect(sts).toHaveBeenCalledWith('u1')
   })
@@ -269,10 +270,10 @@ describe('events', () => {
   it('"force" acts only when signed in; unknown types do nothing', async () => {
     const p = await fresh()
     const force = vi.fn()
-    p.ev.evRegister('force', force)
+    p.plug({ onForce: () => force })
     p.ev.evHandle('force', '')
     expect(force).not.toHaveBeenCalled()
-    p.ev.evSetUser(() => 'me')
+    p.plug({ userKey: () => () => 'me' })
     p.ev.evHandle('force', 'me')
     p.ev.evHandle('nonsense', '')
     expect(force).toHaveBeenCalledTimes(1)
@@ -281,8 +282,8 @@ describe('events', () => {
   it('web: an event seen through both ev and uev is handled once; old numbers are not replayed', async () => {
     const p = await fresh()
     const kick = vi.fn()
-    p.ev.evRegister('kick', kick)
-    p.ev.evSetUser(() => 'me')
+    p.plug({ onKick: () => kick })
+    p.plug({ userKey: () => () => 'me' })
     p.ev.evDispatch(10, 'sched', '', 'ev')
     p.ev.evDispatch(5, 'kick', '', 'uev')
     p.ev.evDispatch(10, 'sched', '', 'ev')
@@ -358,7 +359,7 @@ describe('web poll', () => {
 
   it('asks rev53 with the user key and dispatches ev and uev', async () => {
     const p = await fresh()
-    p.ev.evSetUser(() => 'a b')
+    p.plug({ userKey: () => () => 'a b' })
     const api = shim(() => ({ ok: true, rev: 1, ev: { n: 1, t: 'sched', u: '' }, uev: { n: 2, t: 'ban' } }))
     const cb = vi.fn()
     p.webRevTick(cb)

@@ -6,6 +6,7 @@ import { cfOk, isWeb } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey, fbUid } from './events.ts'
+import { plugins, type Plugins } from './plugins.ts'
 import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson } from './snapshot.ts'
 
 export const TICK_APP = 5000
@@ -16,22 +17,9 @@ const REV_GUARD_MS = 6000
 /** Polls between two checksums; the first one is the fourth poll. */
 export const CHK_EVERY = 120
 
-export interface PollHooks {
-  /** Settings time-stamp check of the signed-in account (user key). */
-  syncStsCheck(key: string): void
-  /** The release-record revision moved: cancel the pending release timer and check now. */
-  updateCheck(): void
-}
-
-const HOOKS: PollHooks = { syncStsCheck: () => {}, updateCheck: () => {} }
-
-export function setPollHooks(h: Partial<PollHooks>): void {
-  Object.assign(HOOKS, h)
-}
-
-function hook<K extends keyof PollHooks>(k: K, ...a: Parameters<PollHooks[K]>): void {
+function hook<K extends 'settingsWatch' | 'updateCheck'>(k: K, ...a: Parameters<Plugins[K]>): void {
   try {
-    ;(HOOKS[k] as (...x: unknown[]) => void)(...a)
+    ;(plugins[k] as (...x: unknown[]) => void)(...a)
   } catch (err) {
     console.error('poll hook failed', k, err)
   }
@@ -93,7 +81,7 @@ export function d1Tick(): void {
   if (isWeb()) return webTick()
   POLL.tickN += 1
   const me = evUserKey()
-  if (me) hook('syncStsCheck', me)
+  if (me) hook('settingsWatch', me)
   const doChk = POLL.tickN % POLL.chkEvery === 4 % POLL.chkEvery
   POLL.tickBusy = true
   d1RevVia((snapRev, updRev, alive, evN, evT, evU) => {
@@ -208,7 +196,7 @@ function webTick(): void {
   POLL.tickBusy = true
   POLL.tickN += 1
   const me = evUserKey()
-  if (me && POLL.tickN % 2 === 0) hook('syncStsCheck', me)
+  if (me && POLL.tickN % 2 === 0) hook('settingsWatch', me)
   webRevTick((changed, ev, uev) => {
     if (ev) evDispatch(ev.n, ev.t, ev.u, 'ev')
     if (uev) evDispatch(uev.n, uev.t, '', 'uev')

@@ -18,9 +18,11 @@ async function fresh() {
   const rot = await import('../timetable/rotation.ts')
   const sched = await import('../timetable/schedule.ts')
   const rem = await import('../timetable/reminders.ts')
+  const { plug } = await import('./plugins.ts')
   vi.clearAllMocks()
   return {
     ...snap,
+    plug,
     model,
     rot,
     render: vi.mocked(sched.render),
@@ -204,7 +206,7 @@ describe('applying and redrawing', () => {
   it('from the cache nothing is written back and an update node is ignored', async () => {
     const s = await fresh()
     const upd = vi.fn()
-    s.setSnapHooks({ updFromDb: upd })
+    s.plug({ updFromDb: () => upd })
     localStorage.setItem(
       'vl_cache',
       JSON.stringify({ ts: 5, data: { ...doc, app: { repo: 'me/rel' }, update: { latest: '9.9.9' } } }),
@@ -411,7 +413,7 @@ describe('fetching and the network state', () => {
     const s = await fresh()
     const up = vi.fn()
     const down = vi.fn()
-    s.setSnapHooks({ netUp: up, netDown: down })
+    s.plug({ netUp: () => up, netDown: () => down })
     let json: string | null = '{"subjects":{"x":{}}}'
     fh.onSql = () => (json == null ? 'drop' : { rows: [{ json }] })
     s.d1FetchSnap()
@@ -432,7 +434,7 @@ describe('fetching and the network state', () => {
   it('pubEarly applies only a document with schedule or subjects and reports nothing', async () => {
     const s = await fresh()
     const up = vi.fn()
-    s.setSnapHooks({ netUp: up, netDown: up })
+    s.plug({ netUp: () => up, netDown: () => up })
     fh.onSql = () => ({ rows: [{ json: '{"teachers":{"a":{"1":"T"}}}' }] })
     s.pubEarly()
     await vi.advanceTimersByTimeAsync(1)

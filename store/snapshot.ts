@@ -10,6 +10,7 @@ import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { MAX_DAY_LESSONS, SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
+import { plugins, type Plugins } from './plugins.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
 export const DAY_MAX = MAX_DAY_LESSONS
@@ -37,48 +38,15 @@ function jsonOf(v: unknown): string {
   }
 }
 
-// ---- hooks into the release check, the admin panel and the network state ----
+// ---- what later areas hear about (release check, admin panel, network state) ----
 
-export interface SnapHooks {
-  /** The release repository in force. */
-  repo(): string
-  /** Makes `r` the release repository (stored under vl_repo by the owner). */
-  setRepo(r: string): void
-  /** The release record of a pushed document. */
-  updFromDb(u: unknown): void
-  /** Class data changed: the admin panel drops its draft when it is clean (and redraws). */
-  adminChanged(): void
-  /** The week rotation changed: the week editor refreshes when it exists. */
-  weeksChanged(): void
-  /** The store's good and failed reads reach the network state. */
-  netUp(): void
-  netDown(): void
-}
+type SnapHook = 'dataVerified' | 'updFromDb' | 'adminChanged' | 'weeksChanged' | 'netUp' | 'netDown'
 
-const HOOKS: SnapHooks = {
-  repo: () => lsGet('vl_repo') || cfg('DEFAULT_REPO'),
-  setRepo: (r) => lsSet('vl_repo', r),
-  updFromDb: () => {},
-  adminChanged: () => {},
-  weeksChanged: () => {},
-  netUp: () => {},
-  netDown: () => {},
-}
-
-/** Later modules plug their parts in here. */
-export function setSnapHooks(h: Partial<SnapHooks>): void {
-  Object.assign(HOOKS, h)
-}
-
-function hook<K extends keyof SnapHooks>(
-  k: K,
-  ...a: Parameters<SnapHooks[K]>
-): ReturnType<SnapHooks[K]> | undefined {
+function hook<K extends SnapHook>(k: K, ...a: Parameters<Plugins[K]>): void {
   try {
-    return (HOOKS[k] as (...x: unknown[]) => ReturnType<SnapHooks[K]>)(...a)
+    ;(plugins[k] as (...x: unknown[]) => void)(...a)
   } catch (err) {
     console.error('store hook failed', k, err)
-    return undefined
   }
 }
 
@@ -205,7 +173,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   if (isObj(db.app) && !Array.isArray(db.app)) {
     looked = true
     const r = fieldTxt(db.app.repo).trim()
-    if (r && r !== hook('repo')) hook('setRepo', r)
+    if (r && r !== (lsGet('vl_repo') || cfg('DEFAULT_REPO'))) lsSet('vl_repo', r)
   }
   if (!fromCache && looked) cacheMerge(db)
   if (changed) {
@@ -217,6 +185,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
     hook('adminChanged')
   }
   if (!fromCache && hasOwn(db, 'update')) hook('updFromDb', db.update)
+  if (!fromCache && looked) hook('dataVerified')
   return changed
 }
 

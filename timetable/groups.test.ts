@@ -24,6 +24,7 @@ vi.mock('../shell/nav.ts', () => ({
 
 type GroupsMod = typeof import('./groups.ts')
 type ModelMod = typeof import('./model.ts')
+type PlugMod = typeof import('../store/plugins.ts')
 
 const CORE = ['англійська мова', 'німецька мова', 'українська мова', 'інформатика', 'трудове навчання']
 const all = (g: 1 | 2) => Object.fromEntries(CORE.map((k) => [k, g]))
@@ -35,6 +36,7 @@ const DLG =
 
 let G: GroupsMod
 let M: ModelMod
+let P: PlugMod
 
 async function load(storage: Record<string, string | undefined> = {}, desktop?: (m: string) => void) {
   vi.resetModules()
@@ -44,6 +46,7 @@ async function load(storage: Record<string, string | undefined> = {}, desktop?: 
   delete w.chrome
   if (desktop) w.chrome = { webview: { postMessage: desktop } }
   M = await import('./model.ts')
+  P = await import('../store/plugins.ts')
   G = await import('./groups.ts')
   G.initS()
   G.initGroups()
@@ -191,7 +194,7 @@ describe('the chooser', () => {
     vi.useFakeTimers()
     await load()
     const sync = vi.fn()
-    G.groupsLink.syncUp = sync
+    P.plug({ syncUp: () => sync })
     G.openGroups()
     for (const k of CORE) opt(k, k === 'інформатика' ? 2 : 1).click()
     save().click()
@@ -287,8 +290,7 @@ describe('the chooser', () => {
   it('while the account is settling the chooser is deferred with a notice', async () => {
     await load()
     const defer = vi.fn()
-    G.groupsLink.settling = () => true
-    G.groupsLink.deferOpen = defer
+    P.plug({ groupsSettling: () => () => true, groupsDefer: () => defer })
     G.openGroups()
     expect(wrapOn()).toBe(false)
     expect(defer).toHaveBeenCalled()

@@ -2,6 +2,7 @@
 
 import { CORESPLIT, OLDKEY } from '../data/classdata.ts'
 import { host, vlRegister } from '../store/bridge.ts'
+import { plugins } from '../store/plugins.ts'
 import { byId, escH } from '../shell/dom.ts'
 import { showMain } from '../shell/nav.ts'
 import { dispName, splitInfo, splitKeys, subjFor, txt } from './model.ts'
@@ -31,17 +32,6 @@ export function setFIRST(v: boolean): void {
 
 export function setAutoSetup(v: boolean): void {
   AUTO_SETUP = !!v
-}
-
-/**
- * Where account start-up and settings sync plug in: while `settling()` holds, opening the
- * chooser is deferred to `deferOpen()`; `syncUp(immediate)` uploads the settings. Without an
- * account layer nothing is deferred and nothing is uploaded.
- */
-export const groupsLink = {
-  settling: (): boolean => false,
-  deferOpen: (): void => {},
-  syncUp: (_immediate?: boolean): void => {},
 }
 
 /** Choices made in the open chooser. */
@@ -116,8 +106,8 @@ function tile(key: string, sz: number, cls: string): string {
 
 /** Opens the chooser, or notes that it is wanted while the account's data is settling. */
 export function openGroups(): void {
-  if (groupsLink.settling()) {
-    groupsLink.deferOpen()
+  if (plugins.groupsSettling()) {
+    plugins.groupsDefer()
     toast('перевіряємо дані — групи відкрию за секунду…')
     return
   }
@@ -214,7 +204,7 @@ export function saveSettings(): void {
   }
   if (setupOpen) buildSummary()
   toast('Групи збережено ✓')
-  groupsLink.syncUp(true)
+  plugins.syncUp(true)
   if (wasFirst || setupOpen) showMain()
 }
 

@@ -6,7 +6,7 @@ import { byId, escH } from '../shell/dom.ts'
 import { splitInfo, subjFor, teachFor, txt } from './model.ts'
 import { icon } from './icons.ts'
 import { lastJoinBtn, lpUntil, sel, setLpUntil, tileGrad } from './schedule.ts'
-import { groupsLink } from './groups.ts'
+import { plugins } from '../store/plugins.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 
@@ -53,7 +53,7 @@ export function cplOn(): boolean {
 
 export function saveZoom(): void {
   lsSet('vl_zoom', JSON.stringify({ mode: ZOOM.mode }))
-  groupsLink.syncUp(false)
+  plugins.syncUp(false)
 }
 
 export function saveConfirm(): void {

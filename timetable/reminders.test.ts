@@ -8,18 +8,20 @@ vi.mock('./join.ts', () => joinMock)
 const groupsMock = vi.hoisted(() => ({
   S: null as Record<string, 1 | 2> | null,
   FIRST: false,
-  groupsLink: { syncUp: vi.fn() },
 }))
 vi.mock('./groups.ts', () => groupsMock)
 // the weekday at load: Monday, whatever the tests' clock says later
 vi.mock('./clock.ts', () => ({ todayDow: () => 1, FAKEDOW: null }))
 
 import * as R from './reminders.ts'
+import { plug } from '../store/plugins.ts'
 import { setDBD } from './model.ts'
 import { BUILTIN } from '../data/classdata.ts'
 import { wkSetInverted } from './rotation.ts'
 
 const sent: string[] = []
+const uploads = vi.fn()
+plug({ syncUp: () => uploads })
 
 function lastSched(): R.NotifSched {
   const m = sent.filter((s) => s.startsWith('vl:notif|')).pop()
@@ -343,7 +345,7 @@ describe('the settings rows', () => {
     expect(lastSched()).toMatchObject({ on: false, q: false })
     expect(joinMock.toast).toHaveBeenLastCalledWith('Сповіщення про уроки вимкнено')
     // carried to the account like every other setting, with the normal delay
-    expect(groupsMock.groupsLink.syncUp).toHaveBeenLastCalledWith(false)
+    expect(uploads).toHaveBeenLastCalledWith(false)
   })
 
   it('the slider follows the finger and commits on release', () => {

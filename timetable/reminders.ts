@@ -7,7 +7,8 @@ import { byId } from '../shell/dom.ts'
 import { resolveLessons, RES } from './resolve.ts'
 import { wkIso, wkSuppressed, wkTypeAt } from './rotation.ts'
 import { FAKEDOW } from './clock.ts'
-import { FIRST, groupsLink } from './groups.ts'
+import { FIRST } from './groups.ts'
+import { plugins } from '../store/plugins.ts'
 import { openL, toast } from './join.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 
@@ -53,19 +54,6 @@ export let LAST_NOTIF: { name: string; t: string; delta: unknown } | null = null
 
 /** The link and moment of the last test notification. */
 let lastTest: { url: string; at: number } | null = null
-
-/*
- * What other areas plug in: the account upload after a settings change (by default the same
- * upload as every other setting, normal delay), and the settings screen's permission rows
- * after permission was granted.
- */
-const hooks: { upload: () => void; permRows: () => void } = {
-  upload: () => groupsLink.syncUp(false),
-  permRows: () => {},
-}
-export function setNotifHooks(h: Partial<typeof hooks>): void {
-  Object.assign(hooks, h)
-}
 
 /** A reminder record from any value: each field only when it has the right type. */
 export function notifFrom(v: unknown): NotifRec {
@@ -317,7 +305,7 @@ export function pollNotifPerm(): void {
     const b = byId('nban')
     if (b) b.hidden = true
     pushNotifSched(false)
-    hooks.permRows()
+    plugins.permRows()
     refreshNotifUI()
     toast('Сповіщення увімкнено ✓')
   }, 900)
@@ -382,7 +370,7 @@ function settingChanged(): void {
   saveNotif()
   refreshNotifUI()
   pushNotifSched(false)
-  hooks.upload()
+  plugins.syncUp(false)
 }
 
 export function notifSetOn(on: boolean): void {
@@ -429,7 +417,7 @@ export function notifCommitMin(min: number, now = Date.now()): void {
   nfSaveMaps()
   saveNotif()
   pushNotifSched(false)
-  hooks.upload()
+  plugins.syncUp(false)
 }
 
 function bindSlider(s: HTMLInputElement): void {

@@ -5,7 +5,9 @@ const toasts: string[] = []
 vi.mock('./join.ts', () => ({ toast: (m: string) => toasts.push(m) }))
 
 import * as theme from './theme.ts'
-const { MORPH_MS, applyTheme, refreshThemeUI, setThemeUpload, themeLoad, themeRegister } = theme
+import { plug, plugins } from '../store/plugins.ts'
+const { MORPH_MS, applyTheme, refreshThemeUI, themeLoad, themeRegister } = theme
+const plugDefaults = { ...plugins }
 
 function setReducedMotion(on: boolean): void {
   window.matchMedia = ((q: string) => ({
@@ -27,7 +29,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="themeRows"><button data-th="standard"></button><button data-th="light"></button></div>'
   setReducedMotion(false)
-  setThemeUpload(null)
+  Object.assign(plugins, plugDefaults)
   delete window.AndroidHost
   theme.setTheme('standard')
 })
@@ -123,7 +125,7 @@ describe('applyTheme', () => {
     { t: 'light', notice: 'Світла тема ✓' },
   ])('saving $t uploads at once and shows "$notice"', ({ t, notice }) => {
     const up = vi.fn()
-    setThemeUpload(up)
+    plug({ syncUp: () => up })
     applyTheme(t, true)
     expect(up).toHaveBeenCalledWith(true)
     expect(toasts).toEqual([notice])

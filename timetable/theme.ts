@@ -1,6 +1,7 @@
 // The two colour themes: the theme in force, its storage under vl_theme, switching with a short
 // colour morph, the marks on the settings tiles and the host's theme hint.
 import { ahCall, vlRegister } from '../store/bridge.ts'
+import { plugins } from '../store/plugins.ts'
 import { toast } from './join.ts'
 import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
 
@@ -41,14 +42,6 @@ export function themeLoad(): Theme {
   return setTheme('standard')
 }
 
-type Upload = (immediate?: boolean) => void
-let upload: Upload | null = null
-
-/** The settings sync hands in its upload here; a chosen theme is uploaded with its immediate flag. */
-export function setThemeUpload(fn: Upload | null): void {
-  upload = fn
-}
-
 /** Whether the platform asks for reduced motion. */
 export function reducedMotion(): boolean {
   try {
@@ -84,7 +77,7 @@ export function applyTheme(t: unknown, save = false): Theme {
   refreshThemeUI()
   if (save) {
     try {
-      upload?.(true)
+      plugins.syncUp(true)
     } catch {
       /* the upload reports its own failures */
     }

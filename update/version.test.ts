@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { APP_CHANNEL, BUILTIN_VER, repoLoad, setWebBeta, verFill, verLabel, verLoad } from './version.ts'
+import { APP_CHANNEL, BUILTIN_VER, repoLoad, verFill, verLabel, verLoad } from './version.ts'
+import { plug, plugins } from '../store/plugins.ts'
+
+const plugDefaults = { ...plugins }
 
 type Win = Window & Record<string, unknown>
 const w = window as unknown as Win
@@ -9,7 +12,7 @@ afterEach(() => {
   delete w.AndroidHost
   delete w.VL_WEB
   localStorage.clear()
-  setWebBeta(() => false)
+  Object.assign(plugins, plugDefaults)
 })
 
 describe('the program version', () => {
@@ -36,7 +39,7 @@ describe('the program version', () => {
     verLoad()
     w.VL_WEB = true
     expect(verLabel()).toBe('3.5.53')
-    setWebBeta(() => true)
+    plug({ webBeta: () => () => true })
     expect(verLabel()).toBe('3.5.53 beta')
   })
 

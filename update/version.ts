@@ -2,6 +2,7 @@
 // and the version label that the drawer and the account screen show.
 import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
+import { plugins } from '../store/plugins.ts'
 import { lsGet } from '../shell/storage.ts'
 
 /** The version built into this page. */
@@ -30,18 +31,12 @@ export function setUpdateRepo(r: string): void {
   if (r && r.trim()) UPDATE_REPO = r.trim()
 }
 
-/** Whether the web build shows the beta suffix; the staff check hands its answer in here. */
-let webBeta: () => boolean = () => false
-export function setWebBeta(fn: () => boolean): void {
-  webBeta = fn
-}
-
 /** "3.5.53 beta": the apps always name the beta channel, the web build only for staff with beta on. */
 export function verLabel(): string {
   let beta = APP_CHANNEL === 'beta'
   if (beta && isWeb()) {
     try {
-      beta = !!webBeta()
+      beta = !!plugins.webBeta()
     } catch {
       beta = false
     }
