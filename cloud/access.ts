@@ -16,6 +16,20 @@ export const isStaff = (r: Role): boolean => r === 'admin' || r === 'developer'
 /** Why a request was refused; shown to the caller as a short code, never with SQL. */
 export type Refusal = 'limits' | 'session' | 'forbidden'
 
+/** A whole number, also as digits (SQLite stores either as an integer). */
+const isWhole = (v: unknown): boolean =>
+  typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^-?\d{1,15}$/.test(v)
+
+function isJsonText(v: unknown): boolean {
+  if (typeof v !== 'string') return false
+  try {
+    JSON.parse(v)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * Null when the statement may run. `roleOf` is asked only when the rule needs the role, so
  * statements open to everyone cost no extra read.
@@ -31,6 +45,8 @@ export async function checkAccess(
     if (l.re !== undefined && (typeof v !== 'string' || !new RegExp('^(?:' + l.re + ')$').test(v)))
       return 'limits'
     if (l.max !== undefined && v != null && String(v).length > l.max) return 'limits'
+    if (l.int && v != null && !isWhole(v)) return 'limits'
+    if (l.json && !isJsonText(v)) return 'limits'
   }
   if (a.rule === 'none') return null
   if (!session || !session.uid) return 'session'

@@ -176,6 +176,10 @@ describe('access', () => {
     ['a code over 40 characters', [1, '', '1.0', 'apk', 'c'.repeat(41), '']],
     ['extra data over 120 characters', [1, '', '1.0', 'apk', 'boot', 'd'.repeat(121)]],
     ['a subject id over 10 characters', [1, 's'.repeat(11), '1.0', 'apk', 'boot', '']],
+    ['a time stamp of 200 000 characters', ['t'.repeat(200_000), '', '1.0', 'apk', 'boot', '']],
+    ['a time stamp of 200 000 digits', ['9'.repeat(200_000), '', '1.0', 'apk', 'boot', '']],
+    ['a time stamp that is not whole', [1.5, '', '1.0', 'apk', 'boot', '']],
+    ['a time stamp that is a list', [[1, 2], '', '1.0', 'apk', 'boot', '']],
   ])('a diagnostic line with %s is refused', async (_, params) => {
     expect((await cloud.sql(SQL.logInsert, params)).status).toBe(400)
   })
@@ -204,6 +208,50 @@ describe('access', () => {
     await cloud.mint('promoted-00000000000000001', 'developer')
     expect((await cloud.sql(SQL.usersList, [], t)).status).toBe(200)
   })
+})
+
+describe('change markers', () => {
+  const KEYS = ['snap', 'upd', 'ev'] as const
+  const good = { snap: '{"rev":7}', upd: '{"rev":3}', ev: '{"n":5,"t":"sched","u":""}' }
+  const put = async (key: string, val: string) => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare('INSERT INTO _meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val')
+      .bind(key, val)
+      .run()
+  }
+  const revs = async () => {
+    const rows = await cloud.rows(SQL.metaRevs)
+    return rows && Object.fromEntries(rows.map((r) => [r.key, r.rev]))
+  }
+  afterAll(async () => {
+    for (const k of KEYS) await put(k, good[k])
+  })
+
+  it.each(KEYS)(
+    'a "%s" row holding text that is not JSON reads as null; the others still read',
+    async (bad) => {
+      for (const k of KEYS) await put(k, k === bad ? 'oops' : good[k])
+      const want = { snap: 7, upd: 3, ev: null, [bad]: null }
+      expect(await revs()).toEqual(want)
+      // the revision still moves past the bad row, so the next poll sees a change
+      await put('snap', bad === 'snap' ? 'oops' : '{"rev":8}')
+      expect((await revs())!.snap).toBe(bad === 'snap' ? null : 8)
+    },
+  )
+
+  it.each([['oops'], [''], ['{"n":1'], [null], [5]])(
+    'a staff write of %j into "ev" is refused and the row stays',
+    async (val) => {
+      await put('ev', good.ev)
+      const r = await cloud.sql(SQL.setEv, [val], staff.token)
+      expect(r.status).toBe(400)
+      expectFailureWithoutInternals(r.doc)
+      const db = await cloud.mf.getD1Database('DB')
+      const row = await db.prepare("SELECT val FROM _meta WHERE key='ev'").first<{ val: string }>()
+      expect(row?.val).toBe(good.ev)
+    },
+  )
 })
 
 describe('catalogue and schema', () => {

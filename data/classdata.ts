@@ -13,6 +13,9 @@ export const DAYDEFS: readonly (readonly [DayKey, string, string])[] = [
   ['fri', 'Пт', 'П\u2019ятниця'],
 ]
 
+/** Most lessons a day holds: what the schedule shows, what a day save and the gateway accept. */
+export const MAX_DAY_LESSONS = 9
+
 /** Short codes of the first storage format of group choices. */
 export const OLDKEY: Readonly<Record<'ang' | 'nim' | 'ukr' | 'inf' | 'trud', string>> = {
   ang: 'англійська мова',

@@ -10,7 +10,7 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { Window } from 'happy-dom'
-import { MAX_DAY_LESSONS } from '../store/statements.ts'
+import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 
 export interface SaveDayOptions {
   worker: string

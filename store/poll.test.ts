@@ -191,6 +191,33 @@ describe('app poll', () => {
     expect(reads()).toBe(0)
   })
 
+  it.each([
+    ['"ev"', { snap: { rev: 7 }, upd: { rev: 3 }, ev: 'oops' }, [7, 3, true, null, '', '']],
+    ['"snap"', { snap: 'oops', upd: { rev: 3 }, ev: { n: 5, t: 'x', u: '' } }, [null, 3, true, 5, 'x', '']],
+    [
+      '"upd"',
+      { snap: { rev: 7 }, upd: '{"rev":', ev: { n: 5, t: 'x', u: 'u' } },
+      [7, null, true, 5, 'x', 'u'],
+    ],
+  ])('a %s row that is not JSON reads as missing; the other rows still count', async (_, m, want) => {
+    meta = m
+    const p = await fresh()
+    const cb = vi.fn()
+    p.d1RevVia(cb)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cb).toHaveBeenCalledExactlyOnceWith(...want)
+  })
+
+  it('with a bad "ev" row, raising "snap" still reads a snapshot', async () => {
+    meta = { snap: { rev: 7 }, upd: { rev: 3 }, ev: 'oops' }
+    const p = await fresh()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(10_000)
+    meta = { snap: { rev: 8 }, upd: { rev: 3 }, ev: 'oops' }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reads()).toBe(1)
+  })
+
   it('the checksum runs on the 4th poll and every 120th after; a change reads a snapshot', async () => {
     const p = await fresh()
     p.d1TickStart()

@@ -7,7 +7,7 @@ import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey, fbUid } from './events.ts'
 import { plugins, type Plugins } from './plugins.ts'
-import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson } from './snapshot.ts'
+import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson, parse } from './snapshot.ts'
 
 export const TICK_APP = 5000
 export const TICK_WEB = 8000
@@ -120,21 +120,16 @@ export function d1RevVia(cb: RevCb): void {
     let evT = ''
     let evU = ''
     for (const r of rows) {
+      // a row whose value is not JSON counts as missing; the others still count
+      const v = typeof r.val === 'string' ? parse(r.val) : undefined
+      if (v === undefined) continue
       if (r.key === 'snap') snap = whole(r.rev)
       else if (r.key === 'upd') upd = whole(r.rev)
-      else if (r.key === 'ev') {
-        let v: unknown = null
-        try {
-          v = typeof r.val === 'string' ? JSON.parse(r.val) : null
-        } catch {
-          v = null
-        }
-        if (v && typeof v === 'object' && !Array.isArray(v)) {
-          const o = v as Record<string, unknown>
-          evN = o.n == null ? 0 : whole(o.n)
-          evT = o.t == null ? '' : String(o.t)
-          evU = o.u == null ? '' : String(o.u)
-        }
+      else if (r.key === 'ev' && v && typeof v === 'object' && !Array.isArray(v)) {
+        const o = v as Record<string, unknown>
+        evN = o.n == null ? 0 : whole(o.n)
+        evT = o.t == null ? '' : String(o.t)
+        evU = o.u == null ? '' : String(o.u)
       }
     }
     cb(snap, upd, true, evN, evT, evU)

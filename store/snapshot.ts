@@ -1,19 +1,19 @@
 // Class-data snapshots: where they are read from, how a document is checked and laid over the
 // live data, and the local cache that lets the program start offline with the last known data.
 
+import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { cfg } from '../data/settings.ts'
 import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
 import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { render, setupOpen } from '../timetable/schedule.ts'
 import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
-import { MAX_DAY_LESSONS, SQL } from './statements.ts'
+import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
-export const DAY_MAX = MAX_DAY_LESSONS
 
 export const CACHE_KEY = 'vl_cache'
 
@@ -86,9 +86,9 @@ function checkSubjects(node: Obj): Record<string, SubjectRec> {
   return Object.fromEntries(out)
 }
 
-/** A day's lessons when every one is whole and there are 1..DAY_MAX of them, else null. */
+/** A day's lessons when every one is whole and there are 1..MAX_DAY_LESSONS of them, else null. */
 export function checkDay(v: unknown): LessonEntry[] | null {
-  if (!Array.isArray(v) || v.length === 0 || v.length > DAY_MAX) return null
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_DAY_LESSONS) return null
   const day: LessonEntry[] = []
   for (const l of v) {
     if (!isObj(l) || Array.isArray(l)) return null
@@ -374,7 +374,8 @@ export function d1Apply(doc: unknown): void {
   if (doc.weeks != null) applyDb({ weeks: doc.weeks }, false)
 }
 
-function parse(text: string): unknown {
+/** The value of a JSON text, or undefined when it does not parse. */
+export function parse(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {

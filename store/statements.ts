@@ -1,6 +1,6 @@
 // Every SQL text the page sends, with the access rule the gateway enforces for it.
 //
-// Shared by the page (which bundles it: keep this file free of imports) and the Worker, which
+// Shared by the page (which bundles it: import only plain data from here) and the Worker, which
 // runs a request only when its text is one of these, character for character, and its
 // parameters pass the rule. Statements that take a variable number of rows or columns come
 // from the builders below; the gateway accepts exactly the texts those builders can make.
@@ -10,6 +10,8 @@
 //           sign-in return rows addressed by their secret state, diagnostics within limits)
 //   own   - the session's own account, proven by the parameters named in `own`; staff may too
 //   staff - a session whose `users.role` is admin or developer
+
+import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 
 /** What a session says about its account (the role is never taken from the session). */
 export type SessionField = 'uid' | 'sub' | 'email'
@@ -21,11 +23,16 @@ export interface OwnParam {
   prefix?: string
 }
 
-/** A parameter that must be a text matching `re` (whole text), or at most `max` long. */
+/**
+ * A parameter that must be a text matching `re` (whole text), at most `max` long, a whole
+ * number or its digits (`int`, or nothing), or a text that parses as JSON (`json`).
+ */
 export interface ParamLimit {
   p: number
   max?: number
   re?: string
+  int?: true
+  json?: true
 }
 
 export interface Access {
@@ -37,9 +44,6 @@ export interface Access {
 const NONE: Access = { rule: 'none' }
 const STAFF: Access = { rule: 'staff' }
 const ownUid = (p: number): Access => ({ rule: 'own', own: [{ p, is: 'uid' }] })
-
-/** Most lessons a day holds: what the schedule screen shows, what a day save writes. */
-export const MAX_DAY_LESSONS = 9
 
 /** Columns of `subject` a subject update may set, in the order they are written. */
 export const SUBJ_COLS = ['group1', 'group2', 'teacher1', 'teacher2', 'zoom1', 'zoom2', 'icon'] as const
@@ -72,7 +76,9 @@ const subjLen = ['name', ...SUBJ_COLS].map((c) => `COALESCE(LENGTH(${c}),0)`).jo
 export const SQL = {
   // class data and markers
   snapFull: 'SELECT json FROM v_snap_full',
-  metaRevs: "SELECT key, json_extract(val,'$.rev') AS rev, val FROM _meta WHERE key IN ('snap','upd','ev')",
+  // a row that is not JSON reads as a null revision instead of failing the whole read
+  metaRevs:
+    "SELECT key, CASE WHEN json_valid(val) THEN json_extract(val,'$.rev') END AS rev, val FROM _meta WHERE key IN ('snap','upd','ev')",
   healSnap: `INSERT INTO _meta (key, val) VALUES ('snap', '{"rev":1}') ON CONFLICT(key) DO NOTHING`,
   healUpd: `INSERT INTO _meta (key, val) VALUES ('upd', '{"rev":1}') ON CONFLICT(key) DO NOTHING`,
   checksum:
@@ -140,7 +146,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   healUpd: NONE,
   checksum: NONE,
   bumpSnap: STAFF,
-  setEv: STAFF,
+  setEv: { rule: 'staff', limits: [{ p: 0, json: true }] },
   setWebrev: STAFF,
   setWeeks: STAFF,
   keySet: { rule: 'own', own: [{ p: 0, is: 'sub', prefix: 'rm:' }] },
@@ -153,6 +159,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   logInsert: {
     rule: 'none',
     limits: [
+      { p: 0, int: true },
       { p: 1, max: 10 },
       { p: 2, max: 40 },
       { p: 3, max: 10 },

@@ -1,7 +1,7 @@
 // Staff writes of class data in the apps: one day's lessons with a read-back check, one subject
 // row, the week rotation; each successful class-data write raises the revision others poll.
 
-import { DAYDEFS } from '../data/classdata.ts'
+import { DAYDEFS, MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { wkRecord } from '../timetable/rotation.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import {
@@ -15,7 +15,6 @@ import {
 } from './statements.ts'
 import { cfExec, type Rows } from './db.ts'
 import { d1BumpSnap } from './poll.ts'
-import { DAY_MAX } from './snapshot.ts'
 
 /** One lesson to write. */
 export interface SaveLesson {
@@ -115,7 +114,7 @@ export function admDaySame(server: unknown, arr: readonly SaveLesson[]): boolean
 export function d1SaveDay(dk: string, arr: readonly SaveLesson[], cb?: SaveCb): void {
   if (isWeb() || !cfOk()) return report(cb, false, 'unavailable')
   if (!DAYS.has(dk) || !Array.isArray(arr)) return report(cb, false, 'bad-day')
-  if (arr.length > DAY_MAX) return report(cb, false, 'too-many')
+  if (arr.length > MAX_DAY_LESSONS) return report(cb, false, 'too-many')
   const lessons = arr.map((l) => ({ s: String(l?.s ?? ''), t: String(l?.t ?? ''), e: String(l?.e ?? '') }))
   // a lesson without title or times would make every program drop the whole day on reading
   if (lessons.some((l) => !l.s.trim() || !l.t.trim() || !l.e.trim())) return report(cb, false, 'bad-day')

@@ -1,6 +1,6 @@
 // Lesson resolution: the class data and the pupil's groups turned into the lessons of five days.
 
-import { DAYDEFS } from '../data/classdata.ts'
+import { DAYDEFS, MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { groupOf, groupParts, lblsOf, normSubj, schedFor, subjFor, teachFor, txt } from './model.ts'
 
 export interface Lesson {
@@ -17,8 +17,6 @@ export interface Lesson {
 
 /** Resolved lessons of the five days (index 0 Monday). Read only after `resolveLessons()`. */
 export let RES: Lesson[][] = []
-
-export const MAX_LESSONS = 9
 
 export function resolveEntry(entry: unknown): Lesson {
   const en = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
@@ -51,7 +49,7 @@ export function resolveEntry(entry: unknown): Lesson {
 export function resolveLessons(): Lesson[][] {
   RES = DAYDEFS.map(([dk]) =>
     (schedFor(dk) ?? [])
-      .slice(0, MAX_LESSONS)
+      .slice(0, MAX_DAY_LESSONS)
       // a broken entry in live data must not take the whole day down
       .filter((en) => !!en && typeof en === 'object')
       .map(resolveEntry),
