@@ -112,6 +112,27 @@ describe('d1SaveDay', () => {
     expect((await dayRows('thu'))[1]).toEqual([1, 'Астрономія', '9:00', '9:45'])
   })
 
+  it.each([
+    ['two blanks inside', 'Фізична  культура', 'фізична культура'],
+    ['capitals and a tab', 'ФІЗИЧНА\tКУЛЬТУРА', 'фізична культура'],
+    ['an abbreviation', 'Алг.', 'алгебра'],
+  ])('a title with %s is saved against its subject key, creating no twin', async (_, title, key) => {
+    const db = await cloud.mf.getD1Database('DB')
+    const count = async () =>
+      (await db.prepare('SELECT COUNT(*) AS n FROM subject').first<{ n: number }>())!.n
+    const before = await count()
+    expect(await save('fri', lessons([title]))).toEqual({ ok: true })
+    expect(await count()).toBe(before)
+    const row = await db
+      .prepare(
+        'SELECT s.name FROM schedule l JOIN subject s ON s.id = l.subject_id WHERE l.day=? AND l.pos=0',
+      )
+      .bind('fri')
+      .first<{ name: string }>()
+    expect(row?.name).toBe(key)
+    expect((await dayRows('fri'))[0]).toEqual([0, title, '8:00', '8:45'])
+  })
+
   it('a check read that times out once is read again 1.2 s later; twice fails the save', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
     let drops = 1

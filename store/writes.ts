@@ -2,6 +2,7 @@
 // row, the week rotation; each successful class-data write raises the revision others poll.
 
 import { DAYDEFS, MAX_DAY_LESSONS } from '../data/classdata.ts'
+import { normSubj } from '../timetable/model.ts'
 import { wkRecord } from '../timetable/rotation.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import {
@@ -124,7 +125,8 @@ export function d1SaveDay(dk: string, arr: readonly SaveLesson[], cb?: SaveCb): 
 function saveAttempt(dk: string, arr: SaveLesson[], attempt: 0 | 1, cb?: SaveCb): void {
   admSubjMap((m) => {
     if (!m) return report(cb, false, 'subjects-unread')
-    const missing = [...new Set(arr.map((l) => key(l.s)).filter((n) => n && !m.has(n)))]
+    // by subject key, so "Фізична  культура" finds "фізична культура" instead of making a twin
+    const missing = [...new Set(arr.map((l) => normSubj(l.s)).filter((n) => n && !m.has(n)))]
     if (!missing.length) return writeDay(dk, arr, m, attempt, cb)
     const st = subjCreate(missing)
     cfExec(
@@ -145,7 +147,7 @@ function saveAttempt(dk: string, arr: SaveLesson[], attempt: 0 | 1, cb?: SaveCb)
 function writeDay(dk: string, arr: SaveLesson[], m: Map<string, number>, attempt: 0 | 1, cb?: SaveCb): void {
   const rows: LessonRow[] = []
   arr.forEach((l, pos) => {
-    const sid = m.get(key(l.s))
+    const sid = m.get(normSubj(l.s))
     if (sid != null) rows.push({ pos, sid, s: l.s, t: l.t, e: l.e })
   })
   const unmatched = rows.length !== arr.length
