@@ -164,6 +164,22 @@ describe('realtime writes', () => {
     expect(cb).toHaveBeenCalledExactlyOnceWith(true)
   })
 
+  const cyclic = (): unknown => {
+    const o: Record<string, unknown> = {}
+    o.self = o
+    return o
+  }
+  it.each([
+    ['a cycle', cyclic],
+    ['a BigInt', () => ({ n: 1n })],
+    ['a function', () => () => 1],
+  ])('a class-data value holding %s gives false and sends nothing, no markers either', (_, make) => {
+    const cb = vi.fn()
+    dbPut('subjects/алгебра', make(), cb)
+    expect(cb).toHaveBeenCalledExactlyOnceWith(false)
+    expect(fh.sent).toEqual([])
+  })
+
   it.each(['schedule', 'schedule/mon', 'teachers/фізика', 'weeks', 'subjects'])(
     '%s is a class-data path',
     (p) => {

@@ -184,21 +184,22 @@ function fbSend(kind: 'put' | 'del', path: string, body: string, cb?: OkCb): voi
 
 /** Writes a JSON value (nothing counts as null) at a realtime path. */
 export function dbPut(path: string, value?: unknown, cb?: OkCb): void {
-  if (isClassPath(path)) {
-    const now = Date.now()
-    evSched()
-    cfExec(SQL.setWebrev, [String(now)], undefined, 6000)
-    dbPut('update/webrev', now)
-  }
   let body: string | undefined
   try {
     body = JSON.stringify(value === undefined ? null : value)
   } catch {
     body = undefined // cycles or BigInt: not a JSON value
   }
+  // a value that cannot be written must not announce a class-data change
   if (body === undefined) {
     call(cb, false)
     return
+  }
+  if (isClassPath(path)) {
+    const now = Date.now()
+    evSched()
+    cfExec(SQL.setWebrev, [String(now)], undefined, 6000)
+    dbPut('update/webrev', now)
   }
   fbSend('put', path, body, cb)
 }
