@@ -128,6 +128,38 @@ describe('keys Firebase refuses', () => {
   })
 })
 
+describe('keys that name object internals are kept as data', () => {
+  const text = async (method: string, path: string, body?: string) => {
+    const r = await fetch(`${db.url}/${path}.json?auth=staff`, {
+      method,
+      ...(body === undefined ? {} : { body }),
+    })
+    return { status: r.status, body: await r.text() }
+  }
+
+  it.each(['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString'])(
+    '%s as a key in the data, in the path and in a PATCH, also after a restart',
+    async (k) => {
+      const rec = `{${JSON.stringify(k)}:{"icon":"book"}}`
+      expect(await text('PUT', 'subjects', rec)).toEqual({ status: 200, body: rec })
+      expect((await text('GET', 'subjects')).body).toBe(rec)
+      expect(await text('PUT', 'teachers/' + k, '["a"]')).toEqual({ status: 200, body: '["a"]' })
+      expect((await text('GET', 'teachers')).body).toBe(`{${JSON.stringify(k)}:["a"]}`)
+      expect((await text('GET', 'teachers/' + k + '/0')).body).toBe('"a"')
+      expect((await text('PATCH', 'weeks', `{${JSON.stringify(k)}:1,"x":2}`)).status).toBe(200)
+      await db.stop()
+      db = await open()
+      expect((await text('GET', 'subjects')).body).toBe(rec)
+      expect((await text('GET', 'weeks')).body).toBe(`{${JSON.stringify(k)}:1,"x":2}`)
+      const shallow = await fetch(`${db.url}/weeks.json?shallow=true`)
+      expect(await shallow.text()).toBe(`{${JSON.stringify(k)}:true,"x":true}`)
+      // a delete removes it like any other key
+      expect((await text('DELETE', 'teachers/' + k)).status).toBe(200)
+      expect((await text('GET', 'teachers')).body).toBe('null')
+    },
+  )
+})
+
 describe('persistence', () => {
   it('acknowledged writes survive a restart', async () => {
     await rt('PUT', 'schedule/mon', [{ t: '8:00', e: '8:45', s: 'А' }])

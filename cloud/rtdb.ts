@@ -75,7 +75,7 @@ export function toNode(v: unknown, depth: number): Node | null {
   if (typeof v === 'boolean' || typeof v === 'string') return v
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (depth > MAX_DEPTH) throw new RtdbError(400, ERR.depth)
-  const out: Record<string, Node> = {}
+  const out = bare<Node>()
   const entries: [string, unknown][] = Array.isArray(v)
     ? v.map((x, i) => [String(i), x])
     : Object.entries(v as Record<string, unknown>)
@@ -86,6 +86,12 @@ export function toNode(v: unknown, depth: number): Node | null {
   }
   return Object.keys(out).length ? out : null
 }
+
+/**
+ * Objects of the tree have no prototype, so keys such as "__proto__" are kept as data like any
+ * other key instead of reaching Object.prototype.
+ */
+const bare = <T>(): Record<string, T> => Object.create(null) as Record<string, T>
 
 const INDEX = /^(0|[1-9]\d{0,8})$/
 
@@ -102,7 +108,7 @@ export function render(n: Node | null | undefined): Json {
       return arr
     }
   }
-  const out: Record<string, Json> = {}
+  const out = bare<Json>()
   for (const k of keys) out[k] = render(n[k])
   return out
 }
@@ -120,7 +126,8 @@ function getAt(root: Node | null, segs: readonly string[]): Node | null {
 function setAt(root: Node | null, segs: readonly string[], value: Node | null): Node | null {
   if (!segs.length) return value
   const [head, ...rest] = segs as [string, ...string[]]
-  const obj: Record<string, Node> = root && typeof root === 'object' ? { ...root } : {}
+  const obj = bare<Node>()
+  if (root && typeof root === 'object') Object.assign(obj, root)
   const child = setAt(Object.hasOwn(obj, head) ? obj[head]! : null, rest, value)
   if (child === null) delete obj[head]
   else obj[head] = child
