@@ -82,14 +82,26 @@ export async function saveDay(o: SaveDayOptions): Promise<{ ok: boolean; why?: s
   return r
 }
 
+/** Why --mint gave no session: one line for the person at the command line. */
+class MintError extends Error {}
+
+const HOW_TO_MINT = 'start a stack that mints with `VL_TEST_MINT=1 npm start`, or pass --token'
+
 async function mintStaff(worker: string, name: string): Promise<string> {
-  const r = await fetch(worker.replace(/\/+$/, '') + '/__test/mint', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ uid: name, name, role: 'admin' }),
-  })
+  const url = worker.replace(/\/+$/, '') + '/__test/mint'
+  let r: Response
+  try {
+    r = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: name, name, role: 'admin' }),
+    })
+  } catch {
+    throw new MintError(`no stack answers at ${worker}: ${HOW_TO_MINT}`)
+  }
   const j = (await r.json().catch(() => ({}))) as { ok?: boolean; token?: string }
-  if (!r.ok || !j.ok || !j.token) throw new Error('this stack does not mint sessions; pass --token')
+  if (!r.ok || !j.ok || !j.token)
+    throw new MintError(`the stack at ${worker} does not mint sessions: ${HOW_TO_MINT}`)
   return j.token
 }
 
@@ -123,7 +135,15 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2)
   }
   const mint = arg('mint')
-  const token = arg('token') ?? process.env.VL_SESSION ?? (mint ? await mintStaff(worker, mint) : '')
+  let token = arg('token') ?? process.env.VL_SESSION ?? ''
+  if (!token && mint) {
+    try {
+      token = await mintStaff(worker, mint)
+    } catch (e) {
+      console.error(e instanceof MintError ? e.message : `--mint failed: ${String(e)}`)
+      process.exit(2)
+    }
+  }
   if (!token) {
     console.error('a staff session is needed: --token, VL_SESSION or --mint')
     process.exit(2)
