@@ -2,8 +2,11 @@
 //   GET /api/snap          {ok, schedule, subjects, teachers, weeks}
 //   GET /api/rev53[?uid=]  {ok, rev, ev, uev}  (uev only for that account's session or staff)
 //   GET /api/pub?path=X    {ok, data} for X in schedule, subjects, teachers, weeks
+//   GET /api/authcb?state= {ok: true, data: {d: profile}} once, or {ok: false}
 
+import { STATE_RE } from '../store/signinWire.ts'
 import { isStaff } from './access.ts'
+import { sweepAuth } from './authSweep.ts'
 import type { Env } from './config.ts'
 import { requestSession, roleFromUsers } from './gateway.ts'
 
@@ -69,6 +72,17 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
     const p = url.searchParams.get('path') ?? ''
     if (!(CLASS_NODES as readonly string[]).includes(p)) return api({ ok: false, error: 'path' }, 404)
     return api({ ok: true, data: (await snapDoc(env))[p as ClassNode] })
+  }
+  if (what === 'authcb') {
+    // the web build's poll for its deposited profile; a deposit is handed out once
+    const state = url.searchParams.get('state') ?? ''
+    if (!STATE_RE.test(state)) return api({ ok: false, error: 'state' }, 400)
+    await sweepAuth(env)
+    const row = await env.DB.prepare('DELETE FROM auth_cb WHERE state=? RETURNING pl')
+      .bind(state)
+      .first<{ pl: string }>()
+    const data = parseObj(row?.pl)
+    return api(data ? { ok: true, data } : { ok: false })
   }
   if (what === 'rev53') {
     // The marker moves with every write under the realtime class-data paths ("webrev", a time)

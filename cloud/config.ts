@@ -11,12 +11,31 @@ export interface Env {
   VL_LOCAL?: string
   /** "1" only when the local stack is started for tests: enables POST /__test/mint. */
   VL_TEST_MINT?: string
+  /** The app's OAuth client id at Google: the audience of the Google ID tokens accepted. */
+  GOOGLE_CLIENT_ID?: string
+  /** Google's account chooser (authorisation endpoint). */
+  GOOGLE_AUTH_URL?: string
+  /** Accepted issuers of Google ID tokens, separated by commas. */
+  GOOGLE_ISSUER?: string
+  /** Google's public keys (JWKS). */
+  GOOGLE_JWKS_URL?: string
+  /** Identity service: account API origin, token API origin, its JWKS, project and web API key. */
+  ID_TOOLKIT_URL?: string
+  ID_TOKEN_URL?: string
+  ID_JWKS_URL?: string
+  ID_PROJECT?: string
+  ID_API_KEY?: string
+  /** Origins of the program's pages that fbauth.html answers, separated by commas; "host:*" = any port. */
+  APP_ORIGINS?: string
+  /** Realtime database base address and its secret, with which the backend keeps the roles node. */
+  FB_URL?: string
+  FB_ADMIN_SECRET?: string
 }
 
 /** Signing key of the local stack only; never used unless VL_LOCAL is "1". */
 export const LOCAL_SESSION_KEY = 'vorlenta-local-stack-session-key'
 
-/** How long a minted session stays valid. */
+/** How long a session stays valid (minted or issued for a verified token). */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 
 /** Largest request body the gateway reads. */

@@ -5,6 +5,7 @@
 
 import { catalogue, type CatalogueEntry } from '../store/statements.ts'
 import { checkAccess, normRole, type Role } from './access.ts'
+import { sweepAuth } from './authSweep.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
 
@@ -93,6 +94,8 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   }
   if (refused) return failure(refused)
   try {
+    // a deposit older than the poll window is gone before anyone reads it
+    if (entry.name === 'authCbGet') await sweepAuth(env)
     const r = await env.DB.prepare(body.sql)
       .bind(...params)
       .all()

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import { Miniflare } from 'miniflare'
+import { LOCAL_ACCOUNTS, startGoogle, type GoogleStandIn } from './google.ts'
+import { startIdentity, type IdentityStandIn } from './identity.ts'
 import { startRtdb } from './rtdb.ts'
 import type { Who } from './rtdbRules.ts'
 
@@ -19,11 +21,25 @@ export interface CloudOptions {
   host?: string
   /** Session signing key; absent: VL_SESSION_KEY from the environment, else the local default. */
   sessionKey?: string
+  /** Ports of the Google and identity stand-ins (0 or absent: free ones). */
+  googlePort?: number
+  identityPort?: number
 }
+
+/** Identifiers of the local stack (the same names a deployment sets). */
+export const LOCAL_IDS = {
+  clientId: 'vorlenta-local.apps.googleusercontent.com',
+  project: 'vorlenta-local',
+  apiKey: 'local-web-api-key',
+} as const
 
 export interface Cloud {
   workerUrl: string
   rtdbUrl: string
+  google: GoogleStandIn
+  identity: IdentityStandIn
+  /** What the page and the hosts need to reach this stack (setting names of data/settings.ts). */
+  settings: Record<string, string>
   mf: Miniflare
   stop(): Promise<void>
 }
@@ -66,48 +82,81 @@ function whoamiVia(workerUrl: string): (token: string) => Promise<Who | null> {
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
-  const mf = new Miniflare({
-    modules: true,
-    script: await workerBundle(),
-    compatibilityDate: '2025-01-01',
-    host,
-    port: opts.workerPort ?? 0,
-    d1Databases: { DB: 'vorlenta' },
-    d1Persist: join(opts.dataDir, 'd1'),
-    bindings: {
-      VL_LOCAL: '1',
-      VL_TEST_MINT: (opts.testMint ?? process.env.VL_TEST_MINT === '1') ? '1' : '0',
-      SESSION_KEY: opts.sessionKey ?? process.env.VL_SESSION_KEY ?? '',
-    },
-  })
-  let workerUrl: string
-  try {
-    workerUrl = (await mf.ready).origin
-    // migrate and seed now rather than on the first program's request
-    await (await fetch(workerUrl + '/api/rev53')).text()
-  } catch (e) {
-    await mf.dispose()
-    throw e
+  const testMint = opts.testMint ?? process.env.VL_TEST_MINT === '1'
+  const started: { stop(): Promise<void> }[] = []
+  const stopAll = async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => undefined)
   }
-  let rtdb
   try {
-    rtdb = await startRtdb({
+    const google = await startGoogle({
+      dataDir: opts.dataDir,
+      port: opts.googlePort ?? 0,
+      host,
+      accounts: LOCAL_ACCOUNTS,
+    })
+    started.push(google)
+    const identity = await startIdentity({
+      dataDir: opts.dataDir,
+      project: LOCAL_IDS.project,
+      apiKey: LOCAL_IDS.apiKey,
+      google: { jwksUrl: google.jwksUrl, issuer: google.issuer, clientIds: [LOCAL_IDS.clientId] },
+      testTokens: testMint,
+      port: opts.identityPort ?? 0,
+      host,
+    })
+    started.push(identity)
+    let workerUrl = ''
+    const rtdb = await startRtdb({
       file: join(opts.dataDir, 'rtdb.json'),
       port: opts.rtdbPort ?? 0,
       host,
-      whoami: whoamiVia(workerUrl),
+      whoami: (t) => whoamiVia(workerUrl)(t),
     })
+    started.push(rtdb)
+    const settings: Record<string, string> = {
+      GOOGLE_CLIENT_ID: LOCAL_IDS.clientId,
+      GOOGLE_AUTH_URL: google.authUrl,
+      GOOGLE_ISSUER: google.issuer,
+      GOOGLE_JWKS_URL: google.jwksUrl,
+      ID_TOOLKIT_URL: identity.url,
+      ID_TOKEN_URL: identity.url,
+      ID_JWKS_URL: identity.jwksUrl,
+      ID_PROJECT: LOCAL_IDS.project,
+      ID_API_KEY: LOCAL_IDS.apiKey,
+      FB_URL: rtdb.url,
+    }
+    const mf = new Miniflare({
+      modules: true,
+      script: await workerBundle(),
+      compatibilityDate: '2025-01-01',
+      host,
+      port: opts.workerPort ?? 0,
+      d1Databases: { DB: 'vorlenta' },
+      d1Persist: join(opts.dataDir, 'd1'),
+      bindings: {
+        ...settings,
+        VL_LOCAL: '1',
+        VL_TEST_MINT: testMint ? '1' : '0',
+        SESSION_KEY: opts.sessionKey ?? process.env.VL_SESSION_KEY ?? '',
+        APP_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
+      },
+    })
+    started.push({ stop: () => mf.dispose() })
+    workerUrl = (await mf.ready).origin
+    google.allowRedirect(LOCAL_IDS.clientId, workerUrl + '/auth/return')
+    // migrate and seed now rather than on the first program's request
+    await (await fetch(workerUrl + '/api/rev53')).text()
+    return {
+      workerUrl,
+      rtdbUrl: rtdb.url,
+      google,
+      identity,
+      settings: { ...settings, SITE_URL: workerUrl + '/' },
+      mf,
+      stop: stopAll,
+    }
   } catch (e) {
-    await mf.dispose()
+    await stopAll()
     throw e
-  }
-  return {
-    workerUrl,
-    rtdbUrl: rtdb.url,
-    mf,
-    async stop() {
-      await rtdb.stop()
-      await mf.dispose()
-    },
   }
 }

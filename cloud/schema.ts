@@ -56,6 +56,13 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'DROP VIEW IF EXISTS v_snap_full',
     VIEW_SNAP_FULL,
   ],
+  [
+    // sign-in attempts: the state the chooser was opened with, until its claim or the poll window
+    `CREATE TABLE IF NOT EXISTS auth_state (state TEXT PRIMARY KEY, nonce TEXT NOT NULL, challenge TEXT NOT NULL,
+      exp INTEGER NOT NULL, uid TEXT, sub TEXT, email TEXT, name TEXT, picture TEXT, rt TEXT)`,
+    'CREATE INDEX IF NOT EXISTS auth_state_exp ON auth_state (exp)',
+    'CREATE INDEX IF NOT EXISTS auth_cb_ts ON auth_cb (ts)',
+  ],
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'

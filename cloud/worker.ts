@@ -3,6 +3,7 @@
 // The schema is migrated and, on a fresh database, seeded on the first request.
 
 import { BUILTIN } from '../data/classdata.ts'
+import { handleAuth } from './auth.ts'
 import { api, handleApi } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
@@ -69,6 +70,8 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (p === '/health') return api({ ok: true })
   await ensureSchema(env)
   if (p === '/sql') return handleSql(req, env)
+  const auth = await handleAuth(req, env, url)
+  if (auth) return auth
   if (p.startsWith('/api/')) return handleApi(req, env, url)
   if (p === '/auth/whoami') return whoami(req, env)
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')

@@ -38,6 +38,24 @@ export interface VlSettings {
   DL_WIN: string
   /** Lock notice: stable Android package; derived like DL_WIN unless given. */
   DL_APK: string
+  /** The app's OAuth client id at Google; the audience of every Google ID token we accept. */
+  GOOGLE_CLIENT_ID: string
+  /** Google's account chooser (OAuth authorisation endpoint). */
+  GOOGLE_AUTH_URL: string
+  /** Issuer of Google ID tokens (`iss`). */
+  GOOGLE_ISSUER: string
+  /** Google's public signing keys (JWKS). */
+  GOOGLE_JWKS_URL: string
+  /** The identity service's account API origin (`/v1/accounts:signInWithIdp`). */
+  ID_TOOLKIT_URL: string
+  /** The identity service's token API origin (`/v1/token`, refreshing ID tokens). */
+  ID_TOKEN_URL: string
+  /** The identity service's public signing keys (JWKS) of its ID tokens. */
+  ID_JWKS_URL: string
+  /** The identity service's project: the audience of its ID tokens. */
+  ID_PROJECT: string
+  /** The identity service's web API key (public by design; it names the project). */
+  ID_API_KEY: string
 }
 
 export type SettingKey = keyof VlSettings
@@ -57,6 +75,15 @@ const BASE: Omit<VlSettings, 'MEET_APP_HOST' | 'DL_WIN' | 'DL_APK'> = {
   DEFAULT_REPO: 'vorlenta/vorlenta',
   CF_ACC_DEF: '5f0c2a9e7d3b41e8a6c4b2d0e9f18a37',
   CF_DB: '3b6e1c2a-9d4f-4e7a-b8c5-0f2a6d9e1c74',
+  GOOGLE_CLIENT_ID: 'vorlenta-local.apps.googleusercontent.com',
+  GOOGLE_AUTH_URL: 'http://127.0.0.1:8790/o/oauth2/v2/auth',
+  GOOGLE_ISSUER: 'http://127.0.0.1:8790',
+  GOOGLE_JWKS_URL: 'http://127.0.0.1:8790/oauth2/v3/certs',
+  ID_TOOLKIT_URL: 'http://127.0.0.1:8791',
+  ID_TOKEN_URL: 'http://127.0.0.1:8791',
+  ID_JWKS_URL: 'http://127.0.0.1:8791/jwks',
+  ID_PROJECT: 'vorlenta-local',
+  ID_API_KEY: 'local-web-api-key',
 }
 
 const KEYS: readonly SettingKey[] = [
@@ -95,7 +122,16 @@ function hostOf(origin: string): string {
 export function settings(): Readonly<VlSettings> {
   const o = overrides()
   const m = { ...BASE, ...o }
-  for (const k of ['MEET_WEB', 'MEET_WC', 'FB_URL', 'BACKEND_DEF', 'CODE_HOST', 'RAW_HOST'] as const)
+  for (const k of [
+    'MEET_WEB',
+    'MEET_WC',
+    'FB_URL',
+    'BACKEND_DEF',
+    'CODE_HOST',
+    'RAW_HOST',
+    'ID_TOOLKIT_URL',
+    'ID_TOKEN_URL',
+  ] as const)
     m[k] = noSlash(m[k])
   m.SITE_URL = noSlash(m.SITE_URL) + '/'
   m.MEET_APP_SCHEME = m.MEET_APP_SCHEME.replace(/:?\/*$/, '')
