@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HostCore, linkAllowed, parseMessage, type PageCall } from './core.ts'
+import { HostCore, parseMessage, type PageCall } from './core.ts'
 import { fbPathOk } from './cloud.ts'
 
 describe('desktop message parsing', () => {
@@ -32,18 +32,6 @@ describe('desktop message parsing', () => {
   it('ignores texts that are not messages', () => {
     expect(parseMessage('hello')).toBeNull()
   })
-})
-
-describe('links a host opens', () => {
-  it.each([
-    ['https://meet.example/j/123', true],
-    ['http://127.0.0.1:8789/j/1', true],
-    ['zoommtg://meet.example/join?action=join&confno=1', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['intent://x', false],
-    ['not a link', false],
-  ])('%s → %s', (u, ok) => expect(linkAllowed(u)).toBe(ok))
 })
 
 describe('realtime paths', () => {

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process'
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { cfg } from '../data/settings.ts'
+import { linkOk } from '../timetable/meetlink.ts'
 import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
 
 export type Flavour = 'desktop' | 'android' | 'web'
@@ -126,18 +126,6 @@ export function parseMessage(text: string): { cmd: string; fields: string[] } | 
   }
   fields.push(rest)
   return { cmd, fields }
-}
-
-/** Links a host may open: web addresses and the meeting app's own scheme. */
-export function linkAllowed(url: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  const app = cfg('MEET_APP_SCHEME').toLowerCase() + ':'
-  return u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === app
 }
 
 function emptyRecords(): Records {
@@ -408,7 +396,7 @@ export class HostCore {
   // ---- links ----
 
   private open(url: string): void {
-    if (!linkAllowed(url)) {
+    if (!linkOk(url)) {
       this.rec.refused.push(url)
       return
     }

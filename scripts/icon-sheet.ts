@@ -4,15 +4,8 @@ import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { ICONS } from '../data/icons.ts'
-import { icon, ICON_ALIAS } from '../timetable/icons.ts'
+import { icon, ICON_ALIAS, tileGrad } from '../timetable/icons.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
-
-function tileGrad(name: string): string {
-  let h = 0
-  for (const ch of name) h = (h * 31 + ch.codePointAt(0)!) % 1000
-  const hue = 236 + (h % 54)
-  return `linear-gradient(135deg,hsl(${hue},62%,58%),hsl(${(hue + 34) % 360},68%,46%))`
-}
 
 export function sheetHtml(): string {
   const cells = Object.keys(ICONS)

@@ -16,6 +16,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return e
 }
 
+/** On screen: neither the element nor any of its ancestors is hidden. */
+export function isShown(e: Element | null): boolean {
+  return !!e && !(e as HTMLElement).hidden && !e.closest('[hidden]')
+}
+
 /** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
 export function nextFrame(cb: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())

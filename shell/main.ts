@@ -22,12 +22,15 @@ import {
   installSwipe,
   liveTick,
   liveTickStart,
-  lpUntil,
   render,
   schedInitDay,
   schedRegister,
 } from '../timetable/schedule.ts'
-import { LP_QUIET_MS, initJoin, joinRegister, loadJoinSettings } from '../timetable/join.ts'
+import { loadJoinSettings } from '../timetable/join.ts'
+import { initConfirm, joinRegister } from '../timetable/confirm.ts'
+import { initCopy } from '../timetable/copy.ts'
+import { copiedDuring } from '../timetable/gesture.ts'
+import { initLongPress } from '../timetable/longpress.ts'
 import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
 import { clockRegister } from '../timetable/clock.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
@@ -63,7 +66,7 @@ nfLoadMaps()
 
 // A3. Text selection guard.
 // A long press that copied a link during this touch keeps it on the clipboard.
-installSelGuard((t0) => lpUntil - LP_QUIET_MS >= t0)
+installSelGuard(copiedDuring)
 
 // A4. Built-in class data and constants, then the pupil's groups (initS, FIRST).
 initS()
@@ -138,7 +141,9 @@ export function init(): void {
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
   notifBind()
   initGroups()
-  initJoin()
+  initConfirm()
+  initCopy()
+  initLongPress()
   settingsBind()
   // @hook B7 settings controls
   // B8. Permission rows.

@@ -26,17 +26,21 @@ vi.mock('../timetable/groups.ts', () => ({
   setAutoSetup: (v: boolean) => st.calls.push('autoSetup:' + v),
   buildSummary: () => st.calls.push('buildSummary'),
 }))
-vi.mock('../timetable/join.ts', () => ({
+vi.mock('../timetable/confirm.ts', () => ({
   confirmOpen: () => st.confirm,
   closeConfirm: () => {
     st.calls.push('closeConfirm')
     st.confirm = false
   },
+}))
+vi.mock('../timetable/copy.ts', () => ({
   modalOpen: () => st.modal,
   closeModal: () => {
     st.calls.push('closeModal')
     st.modal = false
   },
+}))
+vi.mock('../timetable/join.ts', () => ({
   refreshZoomUI: () => st.calls.push('refreshZoomUI'),
 }))
 vi.mock('../timetable/reminders.ts', () => ({
@@ -55,7 +59,7 @@ vi.mock('../timetable/theme.ts', () => ({
 
 import * as nav from './nav.ts'
 import { plug, plugins } from '../store/plugins.ts'
-const { back, bnavSpace, navAnim, navPos, vlGo } = nav
+const { back, navAnim, navPos, vlGo } = nav
 
 const MARKUP = `
   <button id="burger"></button><div id="tbSec">розклад</div>
@@ -382,38 +386,6 @@ describe('back action', () => {
     if (view) expect(shown()).toEqual([view])
     if (drawer !== undefined) expect(nav.drawerOpen()).toBe(drawer)
     expect(st.calls.includes('render')).toBe(!!redraw)
-  })
-})
-
-describe('bottom-bar spacing', () => {
-  it.each([
-    { sab: 0, bottom: 12, res: 85 },
-    { sab: 23, bottom: 35, res: 108 },
-    { sab: 24, bottom: 28, res: 102 },
-    { sab: 48, bottom: 52, res: 126 },
-    { sab: NaN, bottom: 12, res: 85 },
-  ])('inset $sab → bar at $bottom px, $res px kept', ({ sab, bottom, res }) => {
-    expect(bnavSpace(sab)).toEqual({ bottom, res })
-  })
-
-  it('reads the host inset from the root and writes both variables', () => {
-    document.documentElement.style.setProperty('--vl-sab', '30px')
-    nav.applyBnavSpace()
-    expect(rootVar('--vl-navbot')).toBe('34px')
-    expect(rootVar('--vl-navres')).toBe('108px')
-  })
-
-  it('leaves the variables alone when the inset has not changed', () => {
-    document.documentElement.style.setProperty('--vl-sab', '30px')
-    nav.applyBnavSpace()
-    const set = vi.spyOn(document.documentElement.style, 'setProperty')
-    nav.applyBnavSpace()
-    expect(set).not.toHaveBeenCalled()
-    document.documentElement.style.setProperty('--vl-sab', '0px')
-    set.mockClear()
-    nav.applyBnavSpace()
-    expect(set.mock.calls.map((c) => c[0])).toEqual(['--vl-navbot', '--vl-navres'])
-    set.mockRestore()
   })
 })
 

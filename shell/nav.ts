@@ -1,9 +1,11 @@
 // Views and navigation: which of the four views is shown, the animated change between them, the
-// drawer, the bottom bar with its moving pill and slide-press, the segmented-control pills, the
-// keyboard and the host's back action.
+// drawer, the keyboard and the host's back action. The bottom bar is in bnav.ts, the
+// segmented-control pills in segments.ts.
 import { ANDROID, vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { byId, el } from './dom.ts'
+import { applyBnavSpace, bindSlidePress, placePill, TAB_ORDER } from './bnav.ts'
+import { byId, el, isShown } from './dom.ts'
+import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import {
   buildSummary,
   closeGroups,
@@ -12,7 +14,9 @@ import {
   openGroups,
   setAutoSetup,
 } from '../timetable/groups.ts'
-import { closeConfirm, closeModal, confirmOpen, modalOpen, refreshZoomUI } from '../timetable/join.ts'
+import { closeConfirm, confirmOpen } from '../timetable/confirm.ts'
+import { closeModal, modalOpen } from '../timetable/copy.ts'
+import { refreshZoomUI } from '../timetable/join.ts'
 import { checkNban, refreshNotifUI } from '../timetable/reminders.ts'
 import { dayKey, render, setChip, setSetupOpen } from '../timetable/schedule.ts'
 import { refreshThemeUI } from '../timetable/theme.ts'
@@ -37,9 +41,6 @@ export const VIEW_DW: Record<ViewName, string> = {
   acc: 'dwAcc',
   adm: 'dwAdmin',
 }
-/** Left-to-right order of the bottom bar; a hidden button keeps its place. */
-export const TAB_ORDER = ['bnSched', 'bnAdmin', 'bnSet', 'bnProf'] as const
-
 /** The view last navigated to. */
 export let __vlCurView: ViewName = 'sched'
 
@@ -66,10 +67,6 @@ function drawerAvatar(): void {
 }
 
 // ---- showing views ----
-
-function isShown(e: Element | null): boolean {
-  return !!e && !(e as HTMLElement).hidden && !e.closest('[hidden]')
-}
 
 function setShown(id: string, on: boolean): void {
   const e = byId(id)
@@ -155,11 +152,16 @@ export function markNav(view: string): void {
     if (ve && isShown(ve)) {
       replayIn(ve)
       // pills measured while the view was hidden have no size yet
-      if (segOn) segSyncAll(true)
+      if (segInstalled()) segSyncAll(true)
     }
     __vlCurView = v
   }
-  placePill(true)
+  pill(true)
+}
+
+/** The bottom bar's pill under the button of the view last navigated to. */
+function pill(animate: boolean): void {
+  placePill(animate, VIEW_BTN[__vlCurView])
 }
 
 /** Offset and duration of a view change between bottom-bar positions i0 and i1. */
@@ -398,250 +400,6 @@ export function navRegister(): void {
   vlRegister('drawerOpen', drawerOpen)
 }
 
-// ---- bottom bar: pill, slide-press, spacing ----
-
-/** Puts the bottom bar's pill under the active view's button; fades it out when there is none. */
-export function placePill(animate: boolean): void {
-  const pill = byId('bnPill')
-  const bar = byId('bnav')
-  if (!pill || !bar) return
-  const b = byId(VIEW_BTN[__vlCurView])
-  if (!b || !isShown(b)) {
-    pill.classList.add('off')
-    return
-  }
-  const br = bar.getBoundingClientRect()
-  const r = b.getBoundingClientRect()
-  if (!animate) pill.classList.add('still')
-  pill.classList.remove('off')
-  pill.style.width = r.width + 'px'
-  // the pill sits inside the bar's border
-  pill.style.transform = `translateX(${(r.left - br.left - bar.clientLeft).toFixed(1)}px)`
-  if (!animate) {
-    void pill.offsetWidth
-    pill.classList.remove('still')
-  }
-}
-
-/** Finger moves past this before the bar takes the gesture from page scrolling. */
-export const SLIDE_PX = 11
-/** A still press held longer than this presses the button under the finger. */
-export const HOLD_MS = 700
-
-function bnAt(x: number, y: number): HTMLElement | null {
-  const t = document.elementFromPoint(x, y) as Element | null
-  const b = t?.closest?.('#bnav .bn') as HTMLElement | null
-  return b && isShown(b) ? b : null
-}
-
-/** Sliding a finger along the bar: the highlight follows it and the release presses. */
-export function bindSlidePress(bar: HTMLElement | null): void {
-  if (!bar) return
-  let st: { x: number; y: number; t: number; moved: boolean; hot: HTMLElement | null } | null = null
-  const hot = (b: HTMLElement | null) => {
-    if (!st || st.hot === b) return
-    st.hot?.classList.remove('press')
-    st.hot = b
-    b?.classList.add('press')
-  }
-  const clear = () => {
-    st?.hot?.classList.remove('press')
-    st = null
-  }
-  bar.addEventListener(
-    'touchstart',
-    (e) => {
-      clear()
-      if (e.touches.length !== 1) return
-      const p = e.touches[0]!
-      const b = (e.target as Element | null)?.closest?.('.bn') as HTMLElement | null
-      if (!b) return
-      st = { x: p.clientX, y: p.clientY, t: Date.now(), moved: false, hot: null }
-      hot(b)
-    },
-    { passive: true },
-  )
-  bar.addEventListener(
-    'touchmove',
-    (e) => {
-      if (!st) return
-      if (e.touches.length !== 1) return clear()
-      const p = e.touches[0]!
-      if (!st.moved && Math.hypot(p.clientX - st.x, p.clientY - st.y) > SLIDE_PX) st.moved = true
-      if (!st.moved) return
-      if (e.cancelable) e.preventDefault()
-      hot(bnAt(p.clientX, p.clientY))
-    },
-    { passive: false },
-  )
-  bar.addEventListener('touchend', (e) => {
-    const s = st
-    if (!s) return
-    const p = e.changedTouches[0]
-    const held = !s.moved && Date.now() - s.t > HOLD_MS
-    if (!s.moved && !held) {
-      // an ordinary tap: the browser's own click presses the button
-      clear()
-      return
-    }
-    if (e.cancelable) e.preventDefault()
-    const b = p ? bnAt(p.clientX, p.clientY) : s.hot
-    clear()
-    b?.click()
-  })
-  bar.addEventListener('touchcancel', clear)
-  // the long press must not bring up the platform's menu
-  bar.addEventListener('contextmenu', (e) => e.preventDefault())
-}
-
-/** The bar's lift above the host's bottom inset, and the room kept under the views for it. */
-export function bnavSpace(sab: number): { bottom: number; res: number } {
-  const s = Number.isFinite(sab) && sab > 0 ? sab : 0
-  return s >= 24 ? { bottom: s + 4, res: 78 + s } : { bottom: s + 12, res: 85 + s }
-}
-
-export function applyBnavSpace(): void {
-  const root = document.documentElement
-  const s = parseFloat(getComputedStyle(root).getPropertyValue('--vl-sab')) || 0
-  const { bottom, res } = bnavSpace(s)
-  // the 900 ms check mostly finds nothing new: an unchanged write would still cost a style pass
-  for (const [k, v] of [
-    ['--vl-navbot', bottom + 'px'],
-    ['--vl-navres', res + 'px'],
-  ] as const) {
-    if (root.style.getPropertyValue(k) !== v) root.style.setProperty(k, v)
-  }
-}
-
-// ---- segmented controls ----
-
-export const SEG_SEL = '.seg-z, .adm-seg, .su-opts, .tabs, .tb-seg'
-/** A travelling pill is left alone this long when the page changes under it. */
-export const SEG_TRAVEL_MS = 600
-
-const segTravel = new WeakMap<HTMLElement, number>()
-
-function segPill(cont: HTMLElement): HTMLElement {
-  let p = cont.firstElementChild as HTMLElement | null
-  if (!p || !p.classList.contains('segpill')) {
-    p = el('span', 'segpill')
-    p.setAttribute('aria-hidden', 'true')
-    cont.insertBefore(p, cont.firstChild)
-  }
-  return p
-}
-
-function segActive(cont: HTMLElement): HTMLElement | null {
-  for (const c of Array.from(cont.children) as HTMLElement[]) {
-    if (!c.classList.contains('segpill') && c.classList.contains('on') && isShown(c)) return c
-  }
-  return null
-}
-
-type Box = { x: number; y: number; w: number; h: number }
-
-function boxIn(cont: HTMLElement, e: HTMLElement): Box {
-  // offsets ignore transforms, so a container that is sliding in still measures right
-  return {
-    x: e.offsetLeft - cont.clientLeft,
-    y: e.offsetTop - cont.clientTop,
-    w: e.offsetWidth,
-    h: e.offsetHeight,
-  }
-}
-
-function setBox(p: HTMLElement, b: Box): void {
-  p.style.width = b.w + 'px'
-  p.style.height = b.h + 'px'
-  p.style.transform = `translate(${b.x}px, ${b.y}px)`
-}
-
-/**
- * Moves a segmented control's pill to its active item: at once when `instant`, else travelling
- * from `from` (its box before the click) with a flash on arrival.
- */
-export function vlSegTo(cont: HTMLElement, instant: boolean, from?: Box | null): void {
-  if (!cont.offsetWidth) return
-  const p = segPill(cont)
-  const a = segActive(cont)
-  if (!a) {
-    p.classList.add('off')
-    return
-  }
-  const to = boxIn(cont, a)
-  if (instant || !from) {
-    p.classList.add('still')
-    p.classList.remove('off')
-    setBox(p, to)
-    void p.offsetWidth
-    p.classList.remove('still')
-    return
-  }
-  segTravel.set(cont, Date.now())
-  p.classList.add('still')
-  p.classList.remove('off', 'flash')
-  setBox(p, from)
-  void p.offsetWidth
-  p.classList.remove('still')
-  setBox(p, to)
-  p.classList.add('flash')
-  setTimeout(() => p.classList.remove('flash'), 340)
-}
-
-function segBoxOf(cont: HTMLElement): Box | null {
-  const p = cont.firstElementChild as HTMLElement | null
-  if (!p || !p.classList.contains('segpill') || p.classList.contains('off')) return null
-  const m = /translate\(([-\d.]+)px,\s*([-\d.]+)px\)/.exec(p.style.transform)
-  if (!m) return null
-  return { x: +m[1]!, y: +m[2]!, w: p.offsetWidth, h: p.offsetHeight }
-}
-
-/** Places every pill at once, except those still travelling. */
-export function segSyncAll(force = false): void {
-  const now = Date.now()
-  for (const c of Array.from(document.querySelectorAll<HTMLElement>(SEG_SEL))) {
-    const t = segTravel.get(c)
-    if (!force && t && now - t < SEG_TRAVEL_MS) continue
-    vlSegTo(c, true)
-  }
-}
-
-let segOn = false
-
-export function segInstall(): void {
-  if (segOn) return
-  segOn = true
-  document.body.classList.add('segjs')
-  document.addEventListener(
-    'click',
-    (e) => {
-      const item = (e.target as Element | null)?.closest?.(
-        'button, [role="tab"], [role="radio"]',
-      ) as HTMLElement | null
-      const cont = item?.parentElement
-      if (!item || !cont || !cont.matches(SEG_SEL) || item.classList.contains('on')) return
-      const from = segBoxOf(cont)
-      requestAnimationFrame(() => vlSegTo(cont, false, from))
-    },
-    true,
-  )
-  let queued = false
-  new MutationObserver((recs) => {
-    if (queued) return
-    // only additions matter; the pills' own insertion settles after one pass
-    if (
-      !recs.some((r) => Array.from(r.addedNodes).some((n) => !(n as Element).classList?.contains('segpill')))
-    )
-      return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      segSyncAll()
-    })
-  }).observe(document.body, { childList: true, subtree: true })
-  segSyncAll(true)
-}
-
 // ---- installed once after start-up ----
 
 export const UPD_NOTE_ANDROID = 'APK відкриється у браузері — встанови його, як звичайний файл'
@@ -664,12 +422,12 @@ export function navInstall(): void {
   setInterval(applyBnavSpace, 900)
   window.addEventListener('resize', () => {
     applyBnavSpace()
-    placePill(false)
+    pill(false)
     segSyncAll(true)
   })
-  placePill(false)
-  setTimeout(() => placePill(false), 650)
-  setTimeout(() => placePill(false), 1600)
+  pill(false)
+  setTimeout(() => pill(false), 650)
+  setTimeout(() => pill(false), 1600)
   placeUpdNote()
   segInstall()
   setTimeout(() => segSyncAll(true), 700)

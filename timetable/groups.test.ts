@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const calls = vi.hoisted(() => ({ render: 0, showMain: 0, setupOpen: false }))
 
 vi.mock('./schedule.ts', () => ({
-  tileGrad: () => 'linear-gradient(135deg,#000,#111)',
   render: () => {
     calls.render++
   },
@@ -15,7 +14,10 @@ vi.mock('./schedule.ts', () => ({
   lpUntil: 0,
   setLpUntil: () => {},
 }))
-vi.mock('./icons.ts', () => ({ icon: (n: string, s: number) => `<svg data-i="${n}" width="${s}"></svg>` }))
+vi.mock('./icons.ts', () => ({
+  icon: (n: string, s: number) => `<svg data-i="${n}" width="${s}"></svg>`,
+  tileGrad: () => 'linear-gradient(135deg,#000,#111)',
+}))
 vi.mock('../shell/nav.ts', () => ({
   showMain: () => {
     calls.showMain++

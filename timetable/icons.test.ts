@@ -2,7 +2,17 @@
 import { describe, expect, it } from 'vitest'
 import { ICONS, IC_D } from '../data/icons.ts'
 import { LOGO } from '../data/logo.ts'
-import { ICON_ALIAS, icon, iconKey, iconSvg, logoFill, logoMark, logoRadius } from './icons.ts'
+import {
+  ICON_ALIAS,
+  icon,
+  iconKey,
+  iconSvg,
+  logoFill,
+  logoMark,
+  logoRadius,
+  tileGrad,
+  tileHue,
+} from './icons.ts'
 
 const SOLID =
   'bookf bookopenf msgf msgd globef mathf sigmaf shapef filmf atomf run flaskf usersf monitorf landmarkf buildf ecof palettef musicf germanf'.split(
@@ -172,5 +182,25 @@ describe('logoMark()', () => {
     expect(document.querySelector('#dwLogo img')!.getAttribute('width')).toBe('36')
     expect(document.querySelector('#upLogo img')!.getAttribute('width')).toBe('74')
     expect(document.querySelector('#other img')).toBeNull()
+  })
+})
+
+describe('tileGrad', () => {
+  it.each(['Алгебра', 'Англійська мова', 'a', '', 'Українська література', '🧪 Хімія'])(
+    'is stable and in the hue range for %j',
+    (name) => {
+      expect(tileGrad(name)).toBe(tileGrad(name))
+      const h = tileHue(name)
+      expect(h).toBeGreaterThanOrEqual(236)
+      expect(h).toBeLessThanOrEqual(289)
+      expect(tileGrad(name)).toBe(
+        `linear-gradient(135deg, hsl(${h}, 62%, 58%), hsl(${(h + 34) % 360}, 68%, 46%))`,
+      )
+    },
+  )
+
+  it('follows the code-point rule', () => {
+    // "ab": h = (0*31+97) % 1000 = 97, then (97*31+98) % 1000 = 105 → 236 + 105 % 54 = 287
+    expect(tileHue('ab')).toBe(287)
   })
 })

@@ -1,4 +1,4 @@
-// Turning icon keys into markup, the join button's play glyph and the logo image.
+// Turning icon keys into markup, the join button's play glyph, the logo image and the tile colour.
 import { ICONS } from '../data/icons.ts'
 import { LOGO } from '../data/logo.ts'
 
@@ -77,4 +77,18 @@ export function logoFill(): void {
     const e = document.getElementById(id)
     if (e && !e.querySelector('img')) e.innerHTML = logoMark(sz)
   }
+}
+
+// ---- a subject's tile ----
+
+/** Hue of a subject's tile: stable per name, between 236 and 289. */
+export function tileHue(name: unknown): number {
+  let h = 0
+  for (const ch of String(name ?? '')) h = (h * 31 + ch.codePointAt(0)!) % 1000
+  return 236 + (h % 54)
+}
+
+export function tileGrad(name: unknown): string {
+  const hue = tileHue(name)
+  return `linear-gradient(135deg, hsl(${hue}, 62%, 58%), hsl(${(hue + 34) % 360}, 68%, 46%))`
 }

@@ -6,13 +6,16 @@ vi.hoisted(() => {
   vi.useFakeTimers({ now: new Date('2026-10-12T09:00'), toFake: ['Date'] })
 })
 
-vi.mock('./join.ts', () => ({ joinLesson: vi.fn(), bindLongPress: vi.fn() }))
+vi.mock('./confirm.ts', () => ({ joinLesson: vi.fn(), setLastJoinBtn: vi.fn(), keepStarting: vi.fn() }))
+vi.mock('./longpress.ts', () => ({ bindLongPress: vi.fn() }))
 vi.mock('./icons.ts', async (real) => {
   const m = await real<typeof import('./icons.ts')>()
   return { ...m, icon: vi.fn(m.icon) }
 })
 
-import * as join from './join.ts'
+import * as join from './confirm.ts'
+import * as lp from './longpress.ts'
+import * as gesture from './gesture.ts'
 import * as icons from './icons.ts'
 import * as sc from './schedule.ts'
 import { setDBD } from './model.ts'
@@ -51,31 +54,11 @@ const marks = () => cards().map((c) => c.querySelector('.c-live')?.textContent ?
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.mocked(join.joinLesson).mockClear()
-  vi.mocked(join.bindLongPress).mockReset()
+  vi.mocked(lp.bindLongPress).mockReset()
 })
 
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('tileGrad', () => {
-  it.each(['Алгебра', 'Англійська мова', 'a', '', 'Українська література', '🧪 Хімія'])(
-    'is stable and in the hue range for %j',
-    (name) => {
-      expect(sc.tileGrad(name)).toBe(sc.tileGrad(name))
-      const h = sc.tileHue(name)
-      expect(h).toBeGreaterThanOrEqual(236)
-      expect(h).toBeLessThanOrEqual(289)
-      expect(sc.tileGrad(name)).toBe(
-        `linear-gradient(135deg, hsl(${h}, 62%, 58%), hsl(${(h + 34) % 360}, 68%, 46%))`,
-      )
-    },
-  )
-
-  it('follows the code-point rule', () => {
-    // "ab": h = (0*31+97) % 1000 = 97, then (97*31+98) % 1000 = 105 → 236 + 105 % 54 = 287
-    expect(sc.tileHue('ab')).toBe(287)
-  })
 })
 
 describe('liveMarks', () => {
@@ -129,18 +112,6 @@ describe('barPct', () => {
     { a: 645, b: 645, m: 645, s: 10, want: 0 },
   ])('$m:$s in $a..$b is $want %', ({ a, b, m, s, want }) => {
     expect(sc.barPct(a, b, m, s)).toBe(want)
-  })
-})
-
-describe('swipeDir', () => {
-  it.each([
-    { dx: -71, dy: 0, want: 1 },
-    { dx: 71, dy: 0, want: -1 },
-    { dx: -70, dy: 0, want: 0 },
-    { dx: -160, dy: 100, want: 0 },
-    { dx: -161, dy: 100, want: 1 },
-  ])('dx $dx dy $dy → $want', ({ dx, dy, want }) => {
-    expect(sc.swipeDir(dx, dy)).toBe(want)
   })
 })
 
@@ -239,7 +210,7 @@ describe('render', () => {
   })
 
   it('falls back to the plain card when a card cannot be built, and it still joins', () => {
-    vi.mocked(join.bindLongPress).mockImplementation(() => {
+    vi.mocked(lp.bindLongPress).mockImplementation(() => {
       throw new Error('broken')
     })
     start('2026-10-12T07:00', { mon: [{ t: '9:00', e: '9:45', s: '' }] })
@@ -249,7 +220,7 @@ describe('render', () => {
     expect(card.querySelector('small')!.textContent).toBe('9:00 – 9:45')
     card.click()
     expect(join.joinLesson).toHaveBeenCalledOnce()
-    expect(sc.lastJoinBtn).toBeNull()
+    expect(join.setLastJoinBtn).toHaveBeenLastCalledWith(null)
   })
 
   it('tries the day again 400 ms later when no card could be drawn', () => {
@@ -288,15 +259,15 @@ describe('card taps', () => {
     const btn = card.querySelector<HTMLElement>('.c-join')!
     btn.click()
     expect(join.joinLesson).toHaveBeenCalledTimes(1)
-    expect(sc.lastJoinBtn).toBe(btn)
-    sc.setLpUntil(Date.now() + 1600)
+    expect(join.setLastJoinBtn).toHaveBeenLastCalledWith(btn)
+    gesture.setLpUntil(Date.now() + 1600)
     card.click()
     expect(join.joinLesson).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1601)
-    sc.setSwipeFired(true)
+    gesture.setSwipeFired(true)
     card.click()
     expect(join.joinLesson).toHaveBeenCalledTimes(1)
-    expect(sc.swipeFired).toBe(false)
+    expect(gesture.swipeFired).toBe(false)
     card.click()
     expect(join.joinLesson).toHaveBeenCalledTimes(2)
   })
@@ -389,10 +360,10 @@ describe('swipe and keys', () => {
     sc.installSwipe()
     swipe(120)
     expect(sc.sel).toBe(0)
-    expect(sc.swipeFired).toBe(false)
+    expect(gesture.swipeFired).toBe(false)
     swipe(-120)
     expect(sc.sel).toBe(1)
-    expect(sc.swipeFired).toBe(true)
+    expect(gesture.swipeFired).toBe(true)
     expect(document.getElementById('list')!.classList.contains('slide-l')).toBe(true)
     sc.setSel(4)
     swipe(-120)

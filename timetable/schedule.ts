@@ -4,8 +4,11 @@ import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { FAKENOW, isTodaySel, nowMin, todayDow, todayIdx } from './clock.ts'
-import { icon, iconSvg } from './icons.ts'
-import { bindLongPress, joinLesson } from './join.ts'
+import { icon, iconSvg, tileGrad } from './icons.ts'
+import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
+import { openModalFirst } from './copy.ts'
+import { setSwipeFired, swipeDir, takeSwipe, tapQuiet } from './gesture.ts'
+import { bindLongPress } from './longpress.ts'
 import { roomFor, toMin } from './model.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
 
@@ -24,11 +27,6 @@ export let monday = mondayOf(NOW0)
 export let sel = 0
 export let setupOpen = false
 export let tabEls: HTMLElement[] = []
-/** Card taps are ignored until this moment (after a long press). */
-export let lpUntil = 0
-/** A swipe has just changed the day: the next card tap is ignored once. */
-export let swipeFired = false
-export let lastJoinBtn: HTMLElement | null = null
 
 export function setSel(i: number): void {
   const n = Math.trunc(Number(i))
@@ -36,15 +34,6 @@ export function setSel(i: number): void {
 }
 export function setSetupOpen(v: boolean): void {
   setupOpen = !!v
-}
-export function setLpUntil(ms: number): void {
-  lpUntil = ms
-}
-export function setSwipeFired(v: boolean): void {
-  swipeFired = v
-}
-export function setLastJoinBtn(b: HTMLElement | null): void {
-  lastJoinBtn = b
 }
 
 export function mondayOf(d: Date): Date {
@@ -63,20 +52,6 @@ export function schedInitDay(now: Date = new Date()): void {
 /** The date of day index `i` of the shown week. */
 export function dayDate(i: number): Date {
   return new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)
-}
-
-// ---- tile colour ----
-
-/** Hue of a subject's tile: stable per name, between 236 and 289. */
-export function tileHue(name: unknown): number {
-  let h = 0
-  for (const ch of String(name ?? '')) h = (h * 31 + ch.codePointAt(0)!) % 1000
-  return 236 + (h % 54)
-}
-
-export function tileGrad(name: unknown): string {
-  const hue = tileHue(name)
-  return `linear-gradient(135deg, hsl(${hue}, 62%, 58%), hsl(${(hue + 34) % 360}, 68%, 46%))`
 }
 
 // ---- tabs and chip ----
@@ -223,24 +198,22 @@ function buildCard(l: Lesson, dk: string, mark: 'now' | 'next' | '', prog: numbe
   card.setAttribute('role', 'button')
   card.tabIndex = 0
   const btn = card.querySelector<HTMLElement>('.c-join')!
+  keepStarting(btn, dk + ' ' + l.t + ' ' + l.key)
   btn.addEventListener('click', (e) => {
     e.stopPropagation()
-    lastJoinBtn = btn
+    setLastJoinBtn(btn)
     joinLesson(l)
   })
   card.addEventListener('click', () => {
-    if (Date.now() < lpUntil) return
-    if (swipeFired) {
-      swipeFired = false
-      return
-    }
-    lastJoinBtn = btn
+    if (tapQuiet()) return
+    if (takeSwipe()) return
+    setLastJoinBtn(btn)
     joinLesson(l)
   })
   card.addEventListener('keydown', (e) => {
     if (e.target !== card || (e.key !== 'Enter' && e.key !== ' ')) return
     e.preventDefault()
-    lastJoinBtn = btn
+    setLastJoinBtn(btn)
     joinLesson(l)
   })
   bindLongPress(card, l)
@@ -267,7 +240,7 @@ function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
   card.append(t)
   card.setAttribute('role', 'button')
   card.addEventListener('click', () => {
-    lastJoinBtn = null
+    setLastJoinBtn(null)
     if (l) joinLesson(l as Lesson)
   })
   return card
@@ -398,21 +371,13 @@ export function liveTickStart(): void {
 
 // ---- day change ----
 
-export const SWIPE_MIN_PX = 70
-
-/** Swipe direction of a release: 1 next day (to the left), -1 previous day, 0 none. */
-export function swipeDir(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) <= SWIPE_MIN_PX || Math.abs(dx) <= 1.6 * Math.abs(dy)) return 0
-  return dx < 0 ? 1 : -1
-}
-
 /** Day change by a touch or pen swipe on the schedule view; mouse presses are ignored. */
 export function installSwipe(view: HTMLElement | null = byId('vMain')): void {
   if (!view) return
   let start: { x: number; y: number; id: number } | null = null
   view.addEventListener('pointerdown', (e) => {
     // the click that belongs to the swipe has come and gone by now
-    swipeFired = false
+    setSwipeFired(false)
     start = null
     if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return
     if ((e.target as Element | null)?.closest?.('.c-join')) return
@@ -427,7 +392,7 @@ export function installSwipe(view: HTMLElement | null = byId('vMain')): void {
     if (!dir) return
     const to = Math.min(4, Math.max(0, sel + dir))
     if (to === sel) return
-    swipeFired = true
+    setSwipeFired(true)
     setSel(to)
     render(dir > 0 ? 'slide-l' : 'slide-r')
   })
@@ -451,9 +416,10 @@ export function dayKey(e: KeyboardEvent, blocked: () => boolean = () => false): 
   return true
 }
 
-/** The drawing for hosts (`__vl.render`). */
+/** The drawing for hosts (`__vl.render`) and the link chooser of the selected day's split lesson. */
 export function schedRegister(): void {
   vlRegister('render', (anim?: unknown) =>
     render(anim === false || anim === 'slide-l' || anim === 'slide-r' ? anim : undefined),
   )
+  vlRegister('openModalFirst', () => openModalFirst(sel))
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { expect, hostSent, openApp, startStack, test } from './support/app.ts'
+import { expect, hostSent, localTime, openApp, startStack, test } from './support/app.ts'
 
 // Monday 12 October 2026 before the first lesson: world literature, media literacy, English
 // (split), Ukrainian (split), algebra.
@@ -262,6 +262,37 @@ test.describe('confirmation', () => {
     await expect(btn).toHaveText(/^Приєднатися\s*$/)
     await page.clock.runFor(10_000)
     await expect(btn).toHaveText(/^Приєднатися\s*$/)
+  })
+
+  test('the dimmed button stays dimmed for its 8 s across the redraw at the minute change', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, {
+      at: '2026-10-12T08:58:30',
+      storage: { vl_groups2: GROUPS1, vl_confirm: '1' },
+    })
+    await page.clock.pauseAt(localTime('2026-10-12T08:58:54'))
+    const btn = card(page, 4).locator('.c-join')
+    await btn.click()
+    await page.locator('#cYes').click()
+    await expect(btn).toBeDisabled()
+    await btn.evaluate((b) => b.setAttribute('data-before', ''))
+    // 08:59:00: the live tick draws the cards anew
+    await page.clock.runFor(6000)
+    await expect(page.locator('#list .c-join[data-before]')).toHaveCount(0)
+    await expect(btn).toBeDisabled()
+    await expect(btn).toHaveClass(/\bstarting\b/)
+    await expect(btn).toContainText('Приєднатися…')
+    await btn.click({ force: true })
+    await expect(page.locator('#cwrap')).not.toHaveClass(/\bon\b/)
+    await page.clock.runFor(1800)
+    await expect(btn).toBeDisabled()
+    // 08:59:02, eight seconds after the join
+    await page.clock.runFor(300)
+    await expect(btn).toBeEnabled()
+    await expect(btn).toHaveText(/^Приєднатися\s*$/)
+    expect(await sent(page, 'vl:join|')).toHaveLength(1)
   })
 
   test('"Ні, скасувати" and the backdrop cancel', async ({ page, stack }) => {

@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as bar from './bnav.ts'
+const { bnavSpace } = bar
+
+const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n)
+
+afterEach(() => document.documentElement.removeAttribute('style'))
+
+describe('bottom-bar spacing', () => {
+  it.each([
+    { sab: 0, bottom: 12, res: 85 },
+    { sab: 23, bottom: 35, res: 108 },
+    { sab: 24, bottom: 28, res: 102 },
+    { sab: 48, bottom: 52, res: 126 },
+    { sab: NaN, bottom: 12, res: 85 },
+  ])('inset $sab → bar at $bottom px, $res px kept', ({ sab, bottom, res }) => {
+    expect(bnavSpace(sab)).toEqual({ bottom, res })
+  })
+
+  it('reads the host inset from the root and writes both variables', () => {
+    document.documentElement.style.setProperty('--vl-sab', '30px')
+    bar.applyBnavSpace()
+    expect(rootVar('--vl-navbot')).toBe('34px')
+    expect(rootVar('--vl-navres')).toBe('108px')
+  })
+
+  it('leaves the variables alone when the inset has not changed', () => {
+    document.documentElement.style.setProperty('--vl-sab', '30px')
+    bar.applyBnavSpace()
+    const set = vi.spyOn(document.documentElement.style, 'setProperty')
+    bar.applyBnavSpace()
+    expect(set).not.toHaveBeenCalled()
+    document.documentElement.style.setProperty('--vl-sab', '0px')
+    set.mockClear()
+    bar.applyBnavSpace()
+    expect(set.mock.calls.map((c) => c[0])).toEqual(['--vl-navbot', '--vl-navres'])
+    set.mockRestore()
+  })
+})

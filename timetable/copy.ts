@@ -1,0 +1,153 @@
+// Copying a lesson's link: the copied text, the ways to the clipboard, and the group chooser that
+// asks which group's link a split lesson copies.
+
+import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
+import { byId, escH } from '../shell/dom.ts'
+import { splitInfo, subjFor, teachFor, txt } from './model.ts'
+import { icon, tileGrad } from './icons.ts'
+import { resolveLessons } from './resolve.ts'
+import { toast, type JoinLesson } from './join.ts'
+
+// ---- copying ----
+
+const TEACHER_EMOJI = '\u{1F469}\u200D\u{1F3EB}'
+
+/** The copied text of a lesson: for a split lesson `gi` 0/1 picks that group, −1 the pupil's own. */
+export function fmtCopy(l: JoinLesson, gi: number): string {
+  let teacher = txt(l.teacher)
+  let link = txt(l.url)
+  if (l.split && (gi === 0 || gi === 1)) {
+    const g = gi === 0 ? '1' : '2'
+    teacher = txt(teachFor(l.key)?.[g])
+    const links = subjFor(l.key)?.links
+    link = txt(links && typeof links === 'object' ? links[g] : '') || link
+  }
+  let out = '📚 ' + txt(l.name) + '\n'
+  if (teacher) out += TEACHER_EMOJI + ' ' + teacher + '\n'
+  if (link) out += '🔗 ' + link
+  return out
+}
+
+const COPIED = 'Посилання скопійовано ✓'
+
+/** Copies through the host, else the page's clipboard, else a hidden text field. */
+export function copyText(t: string): void {
+  if (ANDROID && ahCall('copy', t).ok) {
+    toast(COPIED)
+    return
+  }
+  if (host(hostMsg('copy', t))) {
+    toast(COPIED)
+    return
+  }
+  let clip: Clipboard | undefined
+  try {
+    clip = navigator.clipboard
+  } catch {
+    clip = undefined
+  }
+  if (clip && typeof clip.writeText === 'function') {
+    let p: Promise<void>
+    try {
+      p = clip.writeText(t)
+    } catch {
+      // some pages refuse the clipboard by throwing rather than by rejecting
+      return fallbackCopy(t)
+    }
+    Promise.resolve(p).then(
+      () => toast(COPIED),
+      () => fallbackCopy(t),
+    )
+    return
+  }
+  fallbackCopy(t)
+}
+
+export function fallbackCopy(t: string): void {
+  let ok = false
+  const ta = document.createElement('textarea')
+  ta.value = t
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none'
+  try {
+    document.body.appendChild(ta)
+    ta.select()
+    ta.setSelectionRange(0, t.length)
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  ta.remove()
+  toast(ok ? COPIED : 'Не вдалося скопіювати')
+}
+
+// ---- link chooser for split lessons ----
+
+let modalLesson: JoinLesson | null = null
+
+export function modalOpen(): boolean {
+  return !!byId('mwrap')?.classList.contains('on')
+}
+
+/** The group chooser for copying a split lesson's link. */
+export function openModal(l: JoinLesson): void {
+  const wrap = byId('mwrap')
+  const items = byId('mItems')
+  if (!wrap || !items) {
+    copyText(fmtCopy(l, -1))
+    return
+  }
+  modalLesson = l
+  const name = byId('mName')
+  if (name) name.textContent = txt(l.name)
+  const sub = byId('mSub')
+  if (sub) sub.textContent = 'обери групу — скопіюємо посилання'
+  const ico = byId('mIco')
+  if (ico) {
+    ico.innerHTML = icon(l.icon || 'book', 19)
+    ico.style.background = tileGrad(l.name)
+  }
+  const info = splitInfo(l.key)
+  items.replaceChildren()
+  for (const gi of [0, 1] as const) {
+    const g = gi === 0 ? '1' : '2'
+    const lbl = txt(info.lbls[gi]) || txt(l.lbls?.[gi])
+    const teacher = txt(info.teach[g])
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.className = 'm-item'
+    b.dataset.g = g
+    b.innerHTML =
+      `<span class="m-ic">${icon('copy', 16)}</span>` +
+      `<span class="m-txt"><b>${escH(lbl)}</b>${teacher ? `<small>${escH(teacher)}</small>` : ''}</span>` +
+      `<span class="m-cp">${icon('link', 11)}копіювати</span>`
+    b.addEventListener('click', () => {
+      const cur = modalLesson
+      closeModal()
+      if (cur) copyText(fmtCopy(cur, gi))
+    })
+    items.appendChild(b)
+  }
+  wrap.classList.add('on')
+  wrap.setAttribute('aria-hidden', 'false')
+}
+
+export function closeModal(): void {
+  const wrap = byId('mwrap')
+  wrap?.classList.remove('on')
+  wrap?.setAttribute('aria-hidden', 'true')
+  modalLesson = null
+}
+
+/** Wires the link chooser's backdrop (once, from start-up). */
+export function initCopy(): void {
+  byId('mback')?.addEventListener('click', closeModal)
+}
+
+/** The link chooser for the first split lesson of day `day` (a host's shortcut). */
+export function openModalFirst(day: number): boolean {
+  const l = (resolveLessons()[day] ?? []).find((x) => x.split)
+  if (!l) return false
+  openModal(l)
+  return true
+}
