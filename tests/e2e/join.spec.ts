@@ -14,6 +14,11 @@ const sent = async (page: Page, prefix: string) => (await hostSent(page)).filter
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
 
+/** Stops the page's clock where it stands, so that a busy machine cannot run its timers early. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+}
+
 /** A press on lesson card `i` with a touch (or other) pointer, held `hold` ms, moved by dx first. */
 async function press(page: Page, i: number, o: { hold: number; dx?: number; type?: string; tap?: boolean }) {
   const start = await page.evaluate(
@@ -214,6 +219,7 @@ test.describe('long press', () => {
 test.describe('confirmation', () => {
   test('asks first; "Так, приєднатися" joins and dims the button for 8 s', async ({ page, stack }) => {
     await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1, vl_confirm: '1' } })
+    await holdClock(page)
     const btn = card(page, 4).locator('.c-join')
     await btn.click()
     const c = page.locator('#cwrap')
@@ -245,6 +251,7 @@ test.describe('confirmation', () => {
     stack,
   }) => {
     await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1, vl_confirm: '1' } })
+    await holdClock(page)
     const btn = card(page, 4).locator('.c-join')
     await btn.click()
     await page.locator('#cYes').click()
@@ -269,7 +276,7 @@ test.describe('confirmation', () => {
     stack,
   }) => {
     await openApp(page, stack, {
-      at: '2026-10-12T08:58:30',
+      at: '2026-10-12T08:58:00',
       storage: { vl_groups2: GROUPS1, vl_confirm: '1' },
     })
     await page.clock.pauseAt(localTime('2026-10-12T08:58:54'))
