@@ -95,6 +95,6 @@ for (const theme of ['standard', 'light'] as const) {
     await opt(page, 'англійська мова', 2).click()
     await opt(page, 'трудове навчання', 1).click()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: `/tmp/vl-shots/groups-${theme}.png` })
+    await page.screenshot({ path: test.info().outputPath(`groups-${theme}.png`) })
   })
 }

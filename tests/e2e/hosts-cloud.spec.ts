@@ -1,7 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { SQL } from '../../store/statements.ts'
-import { startTestCloud, type TestCloud } from './support/cloud.ts'
-import { startHostStack, type HostStack } from './support/hosts.ts'
+import { expect, test } from './support/app.ts'
 
 // The hosts carry the page's SQL and realtime writes to the cloud with the account's session,
 // and shape the answers when the control interface asks them to.
@@ -31,20 +30,16 @@ const rowsOf = (text: unknown) => {
   return d.success ? d.result[0].results : null
 }
 
-let cloud: TestCloud
-test.beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-test.afterAll(async () => cloud.stop())
+test.use({ withCloud: 'shared' })
 
 test.describe('desktop', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'desktop', cloud })
-  })
-  test.afterAll(async () => h.close())
+  test.use({ flavour: 'desktop' })
 
-  test('SQL and realtime writes go out with the session; faults shape the answers', async ({ page }) => {
+  test('SQL and realtime writes go out with the session; faults shape the answers', async ({
+    page,
+    stack: h,
+    cloud,
+  }) => {
     const t0 = Date.now()
     await page.clock.install({ time: t0 })
     await page.goto(h.url)
@@ -99,13 +94,13 @@ test.describe('desktop', () => {
 })
 
 test.describe('android', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'android', cloud })
-  })
-  test.afterAll(async () => h.close())
+  test.use({ flavour: 'android' })
 
-  test('fbPut and fbDel answer at once with the outcome; staff may write class data', async ({ page }) => {
+  test('fbPut and fbDel answer at once with the outcome; staff may write class data', async ({
+    page,
+    stack: h,
+    cloud,
+  }) => {
     await h.control.session('staff-1', 'admin')
     await page.goto(h.url)
     const put = (path: string, body: string) =>
@@ -132,13 +127,9 @@ test.describe('android', () => {
 })
 
 test.describe('web', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'web', cloud })
-  })
-  test.afterAll(async () => h.close())
+  test.use({ flavour: 'web' })
 
-  test('the shim keeps the session, reads the backend and the account row', async ({ page }) => {
+  test('the shim keeps the session, reads the backend and the account row', async ({ page, stack: h }) => {
     const s = await h.control.session('pupil-w', 'user')
     await page.goto(h.url)
     const out = await page.evaluate(async () => {

@@ -1,7 +1,8 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { serveWww } from '../../scripts/start.ts'
-import { startHostStack, type Flavour, type HostStack } from './support/hosts.ts'
+import { expect, test } from './support/app.ts'
+import type { Flavour, HostStack } from './support/hosts.ts'
 
 // Monday 19 October 2026, an online week, before the first lesson.
 const AT = '2026-10-19T07:30:00+03:00'
@@ -69,14 +70,11 @@ test.describe('outside a host', () => {
 
 for (const flavour of ['desktop', 'android', 'web'] as Flavour[]) {
   test.describe(`${flavour} stand-in`, () => {
-    let h: HostStack
-    test.beforeAll(async () => {
-      h = await startHostStack({ flavour })
-    })
-    test.afterAll(async () => h.close())
+    test.use({ flavour })
 
     test('the page runs, and the root address moves to /main/ keeping query and fragment', async ({
       page,
+      stack: h,
     }) => {
       await open(page, h)
       await page.goto(h.origin + '/?a=1&b=%D0%B6#frag')
@@ -94,16 +92,12 @@ for (const flavour of ['desktop', 'android', 'web'] as Flavour[]) {
 }
 
 test.describe('android stand-in', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => h.close())
-  test.beforeEach(async () => {
+  test.use({ flavour: 'android' })
+  test.beforeEach(async ({ stack: h }) => {
     await h.control.reset()
   })
 
-  test('joining a lesson tells the host which lesson before opening it', async ({ page }) => {
+  test('joining a lesson tells the host which lesson before opening it', async ({ page, stack: h }) => {
     await open(page, h)
     await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
     await page.locator('#list .card').nth(4).click()

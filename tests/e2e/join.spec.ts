@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { expect, hostSent, localTime, openApp, startStack, test } from './support/app.ts'
+import { expect, hostSent, localTime, openApp, test } from './support/app.ts'
 
 // Monday 12 October 2026 before the first lesson: world literature, media literacy, English
 // (split), Ukrainian (split), algebra.
@@ -165,7 +165,7 @@ test.describe('long press', () => {
     const key = 'англійська мова'
     await expect(items.nth(1)).toContainText(BUILTIN.teachers[key]['2']!)
     await page.waitForTimeout(350)
-    await page.screenshot({ path: '/tmp/vl-shots/link-chooser.png' })
+    await page.screenshot({ path: test.info().outputPath('link-chooser.png') })
     // the pupil's tap comes a moment after the lift
     await page.clock.runFor(500)
     await items.nth(1).click()
@@ -231,7 +231,7 @@ test.describe('confirmation', () => {
     )
     expect(await sent(page, 'vl:join|')).toEqual([])
     await page.waitForTimeout(350)
-    await page.screenshot({ path: '/tmp/vl-shots/confirm.png' })
+    await page.screenshot({ path: test.info().outputPath('confirm.png') })
 
     await page.locator('#cYes').click()
     await expect(c).not.toHaveClass(/\bon\b/)
@@ -318,30 +318,26 @@ test('dialogs in the light theme', async ({ page, stack }) => {
   await openApp(page, stack, { at: AT, storage: { vl_groups2: GROUPS1, vl_confirm: '1', vl_theme: 'light' } })
   await card(page, 2).click()
   await page.waitForTimeout(350)
-  await page.screenshot({ path: '/tmp/vl-shots/confirm-light.png' })
+  await page.screenshot({ path: test.info().outputPath('confirm-light.png') })
   await page.locator('#cNo').click()
   await page.clock.runFor(500)
   await press(page, 3, { hold: 450, tap: false })
   await page.waitForTimeout(350)
-  await page.screenshot({ path: '/tmp/vl-shots/link-chooser-light.png' })
+  await page.screenshot({ path: test.info().outputPath('link-chooser-light.png') })
 })
 
-test('on Android the app mode opens the meeting app link and marks the lesson', async ({ page }) => {
-  const android = await startStack({ flavour: 'android' })
-  try {
-    await openApp(page, android, { at: AT })
-    await card(page, 4).click()
-    const link = BUILTIN.subjects['алгебра'].link!
-    const no = /\/j\/(\d+)/.exec(link)![1]
-    const pwd = /[?&]pwd=([^&]*)/.exec(link)![1]
-    await expect
-      .poll(async () => (await android.control!.state()).opened)
-      .toEqual([`zoommtg://127.0.0.1:8789/join?action=join&confno=${no}&pwd=${pwd}`])
-    expect((await android.control!.state()).marks).toEqual([{ name: 'Алгебра', t: '11:50' }])
-    await press(page, 0, { hold: 450, tap: false })
-    await expect.poll(async () => (await android.control!.state()).copies).toHaveLength(1)
-    await expect(page.locator('#toast')).toHaveText('Посилання скопійовано ✓')
-  } finally {
-    await android.close()
-  }
+test('on Android the app mode opens the meeting app link and marks the lesson', async ({ page, addHost }) => {
+  const android = await addHost('android')
+  await openApp(page, android, { at: AT })
+  await card(page, 4).click()
+  const link = BUILTIN.subjects['алгебра'].link!
+  const no = /\/j\/(\d+)/.exec(link)![1]
+  const pwd = /[?&]pwd=([^&]*)/.exec(link)![1]
+  await expect
+    .poll(async () => (await android.control!.state()).opened)
+    .toEqual([`zoommtg://127.0.0.1:8789/join?action=join&confno=${no}&pwd=${pwd}`])
+  expect((await android.control!.state()).marks).toEqual([{ name: 'Алгебра', t: '11:50' }])
+  await press(page, 0, { hold: 450, tap: false })
+  await expect.poll(async () => (await android.control!.state()).copies).toHaveLength(1)
+  await expect(page.locator('#toast')).toHaveText('Посилання скопійовано ✓')
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, startStack, test, type Stack } from './support/app.ts'
+import { expect, openApp, test } from './support/app.ts'
 
 // Monday 12 October 2026, mid-morning.
 const AT = '2026-10-12T09:10:00'
@@ -267,13 +267,12 @@ test.describe('back action', () => {
 })
 
 test.describe('back key of the Android host', () => {
-  let android: Stack
-  test.beforeAll(async () => {
-    android = await startStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => android.close())
+  test.use({ flavour: 'android' })
 
-  test('closes the drawer first, then leaves the settings for the schedule', async ({ page }) => {
+  test('closes the drawer first, then leaves the settings for the schedule', async ({
+    page,
+    stack: android,
+  }) => {
     await android.control!.perm({ notif: true })
     await openApp(page, android, { at: AT })
     await page.click('#bCfg')

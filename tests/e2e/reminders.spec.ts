@@ -1,6 +1,7 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { startHostStack, type HostStack } from './support/hosts.ts'
+import { expect, test } from './support/app.ts'
+import type { HostStack } from './support/hosts.ts'
 
 // Monday 19 October 2026, an online week.
 const AT = '2026-10-19T07:50:00+03:00'
@@ -30,16 +31,15 @@ const local = (h: number, m: number) =>
 test.use({ timezoneId: 'Europe/Kyiv' })
 
 test.describe('desktop reminders', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'desktop' })
-  })
-  test.afterAll(async () => h.close())
-  test.beforeEach(async () => {
+  test.use({ flavour: 'desktop' })
+  test.beforeEach(async ({ stack: h }) => {
     await h.control.reset()
   })
 
-  test('the schedule goes to the host at start, and again quietly after a snooze', async ({ page }) => {
+  test('the schedule goes to the host at start, and again quietly after a snooze', async ({
+    page,
+    stack: h,
+  }) => {
     await open(page, h)
     await expect.poll(async () => (await h.control.state()).schedules.length).toBeGreaterThan(0)
     const first = (await h.control.state()).schedules[0]!
@@ -58,7 +58,10 @@ test.describe('desktop reminders', () => {
     })
   })
 
-  test('a fired reminder is not sent again; a tap opens the lesson own current link', async ({ page }) => {
+  test('a fired reminder is not sent again; a tap opens the lesson own current link', async ({
+    page,
+    stack: h,
+  }) => {
     await open(page, h)
     await expect.poll(async () => (await h.control.state()).schedules.length).toBeGreaterThan(0)
     const shown = await h.control.fire({ d: '2026-10-19', t: '11:50' })
@@ -87,13 +90,9 @@ test.describe('desktop reminders', () => {
 })
 
 test.describe('the shown reminder', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'desktop' })
-  })
-  test.afterAll(async () => h.close())
+  test.use({ flavour: 'desktop' })
 
-  test('a person sees it at the host and can snooze it or tap it', async ({ page }) => {
+  test('a person sees it at the host and can snooze it or tap it', async ({ page, stack: h }) => {
     await open(page, h)
     await expect.poll(async () => (await h.control.state()).schedules.length).toBeGreaterThan(0)
     await h.control.fire({ d: '2026-10-19', t: '08:00' })
@@ -115,17 +114,16 @@ test.describe('the shown reminder', () => {
 })
 
 test.describe('android reminders', () => {
-  let h: HostStack
-  test.beforeAll(async () => {
-    h = await startHostStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => h.close())
-  test.beforeEach(async () => {
+  test.use({ flavour: 'android' })
+  test.beforeEach(async ({ stack: h }) => {
     await h.control.reset()
     await h.control.perm({ notif: false })
   })
 
-  test('the banner asks for permission and hides once it is granted within the poll', async ({ page }) => {
+  test('the banner asks for permission and hides once it is granted within the poll', async ({
+    page,
+    stack: h,
+  }) => {
     await open(page, h)
     const ban = page.locator('#nban')
     await expect(ban).toBeVisible()
@@ -141,7 +139,7 @@ test.describe('android reminders', () => {
     expect((await h.control.state()).schedules.at(-1)!.q).toBe(false)
   })
 
-  test('the banner closed for good stays away', async ({ page }) => {
+  test('the banner closed for good stays away', async ({ page, stack: h }) => {
     await open(page, h)
     await page.locator('#nbX').click()
     await expect(page.locator('#nban')).toBeHidden()
@@ -151,7 +149,10 @@ test.describe('android reminders', () => {
     expect(await page.evaluate(() => localStorage.getItem('vl_nban'))).toBe('off')
   })
 
-  test('the test notification reaches the host with name, time, minutes and sound', async ({ page }) => {
+  test('the test notification reaches the host with name, time, minutes and sound', async ({
+    page,
+    stack: h,
+  }) => {
     await h.control.perm({ notif: true })
     await open(page, h)
     await page.evaluate(() => (document.getElementById('bTestN') as HTMLElement).click())

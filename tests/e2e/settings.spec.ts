@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
-import { expect, hostSent, openApp, startStack, test, type Stack } from './support/app.ts'
+import { expect, hostSent, openApp, test } from './support/app.ts'
 
 // Monday 12 October 2026 before the first lesson; the fifth card is algebra.
 const AT = '2026-10-12T07:00:02'
@@ -199,13 +199,12 @@ test.describe('theme', () => {
 })
 
 test.describe('on the Android host', () => {
-  let android: Stack
-  test.beforeAll(async () => {
-    android = await startStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => android.close())
+  test.use({ flavour: 'android' })
 
-  test('the permission button shows while permission is missing and reminders are on', async ({ page }) => {
+  test('the permission button shows while permission is missing and reminders are on', async ({
+    page,
+    stack: android,
+  }) => {
     await android.control!.reset()
     await android.control!.perm({ notif: false })
     await openApp(page, android, { at: AT })

@@ -1,15 +1,12 @@
 // Change detection and class-data saves end to end: the built page in Chromium, inside the host
 // stand-ins, against the local Worker (D1) and the realtime stand-in.
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { startHost, type RunningHost } from '../../hosts/server.ts'
-import type { Flavour } from '../../hosts/core.ts'
+import type { RunningHost } from '../../hosts/server.ts'
 import { SQL } from '../../store/statements.ts'
-import { startTestCloud, type TestCloud } from './support/cloud.ts'
+import { expect, test } from './support/app.ts'
+import type { TestCloud } from './support/cloud.ts'
 
 const run = promisify(execFile)
 const GROUPS = {
@@ -21,40 +18,6 @@ const GROUPS = {
 }
 /** A Monday of an online week, in the morning. */
 const MON_9 = '2026-10-12T09:00:00'
-
-interface Stack {
-  cloud: TestCloud
-  hosts: RunningHost[]
-  stop(): Promise<void>
-}
-
-async function startStack(flavours: Flavour[] = ['desktop']): Promise<Stack> {
-  const cloud = await startTestCloud()
-  const dirs: string[] = []
-  const hosts: RunningHost[] = []
-  for (const flavour of flavours) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vl-host-'))
-    dirs.push(dataDir)
-    hosts.push(
-      await startHost({
-        flavour,
-        port: 0,
-        dataDir,
-        cloud: { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl },
-        control: true,
-      }),
-    )
-  }
-  return {
-    cloud,
-    hosts,
-    async stop() {
-      for (const h of hosts) await h.close()
-      await cloud.stop()
-      for (const d of dirs) await rm(d, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Opens a program in its own browser context, as a pupil with groups chosen. */
 async function openProgram(browser: Browser, host: RunningHost, opt: { clock?: string } = {}): Promise<Page> {
@@ -119,21 +82,20 @@ const setMeta = (cloud: TestCloud, key: string, val: unknown) =>
 
 const cards = (page: Page) => page.locator('#list .card .c-name')
 
-let stack: Stack
-test.afterEach(async () => {
-  await stack?.stop()
-})
+// a fresh database for every test; its hosts come from addHost
+test.use({ withCloud: 'fresh' })
 
 test('a fresh database gets its revision rows from the first program, without a snapshot read', async ({
   browser,
+  cloud,
+  addHost,
 }) => {
-  stack = await startStack()
-  const [h] = stack.hosts as [RunningHost]
-  expect(await stack.cloud.rows(SQL.metaRevs)).toEqual([])
+  const h = (await addHost()).host
+  expect(await cloud.rows(SQL.metaRevs)).toEqual([])
   const page = await openProgram(browser, h, { clock: MON_9 })
   await stepPoll(page, h)
   await expect
-    .poll(async () => (await stack.cloud.rows(SQL.metaRevs))!.map((r) => [r.key, r.rev]).sort())
+    .poll(async () => (await cloud.rows(SQL.metaRevs))!.map((r) => [r.key, r.rev]).sort())
     .toEqual([
       ['snap', 1],
       ['upd', 1],
@@ -148,10 +110,10 @@ test('a fresh database gets its revision rows from the first program, without a 
 
 test('"snap" 7 → 8 reads one snapshot; old events are not replayed, a ban for another user does nothing', async ({
   browser,
+  cloud,
+  addHost,
 }) => {
-  stack = await startStack()
-  const [h] = stack.hosts as [RunningHost]
-  const { cloud } = stack
+  const h = (await addHost()).host
   await setMeta(cloud, 'snap', { rev: 7 })
   await setMeta(cloud, 'upd', { rev: 1 })
   await setMeta(cloud, 'ev', { n: 100, t: 'sched', u: '' })
@@ -177,18 +139,21 @@ test('"snap" 7 → 8 reads one snapshot; old events are not replayed, a ban for 
   await expect.poll(() => snapReads(h)).toBe(reads + 2)
 })
 
-test('a direct table edit that bypasses the markers is caught by the checksum', async ({ browser }) => {
-  stack = await startStack()
-  const [h] = stack.hosts
-  await setMeta(stack.cloud, 'snap', { rev: 3 })
-  await setMeta(stack.cloud, 'upd', { rev: 1 })
+test('a direct table edit that bypasses the markers is caught by the checksum', async ({
+  browser,
+  cloud,
+  addHost,
+}) => {
+  const h = (await addHost()).host
+  await setMeta(cloud, 'snap', { rev: 3 })
+  await setMeta(cloud, 'upd', { rev: 1 })
   const page = await openProgram(browser, h!, { clock: MON_9 })
   const pollsAtStart = await polls(h!)
   while ((await polls(h!)) - pollsAtStart < 4) await stepPoll(page, h!)
   await expect.poll(() => count(h!, SQL.checksum)).toBe(1)
   const reads = await snapReads(h!)
 
-  await d1(stack.cloud, "UPDATE schedule SET title='Астрономія' WHERE day='mon' AND pos=0")
+  await d1(cloud, "UPDATE schedule SET title='Астрономія' WHERE day='mon' AND pos=0")
   for (let i = 0; i < 119; i++) await stepPoll(page, h!)
   expect(await count(h!, SQL.checksum)).toBe(1)
   await expect(cards(page).first()).toHaveText('Зарубіжна література')
@@ -198,9 +163,12 @@ test('a direct table edit that bypasses the markers is caught by the checksum', 
   expect(await snapReads(h!)).toBe(reads + 1)
 })
 
-test('a hidden page polls a minute apart and polls at once when shown again', async ({ browser }) => {
-  stack = await startStack()
-  const [h] = stack.hosts
+test('a hidden page polls a minute apart and polls at once when shown again', async ({
+  browser,
+  cloud,
+  addHost,
+}) => {
+  const h = (await addHost()).host
   const page = await openProgram(browser, h!, { clock: MON_9 })
   await stepPoll(page, h!)
   const setHidden = (hidden: boolean) =>
@@ -226,9 +194,11 @@ test('a hidden page polls a minute apart and polls at once when shown again', as
 
 test('a day written with a staff session appears on every running program within one poll period', async ({
   browser,
+  cloud,
+  addHost,
 }) => {
-  stack = await startStack(['desktop', 'android', 'web'])
-  const { cloud, hosts } = stack
+  const hosts: RunningHost[] = []
+  for (const f of ['desktop', 'android', 'web'] as const) hosts.push((await addHost(f)).host)
   const [desk, droid, web] = hosts as [RunningHost, RunningHost, RunningHost]
   await setMeta(cloud, 'snap', { rev: 1 })
   await setMeta(cloud, 'upd', { rev: 1 })
@@ -274,14 +244,15 @@ test('a day written with a staff session appears on every running program within
   void web
 })
 
-test('a pupil session cannot save a day, nor staff a day of 10 lessons; the command says why', async () => {
-  stack = await startStack([])
-  const token = await stack.cloud.mint('pupil-save-00000000000001', 'user')
+test('a pupil session cannot save a day, nor staff a day of 10 lessons; the command says why', async ({
+  cloud,
+}) => {
+  const token = await cloud.mint('pupil-save-00000000000001', 'user')
   const r = await run('npx', [
     'tsx',
     'scripts/save-day.ts',
     '--worker',
-    stack.cloud.workerUrl,
+    cloud.workerUrl,
     '--token',
     token,
     '--day',
@@ -291,16 +262,16 @@ test('a pupil session cannot save a day, nor staff a day of 10 lessons; the comm
   ]).catch((e: { stdout: string; code: number }) => e)
   expect((r as { code?: number }).code).toBe(1)
   expect(r.stdout).toContain('not saved: write-fail: the lessons were not written; is the session staff?')
-  expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
+  expect((await cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
 
   // a staff session, but more lessons than a day shows: refused before anything is written
-  const staff = await stack.cloud.mint('staff-save-00000000000001', 'admin')
+  const staff = await cloud.mint('staff-save-00000000000001', 'admin')
   const ten = Array.from({ length: 10 }, (_, i) => ({ s: 'Музика', t: `${8 + i}:00`, e: `${8 + i}:45` }))
   const r2 = await run('npx', [
     'tsx',
     'scripts/save-day.ts',
     '--worker',
-    stack.cloud.workerUrl,
+    cloud.workerUrl,
     '--token',
     staff,
     '--day',
@@ -309,22 +280,21 @@ test('a pupil session cannot save a day, nor staff a day of 10 lessons; the comm
     JSON.stringify(ten),
   ]).catch((e: { stdout: string; code: number }) => e)
   expect(r2.stdout).toContain('not saved: too-many: a day holds at most 9 lessons')
-  expect((await stack.cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
+  expect((await cloud.rows(SQL.schedDay, ['tue']))![0].title).toBe('Історія України')
 })
 
-test('a program started offline shows the last class data it cached', async ({ browser }) => {
-  stack = await startStack()
-  const [h] = stack.hosts as [RunningHost]
-  await setMeta(stack.cloud, 'snap', { rev: 1 })
-  await setMeta(stack.cloud, 'upd', { rev: 1 })
+test('a program started offline shows the last class data it cached', async ({ browser, cloud, addHost }) => {
+  const h = (await addHost()).host
+  await setMeta(cloud, 'snap', { rev: 1 })
+  await setMeta(cloud, 'upd', { rev: 1 })
   const page = await openProgram(browser, h, { clock: MON_9 })
   await stepPoll(page, h)
-  const token = await stack.cloud.mint('staff-offline-000000000001', 'admin')
+  const token = await cloud.mint('staff-offline-000000000001', 'admin')
   await run('npx', [
     'tsx',
     'scripts/save-day.ts',
     '--worker',
-    stack.cloud.workerUrl,
+    cloud.workerUrl,
     '--token',
     token,
     '--day',

@@ -1,10 +1,8 @@
 // Themes in the browser: the early theme, cleaning of a stored value, the colour morph and its
 // absence under reduced motion, the host hint, and how both themes look.
-import { mkdirSync } from 'node:fs'
-import { expect, openApp, startStack, test, type Stack } from './support/app.ts'
+import { expect, openApp, test } from './support/app.ts'
 
 const AT = '2026-10-13T10:50:00'
-const SHOTS = '/tmp/vl-shots'
 
 test('a stored "glass" paints the dark theme before the code runs and is removed', async ({
   page,
@@ -68,13 +66,9 @@ test('reduced motion switches at once, without the morph', async ({ page, stack 
 })
 
 test.describe('in the Android host', () => {
-  let android: Stack
-  test.beforeAll(async () => {
-    android = await startStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => android.close())
+  test.use({ flavour: 'android' })
 
-  test('the host hears every theme put into force, the start included', async ({ page }) => {
+  test('the host hears every theme put into force, the start included', async ({ page, stack: android }) => {
     await openApp(page, android, { at: AT, storage: { vl_theme: 'light' } })
     await expect.poll(async () => (await android.control!.state()).themes).toEqual(['light'])
     await page.click('#bCfg')
@@ -89,19 +83,18 @@ for (const theme of ['standard', 'light'] as const) {
     { name: 'desktop', width: 1280, height: 800 },
   ]) {
     test(`screenshots, ${theme} theme, ${size.name}`, async ({ page, stack }) => {
-      mkdirSync(SHOTS, { recursive: true })
       await page.setViewportSize({ width: size.width, height: size.height })
       await openApp(page, stack, { at: AT, storage: { vl_theme: theme } })
       await expect(page.locator('body')).toHaveAttribute('data-theme', theme)
-      await page.screenshot({ path: `${SHOTS}/theme-${theme}-${size.name}-main.png` })
+      await page.screenshot({ path: test.info().outputPath(`theme-${theme}-${size.name}-main.png`) })
       await page.click('#bCfg')
       await page.locator('#themeRows').scrollIntoViewIfNeeded()
       await page.waitForTimeout(400)
-      await page.screenshot({ path: `${SHOTS}/theme-${theme}-${size.name}-setup.png` })
+      await page.screenshot({ path: test.info().outputPath(`theme-${theme}-${size.name}-setup.png`) })
       await page.click('#burger')
       await page.waitForTimeout(400)
       await expect(page.locator('#dwLogo img')).toHaveAttribute('width', '36')
-      await page.screenshot({ path: `${SHOTS}/theme-${theme}-${size.name}-drawer.png` })
+      await page.screenshot({ path: test.info().outputPath(`theme-${theme}-${size.name}-drawer.png`) })
     })
   }
 }

@@ -1,28 +1,42 @@
 // Starts the page for a test and opens it as a pupil would. Every test reaches the app through
 // these helpers, so the stack behind them can change in one place.
+//
+// The fixture gives each test a fresh host stand-in of the flavour it asks for, and the local
+// cloud behind it when asked:
+//   test.use({ flavour: 'android' })          // `stack` is an Android stand-in (desktop otherwise)
+//   test.use({ withCloud: 'shared' })         // hosts talk to one cloud kept for the worker's tests
+//   test.use({ withCloud: 'fresh' })          // ... or to a cloud of the test's own (fresh database)
+//   test('…', async ({ page, stack, cloud, addHost }) => { const web = await addHost('web') })
+// Everything a test started is stopped after it.
 import { test as base, expect, type Page } from '@playwright/test'
-import { startHostStack, type Control, type Flavour } from './hosts.ts'
+import { startHostStack, type Flavour, type HostStack } from './hosts.ts'
+import type { TestCloud } from './cloud.ts'
 
-export interface Stack {
-  /** Address of the page. */
-  url: string
-  /** The host stand-in's flavour and its control interface (support/hosts.ts). */
-  flavour?: Flavour
-  origin?: string
-  control?: Control
-  close(): Promise<void>
+/** The page behind a host stand-in, with its control interface (support/hosts.ts). */
+export type Stack = HostStack
+
+export interface StackOptions {
+  /** Flavour of the test's `stack`. */
+  flavour: Flavour
+  /** No cloud, one cloud for all of a worker's tests, or one per test. */
+  withCloud: false | 'shared' | 'fresh'
 }
 
-/**
- * The page behind a host stand-in (desktop unless asked otherwise) on a free loopback port,
- * with a fresh data folder and its control interface; in front of the local cloud when given.
- */
-export async function startStack(
-  opts: { flavour?: Flavour; cloud?: { workerUrl: string; rtdbUrl: string } } = {},
-): Promise<Stack> {
-  const h = await startHostStack(opts)
-  return { url: h.url, flavour: h.flavour, origin: h.origin, control: h.control, close: () => h.close() }
+export interface StackFixtures {
+  /** A fresh host stand-in of the asked flavour, in front of the cloud when there is one. */
+  stack: HostStack
+  /** The cloud of this test (needs `withCloud`). */
+  cloud: TestCloud
+  /** Starts one more host of the given flavour for this test (a second program). */
+  addHost(flavour?: Flavour): Promise<HostStack>
 }
+
+interface Internal {
+  /** The test's cloud, started on first use; null without `withCloud`. */
+  cloudOf: () => Promise<TestCloud | null>
+}
+
+const newCloud = async (): Promise<TestCloud> => (await import('./cloud.ts')).startTestCloud()
 
 export interface OpenOptions {
   /** Local wall-clock time the page starts at ("2026-10-12T10:40:00"); the clock then runs. */
@@ -129,18 +143,49 @@ export function hostSent(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __hostSent: string[] }).__hostSent.slice())
 }
 
-/** Playwright's test with a stack per worker. */
-export const test = base.extend<{ stack: Stack }, { workerStack: Stack }>({
-  workerStack: [
+/** Playwright's test with the stack fixture above. */
+export const test = base.extend<
+  StackOptions & StackFixtures & Internal,
+  { workerCloud: () => Promise<TestCloud> }
+>({
+  flavour: ['desktop', { option: true }],
+  withCloud: [false, { option: true }],
+  workerCloud: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startStack()
-      await use(s)
-      await s.close()
+      const one: { c?: Promise<TestCloud> } = {}
+      await use(() => (one.c ??= newCloud()))
+      if (one.c) await (await one.c).stop()
     },
     { scope: 'worker' },
   ],
-  stack: async ({ workerStack }, use) => use(workerStack),
+  cloudOf: async ({ withCloud, workerCloud }, use) => {
+    const own: { c?: Promise<TestCloud> } = {}
+    await use(async () => {
+      if (!withCloud) return null
+      if (withCloud === 'shared') return workerCloud()
+      return (own.c ??= newCloud())
+    })
+    if (own.c) await (await own.c).stop()
+  },
+  cloud: async ({ cloudOf, withCloud }, use) => {
+    const c = await cloudOf()
+    if (!c)
+      throw new Error(
+        `no cloud in this test (withCloud: ${String(withCloud)}); test.use({ withCloud: 'shared' })`,
+      )
+    await use(c)
+  },
+  addHost: async ({ cloudOf, flavour }, use) => {
+    const started: HostStack[] = []
+    await use(async (f = flavour) => {
+      const h = await startHostStack({ flavour: f, cloud: (await cloudOf()) ?? undefined })
+      started.push(h)
+      return h
+    })
+    for (const h of started) await h.close()
+  },
+  stack: async ({ addHost }, use) => use(await addHost()),
 })
 
 export { expect }
