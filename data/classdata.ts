@@ -2,7 +2,7 @@
 // Meeting links are built once, at load, on the meeting service's web host from the settings.
 
 import { cfg } from './settings.ts'
-import type { ClassTables, DayKey, Schedule, SubjectRec, TeacherRec } from '../timetable/model.ts'
+import type { ClassTables, DayKey, Schedule, SubjectRec, TeacherRec } from './classtypes.ts'
 
 /** The five school days: key, short name, full name. Index 0..4 is the day index everywhere. */
 export const DAYDEFS: readonly (readonly [DayKey, string, string])[] = [

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { escH } from './dom.ts'
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { escH, toast } from './dom.ts'
 
 describe('escH', () => {
   it.each([
@@ -9,4 +10,21 @@ describe('escH', () => {
     [undefined, ''],
     [12, '12'],
   ])('%s', (input, out) => expect(escH(input)).toBe(out))
+})
+
+describe('toast', () => {
+  it('shows one text for 2300 ms; a new one restarts the time', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div id="toast"></div>'
+    const t = document.getElementById('toast')!
+    toast('a')
+    vi.advanceTimersByTime(2000)
+    toast('b')
+    vi.advanceTimersByTime(2000)
+    expect(t.textContent).toBe('b')
+    expect(t.classList.contains('on')).toBe(true)
+    vi.advanceTimersByTime(300)
+    expect(t.classList.contains('on')).toBe(false)
+    vi.useRealTimers()
+  })
 })

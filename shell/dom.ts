@@ -1,4 +1,4 @@
-// Small DOM helpers shared by every view.
+// Small DOM helpers shared by every view, and the one short notice (toast).
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null
@@ -33,4 +33,19 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 export function escH(text: unknown): string {
   if (text == null) return ''
   return String(text).replace(/[&<>"']/g, (c) => ESC[c]!)
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Shows one short notice for 2300 ms; a new one replaces it and restarts the time. */
+export function toast(msg: string): void {
+  const t = byId('toast')
+  if (!t) return
+  t.textContent = msg
+  t.classList.add('on')
+  if (toastTimer) clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => {
+    toastTimer = null
+    t.classList.remove('on')
+  }, 2300)
 }

@@ -24,6 +24,7 @@ import {
   liveTickStart,
   render,
   schedInitDay,
+  schedFollow,
   schedRegister,
 } from '../timetable/schedule.ts'
 import { loadJoinSettings } from '../timetable/join.ts'
@@ -31,28 +32,22 @@ import { initConfirm, joinRegister } from '../timetable/confirm.ts'
 import { initCopy } from '../timetable/copy.ts'
 import { copiedDuring } from '../timetable/gesture.ts'
 import { initLongPress } from '../timetable/longpress.ts'
-import { groupsFirstRun, groupsRegister, initGroups, initS } from '../timetable/groups.ts'
-import { clockRegister } from '../timetable/clock.ts'
+import { groupsFirstRun, groupsRegister, initGroups } from '../timetable/chooser.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
-import { FIRST, S } from '../timetable/groups.ts'
+import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
 import { d1Init } from '../store/db.ts'
-import { d1CacheApply, pubEarly } from '../store/snapshot.ts'
+import { d1CacheApply, d1Followers, pubEarly } from '../store/snapshot.ts'
 import { d1TickStart } from '../store/poll.ts'
-import {
-  NOTIF,
-  nfLoadMaps,
-  notifBind,
-  notifLoad,
-  notifPermAtStart,
-  notifRegister,
-  pushNotifSched,
-} from '../timetable/reminders.ts'
+import { NOTIF, notifLoad } from '../timetable/notifset.ts'
+import { nfLoadMaps } from '../timetable/notifplan.ts'
+import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
+import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
 
 /* ---- A. page-level steps, in order ---- */
 
@@ -111,7 +106,6 @@ groupsRegister()
 joinRegister()
 navRegister()
 themeRegister()
-clockRegister()
 bootRegister()
 schedRegister()
 // @hook A12 callback object
@@ -140,7 +134,7 @@ export function init(): void {
   navBind()
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
   notifBind()
-  initGroups()
+  initGroups(() => showMain())
   initConfirm()
   initCopy()
   initLongPress()
@@ -179,8 +173,10 @@ export function init(): void {
   render(false)
   // no sign-in on this build yet: a first run goes straight to the group chooser
   groupsFirstRun()
-  // B19. Cached class-data snapshot.
+  // B19. Cached class-data snapshot; from here on every class-data change redraws the schedule
+  // and reschedules the reminders.
   // @hook B19 cached snapshot
+  d1Followers({ render: schedFollow, reminders: () => pushNotifSched(false) })
   d1CacheApply()
   // B20. Layout class, now and on every resize.
   applyScale()

@@ -14,6 +14,8 @@ vi.mock('../timetable/groups.ts', () => ({
   get FIRST() {
     return st.FIRST
   },
+}))
+vi.mock('../timetable/chooser.ts', () => ({
   groupsOpen: () => st.groups,
   closeGroups: () => {
     st.calls.push('closeGroups')
@@ -43,7 +45,7 @@ vi.mock('../timetable/copy.ts', () => ({
 vi.mock('../timetable/join.ts', () => ({
   refreshZoomUI: () => st.calls.push('refreshZoomUI'),
 }))
-vi.mock('../timetable/reminders.ts', () => ({
+vi.mock('../timetable/notifrows.ts', () => ({
   checkNban: () => st.calls.push('checkNban'),
   refreshNotifUI: () => st.calls.push('refreshNotifUI'),
 }))

@@ -6,18 +6,12 @@ import { plugins } from '../store/plugins.ts'
 import { applyBnavSpace, bindSlidePress, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, el, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
-import {
-  buildSummary,
-  closeGroups,
-  FIRST,
-  groupsOpen,
-  openGroups,
-  setAutoSetup,
-} from '../timetable/groups.ts'
+import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
+import { FIRST } from '../timetable/groups.ts'
 import { closeConfirm, confirmOpen } from '../timetable/confirm.ts'
 import { closeModal, modalOpen } from '../timetable/copy.ts'
 import { refreshZoomUI } from '../timetable/join.ts'
-import { checkNban, refreshNotifUI } from '../timetable/reminders.ts'
+import { checkNban, refreshNotifUI } from '../timetable/notifrows.ts'
 import { dayKey, render, setChip, setSetupOpen } from '../timetable/schedule.ts'
 import { refreshThemeUI } from '../timetable/theme.ts'
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const st = vi.hoisted(() => ({ uploads: [] as unknown[], opened: 0, auto: [] as boolean[] }))
 
-vi.mock('../timetable/groups.ts', () => ({
+vi.mock('../timetable/chooser.ts', () => ({
   openGroups: () => st.opened++,
   setAutoSetup: (v: boolean) => st.auto.push(v),
 }))

@@ -1,8 +1,8 @@
 // The settings screen: groups summary and button, meeting mode, join confirmation, link copying,
 // reminders and theme. Every change takes effect and is stored at once, with a notice; the
 // behaviour of each setting lives with the area that owns it.
-import { byId } from './dom.ts'
-import { openGroups, setAutoSetup } from '../timetable/groups.ts'
+import { byId, toast } from './dom.ts'
+import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { plugins } from '../store/plugins.ts'
 import {
   CONFIRM,
@@ -12,7 +12,6 @@ import {
   saveZoom,
   setCONFIRM,
   setZOOM,
-  toast,
   ZOOM,
   type ZoomMode,
 } from '../timetable/join.ts'

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
-vi.mock('../timetable/reminders.ts', () => ({ pushNotifSched: vi.fn() }))
-vi.mock('../timetable/groups.ts', () => ({ S: {} }))
-
 import { buildVl } from './bridge.ts'
 import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, fbCbs, fbEnc, isClassPath } from './db.ts'
 import { installFakeHost, type FakeHost } from './fakehost.ts'

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
-vi.mock('../timetable/reminders.ts', () => ({ pushNotifSched: vi.fn() }))
-vi.mock('../timetable/groups.ts', () => ({ S: {} }))
-
 import { installFakeHost, type FakeHost } from './fakehost.ts'
 
 async function fresh() {

@@ -2,10 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 
-vi.mock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
-vi.mock('../timetable/reminders.ts', () => ({ pushNotifSched: vi.fn() }))
-vi.mock('../timetable/groups.ts', () => ({ S: {} }))
-
 import { installFakeHost, type FakeHost } from './fakehost.ts'
 
 /** Fresh page state: every module loaded anew, so DBD and the rotation start empty. */
@@ -16,17 +12,19 @@ async function fresh() {
   const snap = await import('./snapshot.ts')
   const model = await import('../timetable/model.ts')
   const rot = await import('../timetable/rotation.ts')
-  const sched = await import('../timetable/schedule.ts')
-  const rem = await import('../timetable/reminders.ts')
   const { plug } = await import('./plugins.ts')
   vi.clearAllMocks()
+  // what start-up hands in: the schedule's redraw and the reminders
+  const render = vi.fn()
+  const push = vi.fn((quiet: boolean) => void quiet)
+  snap.d1Followers({ render, reminders: () => push(false) })
   return {
     ...snap,
     plug,
     model,
     rot,
-    render: vi.mocked(sched.render),
-    push: vi.mocked(rem.pushNotifSched),
+    render,
+    push,
   }
 }
 
@@ -226,15 +224,6 @@ describe('applying and redrawing', () => {
     expect(s.d1CacheApply()).toBe(0)
     s.applyDb({ subjects: {} })
     expect(cached().data).toEqual({ subjects: {} })
-  })
-
-  it('the settings screen open: data applies, no redraw, reminders still go', async () => {
-    vi.doMock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: true }))
-    const s = await fresh()
-    s.applyDb(structuredClone(doc))
-    expect(s.render).not.toHaveBeenCalled()
-    expect(s.push).toHaveBeenCalledTimes(1)
-    vi.doMock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
   })
 
   it('__vl.applyDb applies a pushed document as fresh data', async () => {

@@ -5,8 +5,6 @@ import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { cfg } from '../data/settings.ts'
 import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
 import { wkApplyWeeks } from '../timetable/rotation.ts'
-import { render, setupOpen } from '../timetable/schedule.ts'
-import { pushNotifSched } from '../timetable/reminders.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
@@ -126,6 +124,17 @@ export function applyDb(db: unknown, fromCache?: boolean): boolean {
   }
 }
 
+/**
+ * What follows a change of the class data (the schedule's redraw, the reminders, an open group
+ * chooser), handed in by start-up. Each runs on its own: a failed redraw must not keep the
+ * reminders on the old data.
+ */
+let followers: Record<string, () => void> = {}
+
+export function d1Followers(f: Record<string, () => void>): void {
+  followers = { ...f }
+}
+
 function guarded(what: string, f: () => void): void {
   try {
     f()
@@ -177,11 +186,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   }
   if (!fromCache && looked) cacheMerge(db)
   if (changed) {
-    // each follower on its own: a failed redraw must not keep the reminders on the old data
-    guarded('render', () => {
-      if (!setupOpen) render(false)
-    })
-    guarded('reminders', () => pushNotifSched(false))
+    for (const [what, f] of Object.entries(followers)) guarded(what, f)
     hook('adminChanged')
   }
   if (!fromCache && hasOwn(db, 'update')) hook('updFromDb', db.update)

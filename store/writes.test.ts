@@ -2,10 +2,6 @@
 // that carries "vl:cfq|" messages to the SQL gateway with a staff (or pupil) session.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../timetable/schedule.ts', () => ({ render: vi.fn(), setupOpen: false }))
-vi.mock('../timetable/reminders.ts', () => ({ pushNotifSched: vi.fn() }))
-vi.mock('../timetable/groups.ts', () => ({ S: {} }))
-
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { SQL, type SqlName } from './statements.ts'
 

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const screen = vi.hoisted(() => ({ sel: 0, renders: [] as unknown[] }))
-vi.mock('./schedule.ts', () => ({
-  get sel() {
-    return screen.sel
-  },
-  setSel: (v: number) => (screen.sel = v),
-  render: (anim?: unknown) => screen.renders.push(anim),
-}))
-
 let C: typeof import('./clock.ts')
 // Loads the module at a local moment: "today" is fixed then.
 async function loadAt(local: Date) {
@@ -19,8 +10,6 @@ async function loadAt(local: Date) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  screen.sel = 0
-  screen.renders = []
 })
 afterEach(() => vi.useRealTimers())
 
@@ -50,22 +39,19 @@ describe('real clock', () => {
     [new Date(2026, 9, 14, 9), 2, true],
     [new Date(2026, 9, 14, 9), 1, false],
     [new Date(2026, 9, 17, 9), 0, false], // Saturday shows Monday, which is not today
-  ])('isTodaySel on %s with sel %d → %s', async (when, sel, want) => {
+  ])('isTodayIdx on %s for day %d → %s', async (when, sel, want) => {
     await loadAt(when)
-    screen.sel = sel
-    expect(C.isTodaySel()).toBe(want)
+    expect(C.isTodayIdx(sel)).toBe(want)
   })
 })
 
-describe('setFake', () => {
+describe('fakeSet', () => {
   beforeEach(() => loadAt(new Date(2026, 9, 17, 9))) // a Saturday
 
-  it('sets the minute and the weekday, selects the day and redraws without animation', () => {
-    expect(C.setFake(10, 0, 3)).toBe(true)
-    expect([C.nowMin(), C.todayDow(), C.todayIdx(), screen.sel]).toEqual([600, 3, 2, 2])
-    expect(C.isTodaySel()).toBe(true)
-    expect(screen.renders).toEqual([false])
-    // the simulated minute stands still
+  it('sets the minute and the weekday, and the simulated minute stands still', () => {
+    expect(C.fakeSet(10, 0, 3)).toBe(true)
+    expect([C.nowMin(), C.todayDow(), C.todayIdx()]).toEqual([600, 3, 2])
+    expect(C.isTodayIdx(2)).toBe(true)
     vi.setSystemTime(new Date(2026, 9, 17, 15))
     expect(C.nowMin()).toBe(600)
   })
@@ -75,15 +61,14 @@ describe('setFake', () => {
     [6, 0],
     [1, 0],
     [5, 4],
-  ])('weekday %d selects day %d', (d, sel) => {
-    screen.sel = 3
-    C.setFake(8, 30, d)
-    expect(screen.sel).toBe(sel)
-    expect(C.isTodaySel()).toBe(d >= 1 && d <= 5)
+  ])('weekday %d shows day %d', (d, idx) => {
+    C.fakeSet(8, 30, d)
+    expect(C.todayIdx()).toBe(idx)
+    expect(C.dayIdxOf(d)).toBe(idx)
   })
 
   it('takes numbers given as texts', () => {
-    expect(C.setFake('9', '05', '2')).toBe(true)
+    expect(C.fakeSet('9', '05', '2')).toBe(true)
     expect([C.nowMin(), C.todayDow()]).toEqual([545, 2])
   })
 
@@ -96,8 +81,8 @@ describe('setFake', () => {
     [null, 0, 1],
     ['', 0, 1],
   ])('refuses (%j, %j, %j) and changes nothing', (h, m, d) => {
-    expect(C.setFake(h, m, d)).toBe(false)
-    expect([C.FAKENOW, C.FAKEDOW, screen.renders.length]).toEqual([null, null, 0])
+    expect(C.fakeSet(h, m, d)).toBe(false)
+    expect([C.FAKENOW, C.FAKEDOW]).toEqual([null, null])
     expect(C.todayDow()).toBe(6)
   })
 })

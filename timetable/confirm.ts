@@ -2,11 +2,11 @@
 // card's join button rests in its starting state for 8 s, also when the card is drawn anew.
 
 import { vlRegister } from '../store/bridge.ts'
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH, toast } from '../shell/dom.ts'
 import { txt } from './model.ts'
 import { icon, tileGrad } from './icons.ts'
 import { linkOk } from './meetlink.ts'
-import { BAD_LINK, CONFIRM, openL, setLAST_OPEN_LESSON, toast, type JoinLesson } from './join.ts'
+import { BAD_LINK, CONFIRM, openL, setLAST_OPEN_LESSON, type JoinLesson } from './join.ts'
 
 /** The lesson waiting in the confirmation dialog. */
 export let pendingLesson: JoinLesson | null = null

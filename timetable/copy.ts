@@ -2,11 +2,11 @@
 // asks which group's link a split lesson copies.
 
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH, toast } from '../shell/dom.ts'
 import { splitInfo, subjFor, teachFor, txt } from './model.ts'
 import { icon, tileGrad } from './icons.ts'
 import { resolveLessons } from './resolve.ts'
-import { toast, type JoinLesson } from './join.ts'
+import type { JoinLesson } from './join.ts'
 
 // ---- copying ----
 

@@ -34,14 +34,12 @@ export function freshHosts(opts: HostObjects = {}): void {
   if (opts.desktop) w.chrome = { webview: { postMessage: opts.desktop } }
 }
 
-/** Stand-ins for the modules that joining's imports reach but these tests do not look at. */
+/** Plain stand-ins for the icons, so markup checks do not depend on the drawings. */
 export const STUBS = {
-  schedule: { render: () => {}, setupOpen: false },
   icons: {
     icon: (n: string, s: number) => `<svg data-i="${n}" width="${s}"></svg>`,
     tileGrad: () => 'linear-gradient(135deg,#000,#111)',
   },
-  nav: { showMain: () => {} },
 }
 
 /** An empty page with only the notice, fresh storage, and real timers again after each test. */

@@ -2,9 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { freshHosts, joinPage, lesson, WC, WEB, type HostObjects } from './join.fixture.ts'
 
-vi.mock('./schedule.ts', async () => (await import('./join.fixture.ts')).STUBS.schedule)
 vi.mock('./icons.ts', async () => (await import('./join.fixture.ts')).STUBS.icons)
-vi.mock('../shell/nav.ts', async () => (await import('./join.fixture.ts')).STUBS.nav)
 
 type JoinMod = typeof import('./join.ts')
 
@@ -126,21 +124,5 @@ describe('settings', () => {
     j.saveConfirm()
     expect(localStorage.getItem('vl_zoom')).toBe('{"mode":"web"}')
     expect(localStorage.getItem('vl_confirm')).toBe('1')
-  })
-})
-
-describe('toast', () => {
-  it('shows one text for 2300 ms; a new one restarts the time', async () => {
-    vi.useFakeTimers()
-    const j = await load()
-    const t = document.getElementById('toast')!
-    j.toast('a')
-    vi.advanceTimersByTime(2000)
-    j.toast('b')
-    vi.advanceTimersByTime(2000)
-    expect(t.textContent).toBe('b')
-    expect(t.classList.contains('on')).toBe(true)
-    vi.advanceTimersByTime(300)
-    expect(t.classList.contains('on')).toBe(false)
   })
 })

@@ -1,8 +1,8 @@
-// Opening a lesson's meeting: the meeting mode and the join confirmation switch, the short notice,
-// and handing a link to the meeting app, the host or a new tab.
+// Opening a lesson's meeting: the meeting mode and the join confirmation switch, and handing a
+// link to the meeting app, the host or a new tab.
 
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { byId } from '../shell/dom.ts'
+import { byId, toast } from '../shell/dom.ts'
 import { txt } from './model.ts'
 import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
 import { plugins } from '../store/plugins.ts'
@@ -67,23 +67,6 @@ export function refreshZoomUI(): void {
   w?.classList.toggle('on', ZOOM.mode === 'web')
   a?.setAttribute('aria-pressed', String(ZOOM.mode === 'app'))
   w?.setAttribute('aria-pressed', String(ZOOM.mode === 'web'))
-}
-
-// ---- notice ----
-
-let toastTimer: ReturnType<typeof setTimeout> | null = null
-
-/** Shows one short notice for 2300 ms; a new one replaces it and restarts the time. */
-export function toast(msg: string): void {
-  const t = byId('toast')
-  if (!t) return
-  t.textContent = msg
-  t.classList.add('on')
-  if (toastTimer) clearTimeout(toastTimer)
-  toastTimer = setTimeout(() => {
-    toastTimer = null
-    t.classList.remove('on')
-  }, 2300)
 }
 
 export const BAD_LINK = 'Посилання на урок недійсне — не відкриваю'

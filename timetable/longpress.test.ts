@@ -2,9 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { freshHosts, joinPage, lesson, type HostObjects } from './join.fixture.ts'
 
-vi.mock('./schedule.ts', async () => (await import('./join.fixture.ts')).STUBS.schedule)
 vi.mock('./icons.ts', async () => (await import('./join.fixture.ts')).STUBS.icons)
-vi.mock('../shell/nav.ts', async () => (await import('./join.fixture.ts')).STUBS.nav)
 
 type LongPressMod = typeof import('./longpress.ts')
 

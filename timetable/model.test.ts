@@ -1,14 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-// The real group module pulls in the whole interface; only its S matters here.
-const grp = vi.hoisted(() => ({ S: null as Record<string, 1 | 2> | null }))
-vi.mock('./groups.ts', () => ({
-  get S() {
-    return grp.S
-  },
-  setS: (v: Record<string, 1 | 2> | null) => (grp.S = v),
-}))
-
 // DBD never goes back to null, so each test gets fresh modules.
 let M: typeof import('./model.ts')
 let G: typeof import('./groups.ts')

@@ -2,47 +2,29 @@
 
 import { BUILTIN, CORESPLIT, VL_ROOMS } from '../data/classdata.ts'
 import { S } from './groups.ts'
+import { isRec } from './values.ts'
+import type {
+  ClassData,
+  LessonEntry,
+  Schedule,
+  SubjectRec,
+  Subjects,
+  TeacherRec,
+  Teachers,
+} from '../data/classtypes.ts'
 
-export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri'
-/** Group number as a map key. */
-export type GroupKey = '1' | '2'
-
-/** Teachers of one subject, per group; a subject with one teacher has only "1". */
-export type TeacherRec = Partial<Record<GroupKey, string>>
-
-export interface SubjectRec {
-  icon?: string
-  link?: string
-  links?: Partial<Record<GroupKey, string>>
-  tc?: string
-  lbl?: string[]
-}
-
-export interface LessonEntry {
-  t: string
-  e: string
-  s: string
-  ik?: string
-  u?: string
-  tc?: string
-}
-
-export type Teachers = Record<string, TeacherRec>
-export type Subjects = Record<string, SubjectRec>
-export type Schedule = Partial<Record<DayKey, LessonEntry[]>>
-
-export interface ClassTables {
-  teachers: Teachers
-  subjects: Subjects
-  schedule: Schedule
-}
-
-/** The live class data; a null slot is not loaded yet and the built-in table answers for it. */
-export interface ClassData {
-  teachers: Teachers | null
-  subjects: Subjects | null
-  schedule: Schedule | null
-}
+export type {
+  ClassData,
+  ClassTables,
+  DayKey,
+  GroupKey,
+  LessonEntry,
+  Schedule,
+  SubjectRec,
+  Subjects,
+  TeacherRec,
+  Teachers,
+} from '../data/classtypes.ts'
 
 export let DBD: ClassData = { teachers: null, subjects: null, schedule: null }
 
@@ -60,8 +42,6 @@ export function setDBD(tables: Partial<ClassData>): void {
 }
 
 export const DEFAULT_LBLS: readonly [string, string] = ['1-ша група', '2-га група']
-
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A text value of class data, '' for anything missing or not a text/number. */
 export function txt(v: unknown): string {

@@ -4,16 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
-vi.mock('./join.ts', () => joinMock)
-const groupsMock = vi.hoisted(() => ({
-  S: null as Record<string, 1 | 2> | null,
-  FIRST: false,
+vi.mock('./join.ts', () => ({ openL: joinMock.openL }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: joinMock.toast,
 }))
-vi.mock('./groups.ts', () => groupsMock)
 // the weekday at load: Monday, whatever the tests' clock says later
 vi.mock('./clock.ts', () => ({ todayDow: () => 1, FAKEDOW: null }))
 
-import * as R from './reminders.ts'
+import * as Rem from './reminders.ts'
+import * as Rows from './notifrows.ts'
+import * as NSet from './notifset.ts'
+import * as Plan from './notifplan.ts'
+import { setFIRST, setS } from './groups.ts'
 import { plug } from '../store/plugins.ts'
 import { setDBD } from './model.ts'
 import { BUILTIN } from '../data/classdata.ts'
@@ -23,7 +26,7 @@ const sent: string[] = []
 const uploads = vi.fn()
 plug({ syncUp: () => uploads })
 
-function lastSched(): R.NotifSched {
+function lastSched(): Plan.NotifSched {
   const m = sent.filter((s) => s.startsWith('vl:notif|')).pop()
   if (!m) throw new Error('no schedule sent')
   return JSON.parse(m.slice('vl:notif|'.length))
@@ -43,8 +46,9 @@ beforeEach(() => {
     webview: { postMessage: (m: string) => sent.push(m) },
   }
   localStorage.clear()
-  R.nfLoadMaps()
-  R.setNOTIF({})
+  Plan.nfLoadMaps()
+  NSet.setNOTIF({})
+  setFIRST(false)
   wkSetInverted(false)
   joinMock.toast.mockClear()
   joinMock.openL.mockClear()
@@ -67,15 +71,15 @@ describe('reading the settings', () => {
     { stored: 'not json', want: { on: true, min: 5, snd: true, off: false } },
   ])('$stored', ({ stored, want }) => {
     if (stored !== null) localStorage.setItem('vl_notif', stored)
-    R.notifLoad()
-    expect(R.NOTIF).toEqual(want)
+    NSet.notifLoad()
+    expect(NSet.NOTIF).toEqual(want)
   })
 })
 
 describe('the schedule sent to the host', () => {
   it('holds only online weeks and lists the other days in skip', () => {
     at('2026-10-19T06:00:00+03:00') // Monday of an online week; the next week is offline
-    R.pushNotifSched(false)
+    Rem.pushNotifSched(false)
     const s = lastSched()
     expect(s.q).toBe(false)
     expect(s.skip).toEqual([
@@ -108,8 +112,8 @@ describe('the schedule sent to the host', () => {
 
   it('with off true covers every school day, holiday weeks included, and skip is empty', () => {
     at('2026-12-21T06:00:00+02:00')
-    R.setNOTIF({ off: true })
-    R.pushNotifSched(false)
+    NSet.setNOTIF({ off: true })
+    Rem.pushNotifSched(false)
     const s = lastSched()
     expect(s.skip).toEqual([])
     const days = [...new Set(s.items.map((i) => i.d))]
@@ -120,7 +124,7 @@ describe('the schedule sent to the host', () => {
 
   it('puts a lesson at 08:00 with min 5 at 07:55 local time of its date', () => {
     at('2026-10-19T06:00:00+03:00')
-    R.pushNotifSched(false)
+    Rem.pushNotifSched(false)
     const first = lastSched().items.find((i) => i.d === '2026-10-20' && i.t === '08:00')!
     expect(first.at).toBe(local(2026, 10, 20, 7, 55))
     expect(first).toMatchObject({ dow: 2, e: '08:45', r60: 0 })
@@ -129,8 +133,8 @@ describe('the schedule sent to the host', () => {
 
   it('a snooze brings the lesson back at one minute before, sent quietly', () => {
     at('2026-10-19T07:56:00+03:00')
-    R.notifFired('Зарубіжна література', '08:00', 60000)
-    R.notifSnooze('08:00')
+    Rem.notifFired('Зарубіжна література', '08:00', 60000)
+    Rem.notifSnooze('08:00')
     const s = lastSched()
     expect(s.q).toBe(true)
     const it0 = s.items.find((i) => i.d === '2026-10-19' && i.t === '08:00')!
@@ -141,13 +145,13 @@ describe('the schedule sent to the host', () => {
 
   it('a fired lesson is left out of every later schedule of the day, other days keep theirs', () => {
     at('2026-10-19T07:55:00+03:00')
-    R.notifFired('Зарубіжна література', '08:00', 0)
-    R.pushNotifSched(false)
+    Rem.notifFired('Зарубіжна література', '08:00', 0)
+    Rem.pushNotifSched(false)
     const s = lastSched()
     expect(s.items.some((i) => i.d === '2026-10-19' && i.t === '08:00')).toBe(false)
     expect(s.items.some((i) => i.d === '2026-10-20' && i.t === '08:00')).toBe(true)
-    R.nfLoadMaps()
-    expect(R.NFIRED['2026-10-19|08:00']).toBe(1)
+    Plan.nfLoadMaps()
+    expect(Plan.NFIRED['2026-10-19|08:00']).toBe(1)
   })
 
   it('includes today lessons whose moment passed, and a lesson without start is left out', () => {
@@ -161,7 +165,7 @@ describe('the schedule sent to the host', () => {
         ],
       },
     })
-    R.pushNotifSched(false)
+    Rem.pushNotifSched(false)
     const today = lastSched().items.filter((i) => i.d === '2026-10-19')
     expect(today.map((i) => [i.t, i.at])).toEqual([
       ['08:00', local(2026, 10, 19, 7, 55)],
@@ -178,9 +182,9 @@ describe('bookkeeping limits', () => {
     for (let i = 0; i < 39; i++) old[`2026-09-${String((i % 28) + 1).padStart(2, '0')}|${i}:00`] = 1
     old['2026-10-19|08:00'] = 1
     localStorage.setItem('vl_nfired', JSON.stringify(old))
-    R.nfLoadMaps()
-    R.notifFired('x', '08:55', 0)
-    expect(Object.keys(R.NFIRED).sort()).toEqual(['2026-10-19|08:00', '2026-10-19|08:55'])
+    Plan.nfLoadMaps()
+    Rem.notifFired('x', '08:55', 0)
+    expect(Object.keys(Plan.NFIRED).sort()).toEqual(['2026-10-19|08:00', '2026-10-19|08:55'])
   })
 
   it('forty keys are kept as they are', () => {
@@ -188,25 +192,25 @@ describe('bookkeeping limits', () => {
     const old: Record<string, 1> = {}
     for (let i = 0; i < 39; i++) old[`2026-09-01|${i}`] = 1
     localStorage.setItem('vl_nfired', JSON.stringify(old))
-    R.nfLoadMaps()
-    R.notifFired('x', '08:55', 0)
-    expect(Object.keys(R.NFIRED)).toHaveLength(40)
+    Plan.nfLoadMaps()
+    Rem.notifFired('x', '08:55', 0)
+    expect(Object.keys(Plan.NFIRED)).toHaveLength(40)
   })
 
   it('unreadable stored maps count as empty', () => {
     localStorage.setItem('vl_nfired', '[1,2')
     localStorage.setItem('vl_narmed', '"x"')
-    R.nfLoadMaps()
-    expect(R.NFIRED).toEqual({})
-    expect(R.NARMED).toEqual({})
+    Plan.nfLoadMaps()
+    expect(Plan.NFIRED).toEqual({})
+    expect(Plan.NARMED).toEqual({})
   })
 })
 
 describe('a tap on a reminder', () => {
   it('opens the lesson own current link, not the one the host passes', () => {
     at('2026-10-19T07:56:00+03:00')
-    R.notifFired('Алгебра', '11:50', 0)
-    R.notifAction('open', 'https://old.example/j/1')
+    Rem.notifFired('Алгебра', '11:50', 0)
+    Rem.notifAction('open', 'https://old.example/j/1')
     expect(joinMock.openL).not.toHaveBeenCalled()
     vi.advanceTimersByTime(200)
     expect(joinMock.openL).toHaveBeenCalledTimes(1)
@@ -216,34 +220,34 @@ describe('a tap on a reminder', () => {
 
   it('on a page left open overnight looks among the lessons of the new day', () => {
     at('2026-10-20T07:56:00+03:00')
-    R.notifFired('Історія України', '08:00', 0)
-    R.notifAction('open', 'https://old.example/j/1')
+    Rem.notifFired('Історія України', '08:00', 0)
+    Rem.notifAction('open', 'https://old.example/j/1')
     vi.advanceTimersByTime(200)
     expect(joinMock.openL).toHaveBeenCalledWith(BUILTIN.subjects['історія україни']!.link)
   })
 
   it("for a split lesson takes the pupil's group as it is now", () => {
     at('2026-10-19T09:40:00+03:00')
-    R.notifFired('Англійська мова', '09:50', 0)
-    groupsMock.S = { 'англійська мова': 2 }
-    R.notifAction('open', BUILTIN.subjects['англійська мова']!.links!['1'])
+    Rem.notifFired('Англійська мова', '09:50', 0)
+    setS({ 'англійська мова': 2 })
+    Rem.notifAction('open', BUILTIN.subjects['англійська мова']!.links!['1'])
     vi.advanceTimersByTime(200)
-    groupsMock.S = null
+    setS(null)
     expect(joinMock.openL).toHaveBeenCalledWith(BUILTIN.subjects['англійська мова']!.links!['2'])
   })
 
   it('without a matching lesson opens the given link', () => {
     at('2026-10-19T07:56:00+03:00')
-    R.notifFired('Немає такого', '08:00', 0)
-    R.notifAction('open', 'https://x.example/j/123456789')
+    Rem.notifFired('Немає такого', '08:00', 0)
+    Rem.notifAction('open', 'https://x.example/j/123456789')
     vi.advanceTimersByTime(200)
     expect(joinMock.openL).toHaveBeenCalledWith('https://x.example/j/123456789')
   })
 
   it('on a weekend nothing matches, and without a link nothing opens', () => {
     at('2026-10-24T09:00:00+03:00')
-    R.notifFired('Алгебра', '11:50', 0)
-    R.notifAction('open', '')
+    Rem.notifFired('Алгебра', '11:50', 0)
+    Rem.notifAction('open', '')
     vi.advanceTimersByTime(500)
     expect(joinMock.openL).not.toHaveBeenCalled()
   })
@@ -251,17 +255,17 @@ describe('a tap on a reminder', () => {
 
 describe('the test notification', () => {
   it('makes a join link with 9 digits after /j/', () => {
-    for (let i = 0; i < 20; i++) expect(R.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
+    for (let i = 0; i < 20; i++) expect(Plan.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
   })
 
   it('without the Android bridge says so', () => {
-    R.testNotifSound()
+    Rows.testNotifSound()
     expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
   })
 
   it('switching the sound on without the Android bridge only confirms the setting', () => {
-    R.notifSetSnd(true)
-    expect(R.NOTIF.snd).toBe(true)
+    Rows.notifSetSnd(true)
+    expect(NSet.NOTIF.snd).toBe(true)
     expect(joinMock.toast).toHaveBeenLastCalledWith('Звук сповіщень увімкнено')
   })
 
@@ -272,15 +276,15 @@ describe('the test notification', () => {
     { now: '2026-10-23T13:00:00+03:00', want: 'Зарубіжна література' },
   ])('next lesson name at $now is $want', ({ now, want }) => {
     at(now)
-    expect(R.nextTestLessonName()).toBe(want)
+    expect(Plan.nextTestLessonName()).toBe(want)
   })
 
   it('falls back to "Урок" for a lesson without a name, and "Інформатика" with no lessons', () => {
     at('2026-10-19T06:00:00+03:00')
     setDBD({ schedule: { mon: [{ t: '08:00', e: '', s: '' }] } })
-    expect(R.nextTestLessonName()).toBe('Урок')
+    expect(Plan.nextTestLessonName()).toBe('Урок')
     setDBD({ schedule: {} })
-    expect(R.nextTestLessonName()).toBe('Інформатика')
+    expect(Plan.nextTestLessonName()).toBe('Інформатика')
     setDBD({ schedule: BUILTIN.schedule })
   })
 })
@@ -306,10 +310,10 @@ describe('a new lead time', () => {
         '2026-10-21|08:00': 1,
       }),
     )
-    R.nfLoadMaps()
-    R.notifCommitMin(12)
+    Plan.nfLoadMaps()
+    Rows.notifCommitMin(12)
     // 07:50 − 12 = 07:38 is past; 08:00 − 12 = 07:48 is ahead; the day after tomorrow is not touched
-    expect(Object.keys(R.NFIRED).sort()).toEqual(['2026-10-19|07:50', '2026-10-21|08:00'])
+    expect(Object.keys(Plan.NFIRED).sort()).toEqual(['2026-10-19|07:50', '2026-10-21|08:00'])
     expect(JSON.parse(localStorage.getItem('vl_notif')!).min).toBe(12)
     expect(lastSched().min).toBe(12)
     setDBD({ schedule: BUILTIN.schedule })
@@ -329,8 +333,8 @@ describe('the settings rows', () => {
       <div id="nOffRow"><input id="nOff" type="checkbox"></div><button id="bTestN"></button>
       <div id="nMinRow"><b id="nMinVal">5 хв</b><input id="nMin" type="range" min="1" max="15" step="1" value="5"></div>
       <button id="bPerm" hidden></button>`
-    R.notifBind()
-    R.refreshNotifUI()
+    Rows.notifBind()
+    Rows.refreshNotifUI()
   })
 
   it('switching reminders off stores, hides the rows, resends and says so', () => {
@@ -338,7 +342,7 @@ describe('the settings rows', () => {
     const on = document.getElementById('nOn') as HTMLInputElement
     expect(on.checked).toBe(true)
     on.click()
-    expect(R.NOTIF.on).toBe(false)
+    expect(NSet.NOTIF.on).toBe(false)
     expect(JSON.parse(localStorage.getItem('vl_notif')!).on).toBe(false)
     for (const id of ['nMinRow', 'nSndRow', 'nOffRow']) expect(document.getElementById(id)!.hidden).toBe(true)
     expect(document.getElementById('bTestN')!.hidden).toBe(false)
@@ -359,7 +363,7 @@ describe('the settings rows', () => {
     expect(s.style.getPropertyValue('--fill')).toBe('57.1%')
     s.dispatchEvent(new Event('change'))
     touch(s, 'touchend', 0, 0)
-    expect(R.NOTIF.min).toBe(9)
+    expect(NSet.NOTIF.min).toBe(9)
     expect(lastSched().min).toBe(9)
   })
 
@@ -384,7 +388,7 @@ describe('the settings rows', () => {
     expect(s.value).toBe('5')
     s.dispatchEvent(new Event('change'))
     touch(s, 'touchend', 0, 0)
-    expect(R.NOTIF.min).toBe(5)
+    expect(NSet.NOTIF.min).toBe(5)
     expect(document.getElementById('nMinVal')!.textContent).toBe('5 хв')
     expect(sent.some((m) => m.startsWith('vl:notif|'))).toBe(false)
   })

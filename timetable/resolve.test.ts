@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const grp = vi.hoisted(() => ({ S: null as Record<string, 1 | 2> | null }))
-vi.mock('./groups.ts', () => ({
-  get S() {
-    return grp.S
-  },
-}))
-
 let M: typeof import('./model.ts')
 let R: typeof import('./resolve.ts')
+let G: typeof import('./groups.ts')
 let B: (typeof import('../data/classdata.ts'))['BUILTIN']
 beforeEach(async () => {
   vi.resetModules()
-  grp.S = null
+  G = await import('./groups.ts')
   M = await import('./model.ts')
   R = await import('./resolve.ts')
   B = (await import('../data/classdata.ts')).BUILTIN
@@ -52,7 +46,7 @@ describe('resolveLessons with the built-in data', () => {
     [{ 'трудове навчання': 7 }, '1'], // not a group
     [{}, '1'],
   ])('S %j gives group %s for a split lesson', (s, g) => {
-    grp.S = s as Record<string, 1 | 2>
+    G.setS(s as Record<string, 1 | 2>)
     const l = lessonOf(4, 2) // Friday, labour
     expect(l.url).toBe(B.subjects['трудове навчання']!.links![g as '1' | '2'])
     expect(l.teacher).toBe(B.teachers['трудове навчання']![g as '1' | '2'])
@@ -60,7 +54,7 @@ describe('resolveLessons with the built-in data', () => {
   })
 
   it('a whole-class lesson ignores the choice', () => {
-    grp.S = { алгебра: 2 }
+    G.setS({ алгебра: 2 })
     expect(lessonOf(0, 4)).toMatchObject({ split: false, url: B.subjects['алгебра']!.link })
   })
 })
@@ -134,7 +128,7 @@ describe('resolveLessons with live data', () => {
       teachers: { хор: { '1': 'Перша', '2': 'Друга' } },
       schedule: day({ t: '8:00', e: '8:45', s: 'Хор' }),
     })
-    grp.S = { хор: 2 }
+    G.setS({ хор: 2 })
     expect(lessonOf(0, 0)).toMatchObject({
       split: true,
       url: 'G2',
@@ -153,7 +147,7 @@ describe('resolveLessons with live data', () => {
 
   it('is rebuilt on every call, so changes of data and groups show at once', () => {
     const before = lessonOf(2, 0) // Wednesday, German
-    grp.S = { 'німецька мова': 2 }
+    G.setS({ 'німецька мова': 2 })
     expect(lessonOf(2, 0).url).not.toBe(before.url)
     M.setDBD({ subjects: {} })
     expect(lessonOf(2, 0)).toMatchObject({ split: false, url: null, icon: 'book' })

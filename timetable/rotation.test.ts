@@ -4,19 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 // 2026-03-29), so any day arithmetic done in local milliseconds would show here.
 process.env.TZ = 'Europe/Kyiv'
 
-const notif = vi.hoisted(() => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
-vi.mock('./reminders.ts', () => ({
-  get NOTIF() {
-    return notif.NOTIF
-  },
-}))
-
 import * as W from './rotation.ts'
+import { setNOTIF } from './notifset.ts'
 
 const A = W.WK_ANCHOR
 afterEach(() => {
   W.wkSetInverted(false)
-  notif.NOTIF.off = false
+  setNOTIF({})
   vi.useRealTimers()
 })
 
@@ -194,7 +188,7 @@ describe('wkSuppressed', () => {
 
   it('is empty when reminders are wanted in every week', () => {
     at('2026-10-12T07:00:00+03:00')
-    notif.NOTIF.off = true
+    setNOTIF({ off: true })
     expect(W.wkSuppressed(16)).toEqual([])
   })
 

@@ -4,7 +4,7 @@
 // Dates are calendar records; arithmetic goes through UTC day numbers so that daylight-saving
 // changes of the local zone never shift a day.
 
-import { NOTIF } from './reminders.ts'
+import { NOTIF } from './notifset.ts'
 
 export interface DateRec {
   y: number

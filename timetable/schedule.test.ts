@@ -403,3 +403,54 @@ describe('swipe and keys', () => {
     expect(sc.sel).toBe(0)
   })
 })
+
+describe('setFake', () => {
+  // the simulated clock has no way back: each case loads the screen afresh
+  async function fresh() {
+    vi.resetModules()
+    const s = await import('./schedule.ts')
+    const m = await import('./model.ts')
+    const g = await import('./groups.ts')
+    m.setDBD({ schedule: BUILTIN.schedule as never })
+    g.setS({ ...GROUPS })
+    markup()
+    s.schedInitDay(new Date('2026-10-17T09:00')) // a Saturday
+    s.setSel(3)
+    s.buildTabs()
+    return s
+  }
+
+  it.each([
+    { d: 3, sel: 2, today: true },
+    { d: 0, sel: 0, today: false },
+    { d: 6, sel: 0, today: false },
+    { d: 5, sel: 4, today: true },
+  ])('weekday $d selects day $sel and redraws', async ({ d, sel, today }) => {
+    const s = await fresh()
+    expect(s.setFake(10, 0, d)).toBe(true)
+    expect(s.sel).toBe(sel)
+    expect(s.isTodaySel()).toBe(today)
+    expect(cards().length).toBeGreaterThan(0)
+    expect(marks().includes('ЗАРАЗ')).toBe(today)
+  })
+
+  it('a refused value selects nothing and does not redraw', async () => {
+    const s = await fresh()
+    expect(s.setFake(25, 0, 1)).toBe(false)
+    expect(s.sel).toBe(3)
+    expect(cards()).toHaveLength(0)
+  })
+})
+
+describe('following a class-data change', () => {
+  it.each([
+    { setup: false, redraws: true },
+    { setup: true, redraws: false },
+  ])('with the settings screen open $setup the cards redraw: $redraws', ({ setup, redraws }) => {
+    start('2026-10-12T07:00')
+    setDBD({ schedule: { mon: [{ t: '9:00', e: '9:45', s: 'Фізика' }] } })
+    sc.setSetupOpen(setup)
+    sc.schedFollow()
+    expect(cards()).toHaveLength(redraws ? 1 : 5)
+  })
+})

@@ -3,7 +3,7 @@
 import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
-import { FAKENOW, isTodaySel, nowMin, todayDow, todayIdx } from './clock.ts'
+import { FAKEDOW, FAKENOW, dayIdxOf, fakeSet, isTodayIdx, nowMin, todayDow, todayIdx } from './clock.ts'
 import { icon, iconSvg, tileGrad } from './icons.ts'
 import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
 import { openModalFirst } from './copy.ts'
@@ -416,8 +416,30 @@ export function dayKey(e: KeyboardEvent, blocked: () => boolean = () => false): 
   return true
 }
 
-/** The drawing for hosts (`__vl.render`) and the link chooser of the selected day's split lesson. */
+/** The class data changed: redraw the cards, except under the open settings screen. */
+export function schedFollow(): void {
+  if (!setupOpen) render(false)
+}
+
+/** Whether the day shown is today. */
+export function isTodaySel(): boolean {
+  return isTodayIdx(sel)
+}
+
+/**
+ * The host's simulated clock (`__vl.setFake`): sets it, selects that day (Monday for a weekend)
+ * and redraws without animation; refused values change nothing.
+ */
+export function setFake(h: unknown, m: unknown, d: unknown): boolean {
+  if (!fakeSet(h, m, d)) return false
+  setSel(dayIdxOf(FAKEDOW ?? todayDow()))
+  render(false)
+  return true
+}
+
+/** For hosts: the drawing, the simulated clock and the link chooser of the selected day's split lesson. */
 export function schedRegister(): void {
+  vlRegister('setFake', setFake)
   vlRegister('render', (anim?: unknown) =>
     render(anim === false || anim === 'slide-l' || anim === 'slide-r' ? anim : undefined),
   )

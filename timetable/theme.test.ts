@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toasts: string[] = []
-vi.mock('./join.ts', () => ({ toast: (m: string) => toasts.push(m) }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: (m: string) => toasts.push(m),
+}))
 
 import * as theme from './theme.ts'
 import { plug, plugins } from '../store/plugins.ts'

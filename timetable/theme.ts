@@ -2,7 +2,7 @@
 // colour morph, the marks on the settings tiles and the host's theme hint.
 import { ahCall, vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { toast } from './join.ts'
+import { toast } from '../shell/dom.ts'
 import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
 
 export const THEME_LIST = ['standard', 'light'] as const
