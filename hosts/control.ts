@@ -3,6 +3,7 @@
 // reminders, shapes SQL and realtime answers, and reads back what the page sent.
 import { createServer, type IncomingMessage } from 'node:http'
 import type { Fault, HostCore } from './core.ts'
+import { isVlGlobal, isVlName, type PageCall } from '../store/hostapi.ts'
 
 const MODES = new Set(['ok', 'delay', 'drop', 'fail'])
 const ROLES = new Set(['user', 'admin', 'developer'])
@@ -138,10 +139,17 @@ export async function startControl(
         opts.pushState()
         return send(200, { ok: true, ...r })
       }
+      case '/back':
+        // the system back key, as a person presses it on the host's own key
+        core.back()
+        return send(200, { ok: true })
       case '/call': {
         // Calls a member of the page's callback object (or a global entry point) by name.
-        if (typeof b.fn !== 'string' || !Array.isArray(b.args ?? [])) return send(400, { ok: false })
-        core.toPage({ fn: b.fn, args: (b.args as unknown[]) ?? [], global: b.global === true })
+        // only names of the contract; the page checks the arguments as it would a host's
+        const global = b.global === true
+        if (!(global ? isVlGlobal(b.fn) : isVlName(b.fn)) || !Array.isArray(b.args ?? []))
+          return send(400, { ok: false })
+        core.toPage({ fn: b.fn, args: (b.args as unknown[]) ?? [], global } as PageCall)
         return send(200, { ok: true })
       }
       case '/reset':

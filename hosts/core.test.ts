@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HostCore, parseMessage, type PageCall } from './core.ts'
+import { HostCore, type PageCall } from './core.ts'
+import { parseHostMsg as parseMessage } from '../store/hostapi.ts'
 import { fbPathOk } from './cloud.ts'
 
 describe('desktop message parsing', () => {

@@ -6,6 +6,20 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { linkOk } from '../timetable/meetlink.ts'
 import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
+import {
+  BRIDGE_METHODS,
+  isBridgeMethod,
+  parseHostMsg,
+  type AndroidHost,
+  type BridgeMethod,
+  type HostCmd,
+  type HostMessages,
+  type HostMsg,
+  type PageCall,
+} from '../store/hostapi.ts'
+import { BUILTIN_VER } from '../update/builtin.ts'
+
+export type { PageCall }
 
 export type Flavour = 'desktop' | 'android' | 'web'
 
@@ -64,13 +78,6 @@ export interface Shown {
   test?: boolean
 }
 
-/** A call from the host into the page: a `__vl` member, or a global entry point. */
-export interface PageCall {
-  fn: string
-  args: unknown[]
-  global?: boolean
-}
-
 interface Persisted {
   session: string | null
   account: Record<string, unknown> | null
@@ -96,36 +103,21 @@ export interface Records {
   tests: { name: string; t: string; min: string; snd: string }[]
   logins: { state: string; email?: string }[]
   permRequests: number
+  /** Calls into the page that found no such member there (callbacks the page lacks so far). */
+  unanswered: string[]
+  /** What the page answered to each press of the back key; false: the program was left. */
+  backs: boolean[]
 }
 
-/** Leading fields of each desktop message; the rest of the text is the last field, whole. */
-const LEAD: Record<string, number> = {
-  join: 0,
-  copy: 0,
-  save: 0,
-  notif: 0,
-  update: 0,
-  fbput: 2,
-  fbdel: 1,
-  cfq: 1,
-}
+/** Carries out one desktop message. */
+type MessageHandlers = { [K in HostCmd]: (fields: HostMessages[K], from?: unknown) => void }
 
-/** Splits "vl:cmd|a|b|rest…" into the command and its fields; null when it is not a message. */
-export function parseMessage(text: string): { cmd: string; fields: string[] } | null {
-  if (typeof text !== 'string' || !text.startsWith('vl:')) return null
-  const bar = text.indexOf('|')
-  if (bar < 0) return { cmd: text.slice(3), fields: [] }
-  const cmd = text.slice(3, bar)
-  let rest = text.slice(bar + 1)
-  const fields: string[] = []
-  for (let i = 0; i < (LEAD[cmd] ?? 0); i++) {
-    const j = rest.indexOf('|')
-    if (j < 0) break
-    fields.push(rest.slice(0, j))
-    rest = rest.slice(j + 1)
-  }
-  fields.push(rest)
-  return { cmd, fields }
+/** Carries out one bridge method; a method the page waits for may answer later (a promise). */
+type BridgeHandlers = {
+  [K in BridgeMethod]: (
+    args: Parameters<AndroidHost[K]>,
+    from?: unknown,
+  ) => ReturnType<AndroidHost[K]> | Promise<ReturnType<AndroidHost[K]>>
 }
 
 function emptyRecords(): Records {
@@ -144,6 +136,8 @@ function emptyRecords(): Records {
     tests: [],
     logins: [],
     permRequests: 0,
+    unanswered: [],
+    backs: [],
   }
 }
 
@@ -188,7 +182,7 @@ export class HostCore {
       sched: null,
       notifPerm: opts.flavour !== 'android',
       installPerm: true,
-      ver: opts.version ?? '3.5.53',
+      ver: opts.version ?? BUILTIN_VER,
     }
     let saved: Partial<Persisted> = {}
     try {
@@ -286,111 +280,96 @@ export class HostCore {
 
   // ---- desktop messages ----
 
+  private readonly onMessage: MessageHandlers = {
+    join: ([link]) => this.open(link),
+    copy: ([text]) => void this.rec.copies.push(text),
+    save: ([groups]) => {
+      this.rec.saves.push(groups)
+      this.st.groups = groups
+      this.persist()
+    },
+    notif: ([sched]) => this.takeSched(sched),
+    update: ([json]) => void this.rec.updates.push(json),
+    cfq: ([id, payload], from) => this.cfq(id, payload, from),
+    fbput: ([id, path, body], from) => void this.fbAsync(id, path, body, from),
+    fbdel: ([id, path], from) => void this.fbAsync(id, path, null, from),
+  }
+
   handleMessage(text: string, from?: unknown): void {
     this.rec.messages.push(text)
-    const m = parseMessage(text)
-    if (!m) return
-    const last = m.fields[m.fields.length - 1] ?? ''
-    switch (m.cmd) {
-      case 'join':
-        this.open(last)
-        break
-      case 'copy':
-        this.rec.copies.push(last)
-        break
-      case 'save':
-        this.rec.saves.push(last)
-        this.st.groups = last
-        this.persist()
-        break
-      case 'notif':
-        this.takeSched(last)
-        break
-      case 'update':
-        this.rec.updates.push(last)
-        break
-      case 'cfq':
-        this.cfq(m.fields[0] ?? '', last, from)
-        break
-      case 'fbput':
-        if (m.fields.length === 3) void this.fbAsync(m.fields[0]!, m.fields[1]!, last, from)
-        break
-      case 'fbdel':
-        if (m.fields.length === 2) void this.fbAsync(m.fields[0]!, last, null, from)
-        break
-      default:
-        break
-    }
+    const m = parseHostMsg(text)
+    if (m) this.dispatchMessage(m, from)
+  }
+
+  private dispatchMessage<K extends HostCmd>(m: HostMsg & { cmd: K }, from?: unknown): void {
+    ;(this.onMessage[m.cmd] as (f: HostMessages[K], from?: unknown) => void)(
+      m.fields as HostMessages[K],
+      from,
+    )
   }
 
   // ---- bridge calls (Android, and the desktop's small bridge object) ----
 
+  private readonly onBridge: BridgeHandlers = {
+    ver: () => this.st.ver,
+    open: ([url]) => this.open(url),
+    markLesson: ([name, t]) => void this.rec.marks.push({ name, t }),
+    copy: ([text]) => void this.rec.copies.push(text),
+    theme: ([name]) => void this.rec.themes.push(name),
+    hasNotifPerm: () => this.st.notifPerm,
+    requestNotifPerm: () => void this.rec.permRequests++,
+    setNotif: ([json]) => this.takeSched(json),
+    testNotif: ([name, t, min, snd]) => this.testNotif(name, t, min, snd),
+    canInstall: () => this.st.installPerm,
+    // the stand-in has no system settings page: tests grant the permission with POST /perm
+    openInstallSettings: () => {},
+    upd: ([json]) => void this.rec.updates.push(json),
+    fbPut: ([path, body]) => this.fbSync(path, body || 'null'),
+    fbDel: ([path]) => this.fbSync(path, null),
+    cfq: ([id, payload], from) => this.cfq(id, payload, from),
+    devInfo: () => JSON.stringify(this.pageState().devInfo),
+    // sign-in here needs no account chooser, so there is nothing to prepare
+    prewarm: () => {},
+    login: ([state], from) => this.login(state, undefined, from),
+    loginLast: ([state, email], from) => this.login(state, email, from),
+    logout: () => this.setSession(null),
+  }
+
+  /** Runs a bridge method of the given kind; null for an unknown name or the other kind. */
+  private bridge(kind: 'call' | 'value', fn: string, args: unknown[], from?: unknown): unknown {
+    this.rec.calls.push({ fn, args: args.map(str) })
+    if (!isBridgeMethod(fn) || BRIDGE_METHODS[fn] !== kind) return null
+    // every argument is text on the bridge; a missing one reads as ""
+    const a = Array.from({ length: Math.max(args.length, 4) }, (_, i) => str(args[i]))
+    return (this.onBridge[fn] as (a: string[], from?: unknown) => unknown)(a, from)
+  }
+
   /** A bridge method without a return value. */
   handleCall(fn: string, args: unknown[], from?: unknown): void {
-    const a = args.map((x) => (x == null ? '' : String(x)))
-    this.rec.calls.push({ fn, args: a })
-    switch (fn) {
-      case 'open':
-        this.open(a[0] ?? '')
-        break
-      case 'markLesson':
-        this.rec.marks.push({ name: a[0] ?? '', t: a[1] ?? '' })
-        break
-      case 'copy':
-        this.rec.copies.push(a[0] ?? '')
-        break
-      case 'theme':
-        this.rec.themes.push(a[0] ?? '')
-        break
-      case 'requestNotifPerm':
-        this.rec.permRequests++
-        break
-      case 'setNotif':
-        this.takeSched(a[0] ?? '')
-        break
-      case 'testNotif':
-        this.testNotif(a[0] ?? '', a[1] ?? '', a[2] ?? '', a[3] ?? '')
-        break
-      case 'upd':
-        this.rec.updates.push(a[0] ?? '')
-        break
-      case 'cfq':
-        this.cfq(a[0] ?? '', a[1] ?? '', from)
-        break
-      case 'login':
-        this.login(a[0] ?? '', undefined, from)
-        break
-      case 'loginLast':
-        this.login(a[0] ?? '', a[1] ?? '', from)
-        break
-      case 'logout':
-        this.setSession(null)
-        break
-      default:
-        break
-    }
+    this.bridge('call', fn, args, from)
   }
 
   /** A bridge method that returns a value; answered while the page waits. */
   async handleSync(fn: string, args: unknown[]): Promise<unknown> {
-    const a = args.map((x) => (x == null ? '' : String(x)))
-    this.rec.calls.push({ fn, args: a })
-    switch (fn) {
-      case 'hasNotifPerm':
-        return this.st.notifPerm
-      case 'canInstall':
-        return this.st.installPerm
-      case 'ver':
-        return this.st.ver
-      case 'devInfo':
-        return JSON.stringify(this.pageState().devInfo)
-      case 'fbPut':
-        return this.fbSync(a[0] ?? '', a[1] ?? 'null')
-      case 'fbDel':
-        return this.fbSync(a[0] ?? '', null)
-      default:
-        return null
-    }
+    return (await this.bridge('value', fn, args)) ?? null
+  }
+
+  // ---- the system back key ----
+
+  /** The back key was pressed: the page is asked first, as the phone's shell does. */
+  back(): void {
+    this.toPage({ fn: 'back', args: [] })
+  }
+
+  /** The page's answer to the back key; false means the program goes to the background. */
+  backAnswered(used: boolean): void {
+    this.rec.backs.push(used)
+    if (!used) this.log('back: the program goes to the background')
+  }
+
+  /** The host called a member the page does not have. */
+  unanswered(fn: string): void {
+    this.rec.unanswered.push(fn)
   }
 
   // ---- links ----

@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { build } from 'esbuild'
 import { HostCore, type Flavour, type HostOptions, type PageCall } from './core.ts'
 import { startControl } from './control.ts'
 import { SQL } from '../store/statements.ts'
@@ -26,6 +27,23 @@ export const TYPES: Record<string, string> = {
 }
 
 const MAX_BODY = 1024 * 1024
+
+let hostScript: Promise<string> | null = null
+
+/** The host's script for inside the page, bundled once per process from its TypeScript. */
+export function pageHostScript(): Promise<string> {
+  hostScript ??= build({
+    entryPoints: [join(HERE, 'page-host.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: ['chrome100', 'safari15'],
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'warning',
+  }).then((r) => r.outputFiles[0]!.text)
+  return hostScript
+}
 
 /** The file under `www` that a request path names, or null when it points outside. */
 export function fileFor(www: string, urlPath: string): string | null {
@@ -145,7 +163,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const text = JSON.stringify({ k: 'notice', n: n.n, t: n.t, u: n.u, lead: n.lead, test: !!n.test })
     for (const p of pages) if (p.readyState === 1) p.send(text)
   }
-  const hostJs = await readFile(join(HERE, 'page-host.js'), 'utf8')
+  const hostJs = await pageHostScript()
   let origin = ''
   // The bridge speaks for the signed-in account: only this host's own page may use it, never
   // another site open in the same browser (browsers send Origin on sockets and on posts).
@@ -240,6 +258,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           what?: unknown
           t?: unknown
           u?: unknown
+          used?: unknown
         }
         try {
           m = JSON.parse(String(data))
@@ -249,6 +268,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m, ws)
         else if (m.k === 'act' && m.what === 'snooze' && typeof m.t === 'string') core.snooze(m.t)
         else if (m.k === 'act' && m.what === 'tap') core.tap(typeof m.u === 'string' ? m.u : undefined)
+        else if (m.k === 'act' && m.what === 'back') core.back()
+        else if (m.k === 'back') core.backAnswered(m.used === true)
+        else if (m.k === 'missing' && typeof m.fn === 'string') core.unanswered(m.fn)
         else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
           core.handleCall(m.fn, m.args, ws)
       })

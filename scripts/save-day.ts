@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { Window } from 'happy-dom'
 import { MAX_DAY_LESSONS } from '../data/classdata.ts'
+import { parseHostMsg } from '../store/hostapi.ts'
 
 export interface SaveDayOptions {
   worker: string
@@ -45,14 +46,13 @@ function loadStore(): Promise<{ writes: Store; win: Record<string, any> }> {
     win.chrome = {
       webview: {
         postMessage: (m: string) => {
-          if (!m.startsWith('vl:cfq|')) return
-          const rest = m.slice(7)
-          const i = rest.indexOf('|')
-          const id = rest.slice(0, i)
+          const msg = parseHostMsg(m)
+          if (msg?.cmd !== 'cfq') return
+          const [id, payload] = msg.fields
           const p = fetch(target.worker.replace(/\/+$/, '') + '/sql', {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: 'Bearer ' + target.token },
-            body: rest.slice(i + 1),
+            body: payload,
           })
             .then((r) => r.text())
             .catch(() => '')

@@ -12,7 +12,7 @@ import {
   vlInAppCheck,
   vlRegister,
 } from './bridge.ts'
-import { parseMessage } from '../hosts/core.ts'
+import { parseHostMsg as parseMessage } from './hostapi.ts'
 
 type Win = Window & Record<string, unknown>
 const w = window as unknown as Win
@@ -118,8 +118,8 @@ describe('callback object and entry points', () => {
       ['fb', 'cb1_1', true],
     ])
     // members registered later are reachable through the same object
-    vlRegister('late', () => 7)
-    expect((w.__vl as Record<string, () => number>).late!()).toBe(7)
+    vlRegister('verCmp', () => 7)
+    expect((w.__vl as Record<string, () => number>).verCmp!()).toBe(7)
   })
 })
 

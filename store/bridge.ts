@@ -1,44 +1,23 @@
 // The page's side of the host protocol: how the host is recognised, how messages and bridge calls
 // are made, the callback object `__vl` through which hosts answer, and the global entry points.
 import { cfg } from '../data/settings.ts'
+import type { AndroidHost, VlGlobals, VlMembers, VlName } from './hostapi.ts'
 
-/** Methods a host may put on `window.AndroidHost`; every one of them may be missing. */
-export interface AndroidHostApi {
-  ver?(): string
-  open?(url: string): void
-  markLesson?(name: string, t: string): void
-  copy?(text: string): void
-  theme?(name: string): void
-  hasNotifPerm?(): boolean
-  requestNotifPerm?(): void
-  setNotif?(json: string): void
-  testNotif?(name: string, t: string, min: string, snd: string): void
-  canInstall?(): boolean
-  openInstallSettings?(): void
-  upd?(json: string): void
-  fbPut?(path: string, body: string): boolean
-  fbDel?(path: string): boolean
-  cfq?(id: string, payload: string): void
-  devInfo?(): string
-  prewarm?(): void
-  login?(state: string): void
-  loginLast?(state: string, email: string): void
-  logout?(): void
-}
+export { hostMsg } from './hostapi.ts'
+
+/** What a host may put on `window.AndroidHost`: any method of the contract may be missing. */
+export type AndroidHostApi = Partial<AndroidHost>
 
 type AnyFn = (...args: any[]) => any
 
 declare global {
-  interface Window {
+  interface Window extends Partial<VlGlobals> {
     AndroidHost?: AndroidHostApi
     chrome?: { webview?: { postMessage?: (m: string) => void } }
     VL_WEB?: unknown
-    __vl?: Record<string, AnyFn>
+    __vl?: Partial<VlMembers>
     __VL_IN_APP__?: boolean
     __VL_LOCKED__?: boolean
-    __vlCfqResult?: (id: string, status: unknown, json: unknown) => void
-    __vlCfResult?: (id: string, json: unknown) => void
-    __vlFbResult?: (id: string, ok: unknown) => void
     __vlDevInfo?: unknown
   }
 }
@@ -128,16 +107,6 @@ export function host(m: string): boolean {
   }
 }
 
-/**
- * One desktop message: "vl:" + command, then the fields joined by "|". Only the last field may
- * hold "|" (the host splits off the leading ones); a leading field never does.
- */
-export function hostMsg(cmd: string, ...fields: string[]): string {
-  const lead = fields.slice(0, -1).map((f) => String(f).replace(/\|/g, ''))
-  const parts = fields.length ? [...lead, String(fields[fields.length - 1])] : ['']
-  return 'vl:' + cmd + '|' + parts.join('|')
-}
-
 let cfSeq = 0
 let fbSeq = 0
 
@@ -167,15 +136,18 @@ export function hostVersion(builtin: string): string {
  * `__vl` is one object for the page's life. Each module adds the members it answers with
  * `vlRegister(name, fn)` (any time, before or after `buildVl`); hosts call them by name.
  */
-const VL: Record<string, AnyFn> = Object.create(null)
+const VL: Partial<VlMembers> = Object.create(null)
 
-export function vlRegister(name: string, fn: AnyFn): void {
+export function vlRegister<K extends VlName>(name: K, fn: VlMembers[K]): void {
   VL[name] = fn
 }
 
 /** A registered member, guarded: undefined when it is missing or throws. */
-export function vlCall(name: string, ...args: unknown[]): unknown {
-  const f = VL[name]
+export function vlCall<K extends VlName>(
+  name: K,
+  ...args: Parameters<VlMembers[K]>
+): ReturnType<VlMembers[K]> | undefined {
+  const f = VL[name] as AnyFn | undefined
   if (typeof f !== 'function') return undefined
   try {
     return f(...args)
@@ -185,7 +157,7 @@ export function vlCall(name: string, ...args: unknown[]): unknown {
 }
 
 /** Puts `__vl` and the global entry points on the window (once). */
-export function buildVl(): Record<string, AnyFn> {
+export function buildVl(): Partial<VlMembers> {
   if (!W) return VL
   if (W.__vl !== VL) W.__vl = VL
   W.__vlCfqResult = (id, status, json) => void vlCall('cfqCb', id, status, json)

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildVl } from './bridge.ts'
 import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, fbCbs, fbEnc, isClassPath } from './db.ts'
 import { installFakeHost, type FakeHost } from './fakehost.ts'
+import { parseHostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
 
 let fh: FakeHost
@@ -134,12 +135,10 @@ describe('realtime writes', () => {
     vi.setSystemTime(1_800_000_000_000)
     const cb = vi.fn()
     dbPut('subjects/алгебра/icon', 'atom', cb)
-    const order = fh.sent.map(
-      (m) =>
-        m.split('|')[0] +
-        ':' +
-        (m.startsWith('vl:cfq') ? JSON.parse(m.replace(/^vl:cfq\|[^|]+\|/, '')).sql : m.split('|')[2]),
-    )
+    const order = fh.sent.map((m) => {
+      const msg = parseHostMsg(m)!
+      return 'vl:' + msg.cmd + ':' + (msg.cmd === 'cfq' ? JSON.parse(msg.fields[1]).sql : msg.fields[1])
+    })
     expect(order).toEqual([
       'vl:fbput:update/webev.json',
       'vl:cfq:' + SQL.setEv,

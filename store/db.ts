@@ -3,6 +3,7 @@
 
 import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
+import { hostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
 import { evSched } from './events.ts'
 import { plugins } from './plugins.ts'
@@ -73,7 +74,7 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
     }
     return
   }
-  if (!host('vl:cfq|' + id + '|' + payload)) cfEnd(id, null)
+  if (!host(hostMsg('cfq', id, payload))) cfEnd(id, null)
 }
 
 /** An SQL answer from the host; `status` is not looked at. */
@@ -165,8 +166,7 @@ function fbSend(kind: 'put' | 'del', path: string, body: string, cb?: OkCb): voi
   }
   const id = nextFbId()
   fbCbs.set(id, cb)
-  const msg =
-    kind === 'put' ? 'vl:fbput|' + id + '|' + enc + '.json|' + body : 'vl:fbdel|' + id + '|' + enc + '.json'
+  const msg = kind === 'put' ? hostMsg('fbput', id, enc + '.json', body) : hostMsg('fbdel', id, enc + '.json')
   if (host(msg)) return
   const init: RequestInit =
     kind === 'put'

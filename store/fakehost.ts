@@ -2,6 +2,8 @@
 // and answers SQL and realtime writes through the page's global entry points, as a host would.
 
 import { SQL, type SqlName } from './statements.ts'
+import { parseHostMsg } from './hostapi.ts'
+import { BUILTIN_VER } from '../update/builtin.ts'
 
 type Obj = Record<string, unknown>
 
@@ -64,11 +66,10 @@ export function installFakeHost(): FakeHost {
   const later = (f: () => void) => (fh.delay > 0 ? void setTimeout(f, fh.delay) : queueMicrotask(f))
   const post = (m: string) => {
     fh.sent.push(m)
-    if (m.startsWith('vl:cfq|')) {
-      const rest = m.slice(7)
-      const i = rest.indexOf('|')
-      const id = rest.slice(0, i)
-      const p = JSON.parse(rest.slice(i + 1)) as { sql: string; params: unknown[] }
+    const msg = parseHostMsg(m)
+    if (msg?.cmd === 'cfq') {
+      const [id, payload] = msg.fields
+      const p = JSON.parse(payload) as { sql: string; params: unknown[] }
       const req: SqlReq = { id, sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
       fh.sql.push(req)
       const reply = fh.onSql(req.sql, req.params, req.name) ?? { rows: [] }
@@ -79,9 +80,9 @@ export function installFakeHost(): FakeHost {
       )
       return
     }
-    const m2 = /^vl:fb(put|del)\|([^|]*)\|([^|]*?)(?:\|([\s\S]*))?$/.exec(m)
-    if (m2) {
-      const req: FbReq = { id: m2[2]!, kind: m2[1] as 'put' | 'del', path: m2[3]!, body: m2[4] ?? '' }
+    if (msg?.cmd === 'fbput' || msg?.cmd === 'fbdel') {
+      const [id, path, body] = msg.fields
+      const req: FbReq = { id, kind: msg.cmd === 'fbput' ? 'put' : 'del', path, body: body ?? '' }
       fh.fb.push(req)
       const ok = fh.onFb(req)
       if (ok === 'drop') return
@@ -91,6 +92,6 @@ export function installFakeHost(): FakeHost {
     }
   }
   w.chrome = { webview: { postMessage: post } }
-  w.AndroidHost = { ver: () => '3.5.53', cfq: () => {}, login: () => {} }
+  w.AndroidHost = { ver: () => BUILTIN_VER, cfq: () => {}, login: () => {} }
   return fh
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { installFakeHost, type FakeHost } from './fakehost.ts'
+import { parseHostMsg } from './hostapi.ts'
 
 async function fresh() {
   vi.resetModules()
@@ -273,9 +274,10 @@ describe('events', () => {
     vi.setSystemTime(1_700_000_000_000)
     p.ev.evUser('', 'a.b@x')
     const n = 1_700_000_000_000
-    const seq = fh.sent.map((m) =>
-      m.startsWith('vl:cfq') ? JSON.parse(m.replace(/^vl:cfq\|[^|]+\|/, '')) : m.split('|')[2],
-    )
+    const seq = fh.sent.map((m) => {
+      const msg = parseHostMsg(m)!
+      return msg.cmd === 'cfq' ? JSON.parse(msg.fields[1]) : msg.fields[1]
+    })
     expect(seq).toEqual([
       {
         sql: expect.stringContaining('INSERT INTO keys'),

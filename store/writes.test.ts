@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
+import { parseHostMsg } from './hostapi.ts'
+import { BUILTIN_VER } from '../update/builtin.ts'
 import { SQL, type SqlName } from './statements.ts'
 
 type W = typeof import('./writes.ts')
@@ -28,17 +30,17 @@ beforeAll(async () => {
   g.chrome = {
     webview: {
       postMessage: (m: string) => {
-        if (!m.startsWith('vl:cfq|')) return
-        const rest = m.slice(7)
-        const i = rest.indexOf('|')
-        const p = JSON.parse(rest.slice(i + 1))
-        const req: Req = { id: rest.slice(0, i), sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
+        const msg = parseHostMsg(m)
+        if (msg?.cmd !== 'cfq') return
+        const [id, payload] = msg.fields
+        const p = JSON.parse(payload)
+        const req: Req = { id, sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
         sent.push(req)
         void carry(req)
       },
     },
   }
-  g.AndroidHost = { ver: () => '3.5.53', cfq: () => {} }
+  g.AndroidHost = { ver: () => BUILTIN_VER, cfq: () => {} }
   const bridge = await import('./bridge.ts')
   bridge.buildVl()
   w = await import('./writes.ts')

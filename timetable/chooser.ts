@@ -3,6 +3,7 @@
 // rows follow and the choices made so far stay.
 
 import { host, vlRegister } from '../store/bridge.ts'
+import { hostMsg } from '../store/hostapi.ts'
 import { plugins } from '../store/plugins.ts'
 import { byId, escH, toast } from '../shell/dom.ts'
 import { lsSet } from '../shell/storage.ts'
@@ -134,7 +135,7 @@ export function saveSettings(): void {
   for (const [k, g] of Object.entries(draft)) if (g === 1 || g === 2) next[k] = g
   const s = chooseGroups(next)
   const legacy = JSON.stringify(oldKeyMap(s))
-  if (!host('vl:save|' + legacy)) lsSet(GROUPS_OLD_KEY, legacy)
+  if (!host(hostMsg('save', legacy))) lsSet(GROUPS_OLD_KEY, legacy)
   closeGroups()
   try {
     render(false)

@@ -4,9 +4,9 @@ import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { lsGet } from '../shell/storage.ts'
+import { BUILTIN_VER } from './builtin.ts'
 
-/** The version built into this page. */
-export const BUILTIN_VER = '3.5.53'
+export { BUILTIN_VER }
 export const APP_CHANNEL = 'beta'
 
 /** The version in force: the built-in one unless the host reports digits.digits.digits. */

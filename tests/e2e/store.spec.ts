@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { RunningHost } from '../../hosts/server.ts'
+import { parseHostMsg } from '../../store/hostapi.ts'
 import { SQL } from '../../store/statements.ts'
 import { expect, test } from './support/app.ts'
 import type { TestCloud } from './support/cloud.ts'
@@ -46,9 +47,8 @@ async function sqlSent(h: RunningHost): Promise<string[]> {
   const s = await hostState(h)
   const out: string[] = []
   for (const m of s.messages) {
-    if (!m.startsWith('vl:cfq|')) continue
-    const rest = m.slice(7)
-    out.push(JSON.parse(rest.slice(rest.indexOf('|') + 1)).sql)
+    const msg = parseHostMsg(m)
+    if (msg?.cmd === 'cfq') out.push(JSON.parse(msg.fields[1]).sql)
   }
   for (const c of s.calls) if (c.fn === 'cfq') out.push(JSON.parse(String(c.args[1])).sql)
   return out

@@ -1,0 +1,330 @@
+// The stand-in host's side inside the page, loaded before the page's own code. It plays the
+// desktop shell's message channel, the Android shell's bridge object or the web site's shim,
+// after `window.__VL_HOST__` = { flavour, state, config } set just before it. The bridge objects
+// are built from the shared host contract, so a method the contract names cannot be left out.
+// Bundled on its own by the host server (hosts/server.ts); it shares no code with the page.
+import { DESKTOP_BRIDGE, type AndroidHost, type BridgeMethod, type DesktopBridge } from '../store/hostapi.ts'
+
+interface HostBoot {
+  flavour?: string
+  state?: Record<string, unknown>
+  config?: Record<string, unknown>
+  rowSql?: string
+}
+
+type Loose = Record<string, any>
+;(function () {
+  'use strict'
+  const g = window as unknown as Loose
+  const H: HostBoot = g.__VL_HOST__ || {}
+  const flavour = H.flavour
+  const state: Loose = H.state || {}
+  if (H.config) g.__VL_CONFIG__ = H.config
+
+  // ---- channel to the host process (ordered; queued until the socket is open) ----
+  const queue: string[] = []
+  let ws: WebSocket | null = null
+  function connect(): void {
+    try {
+      ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/__host/ws')
+    } catch {
+      ws = null
+      return
+    }
+    ws.onopen = () => {
+      while (queue.length && ws && ws.readyState === 1) ws.send(queue.shift()!)
+    }
+    ws.onmessage = (ev) => {
+      let m: Loose
+      try {
+        m = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (!m || typeof m !== 'object') return
+      if (m.k === 'state' && m.state) {
+        for (const k in m.state) state[k] = m.state[k]
+        return
+      }
+      if (m.k === 'notice') return notice(m)
+      if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
+      const f = m.global ? g[m.fn] : g.__vl && g.__vl[m.fn]
+      // a callback the page does not have (yet) is told to the host, not dropped unseen
+      if (typeof f !== 'function') return send({ k: 'missing', fn: m.fn, global: !!m.global })
+      let r: unknown
+      try {
+        r = f.apply(null, m.args)
+      } catch {
+        /* a throwing member is the page's own business */
+      }
+      if (m.fn === 'back' && !m.global) send({ k: 'back', used: r === true })
+    }
+    ws.onclose = () => {
+      ws = null
+      setTimeout(connect, 500)
+    }
+  }
+  function send(obj: Loose): void {
+    const text = JSON.stringify(obj)
+    if (ws && ws.readyState === 1) ws.send(text)
+    else queue.push(text)
+  }
+  // A shown reminder, drawn as the system would: a tap opens the lesson, a button snoozes it.
+  function notice(m: Loose): void {
+    if (!document.body) return
+    const old = document.getElementById('vlHostNotice')
+    if (old) old.remove()
+    const box = document.createElement('div')
+    box.id = 'vlHostNotice'
+    box.setAttribute('role', 'alert')
+    box.style.cssText =
+      'position:fixed;z-index:2147483646;top:12px;left:50%;transform:translateX(-50%);width:min(92vw,360px);' +
+      'background:#1d1d2b;color:#f2f2fa;border:1px solid #34344a;border-radius:16px;padding:12px 14px;' +
+      'box-shadow:0 10px 30px rgba(0,0,0,.45);font:14px/1.35 system-ui,sans-serif;cursor:pointer'
+    const title = document.createElement('b')
+    title.textContent = String(m.n || 'Урок')
+    const line = document.createElement('div')
+    line.style.cssText = 'opacity:.8;margin-top:2px'
+    line.textContent = 'Початок о ' + String(m.t || '') + (m.lead ? ' · за ' + m.lead + ' хв' : '')
+    const later = document.createElement('button')
+    later.type = 'button'
+    later.textContent = 'Нагадати за 1 хв'
+    later.style.cssText =
+      'margin-top:8px;border:0;border-radius:10px;padding:6px 10px;background:#34344a;color:inherit;font:inherit'
+    box.append(title, line)
+    if (!m.test) box.append(later)
+    later.addEventListener('click', function (e) {
+      e.stopPropagation()
+      box.remove()
+      send({ k: 'act', what: 'snooze', t: String(m.t || '') })
+    })
+    box.addEventListener('click', function () {
+      box.remove()
+      send({ k: 'act', what: 'tap', u: String(m.u || '') })
+    })
+    document.body.appendChild(box)
+    setTimeout(function () {
+      box.remove()
+    }, 20000)
+  }
+  function syncCall(fn: BridgeMethod, args: string[]): unknown {
+    try {
+      const x = new XMLHttpRequest()
+      x.open('POST', '/__host/sync', false)
+      x.setRequestHeader('content-type', 'application/json')
+      x.send(JSON.stringify({ fn, args }))
+      if (x.status !== 200) return null
+      return JSON.parse(x.responseText).v
+    } catch {
+      return null
+    }
+  }
+  /** A method without a return value: carried to the host process over the socket. */
+  function call<K extends BridgeMethod>(fn: K): AndroidHost[K] {
+    return ((...args: unknown[]) => {
+      send({ k: 'call', fn, args })
+    }) as unknown as AndroidHost[K]
+  }
+  /** A method the page waits for: asked synchronously, with a local answer when that fails. */
+  function ask<K extends BridgeMethod>(
+    fn: K,
+    fallback: (v: unknown) => ReturnType<AndroidHost[K]>,
+  ): AndroidHost[K] {
+    return ((...args: unknown[]) => fallback(syncCall(fn, args.map(String)))) as unknown as AndroidHost[K]
+  }
+
+  // What every flavour answers with; the type makes each method of the contract present.
+  const android: AndroidHost = {
+    ver: () => String(state.ver || ''),
+    open: call('open'),
+    markLesson: call('markLesson'),
+    copy: call('copy'),
+    theme: call('theme'),
+    hasNotifPerm: ask('hasNotifPerm', (v) => (v == null ? !!state.notifPerm : !!v)),
+    requestNotifPerm: call('requestNotifPerm'),
+    setNotif: call('setNotif'),
+    testNotif: call('testNotif'),
+    canInstall: ask('canInstall', (v) => (v == null ? !!state.installPerm : !!v)),
+    openInstallSettings: call('openInstallSettings'),
+    upd: call('upd'),
+    fbPut: ask('fbPut', (v) => v === true),
+    fbDel: ask('fbDel', (v) => v === true),
+    cfq: call('cfq'),
+    devInfo: () => JSON.stringify(state.devInfo || {}),
+    prewarm: call('prewarm'),
+    login: call('login'),
+    loginLast: call('loginLast'),
+    logout: call('logout'),
+  }
+
+  // ---- the system back key: host chrome, not part of the page ----
+  // Its input never reaches the page: these listeners are the first on the window and stop
+  // every event aimed at the key, so the page sees only the host's `back` call, as on a phone.
+  const KEY_EVENTS = [
+    'pointerdown',
+    'pointerup',
+    'pointermove',
+    'pointerover',
+    'pointerout',
+    'pointercancel',
+    'mousedown',
+    'mouseup',
+    'mousemove',
+    'mouseover',
+    'mouseout',
+    'click',
+    'dblclick',
+    'auxclick',
+    'contextmenu',
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'touchcancel',
+    'wheel',
+    'dragstart',
+  ]
+  function pressBack(): void {
+    send({ k: 'act', what: 'back' })
+  }
+  function backKey(): void {
+    const key = document.createElement('vl-host-back')
+    key.id = 'vlHostBack'
+    key.setAttribute('role', 'button')
+    key.setAttribute('aria-label', 'Назад')
+    key.title = 'Назад'
+    key.style.cssText =
+      'all:initial;position:fixed;z-index:2147483647;left:0;top:50%;transform:translateY(-50%);' +
+      'width:30px;height:60px;display:block;cursor:pointer;touch-action:none;user-select:none;-webkit-user-select:none'
+    const root = key.attachShadow({ mode: 'closed' })
+    root.innerHTML =
+      '<style>b{display:flex;align-items:center;justify-content:center;width:100%;height:100%;' +
+      'box-sizing:border-box;border-radius:0 16px 16px 0;background:rgba(20,20,30,.72);color:#f2f2fa;' +
+      'border:1px solid rgba(255,255,255,.18);border-left:0;font:18px/1 system-ui,sans-serif}' +
+      ':host(:active) b{background:rgba(70,70,95,.9)}</style><b aria-hidden="true">◁</b>'
+    for (const type of KEY_EVENTS)
+      window.addEventListener(
+        type,
+        (e) => {
+          if (e.target !== key) return
+          e.stopImmediatePropagation()
+          if (e.cancelable) e.preventDefault()
+          if (type === 'click') pressBack()
+        },
+        { capture: true, passive: false },
+      )
+    // beside the body, not in it: the page's own redraws never touch it
+    const put = () => {
+      if (!key.isConnected) document.documentElement.appendChild(key)
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', put)
+    else put()
+  }
+
+  // The desktop shell takes the mouse's back button and Alt+← (the web view's own history keys)
+  // as its back key; the page never sees them.
+  function desktopBack(): void {
+    const isBack = (e: Event): boolean =>
+      e instanceof MouseEvent ? e.button === 3 : e instanceof KeyboardEvent && isBackKey(e)
+    const isBackKey = (e: KeyboardEvent): boolean =>
+      e.key === 'BrowserBack' ||
+      (e.altKey && !e.ctrlKey && !e.shiftKey && !e.metaKey && e.key === 'ArrowLeft')
+    for (const type of ['mousedown', 'mouseup', 'auxclick', 'pointerdown', 'pointerup', 'keydown', 'keyup'])
+      window.addEventListener(
+        type,
+        (e) => {
+          if (!isBack(e)) return
+          e.stopImmediatePropagation()
+          if (e.cancelable) e.preventDefault()
+          if (type === 'mouseup' || (type === 'keydown' && !(e as KeyboardEvent).repeat)) pressBack()
+        },
+        { capture: true },
+      )
+  }
+
+  if (flavour === 'desktop') {
+    g.chrome = g.chrome || {}
+    g.chrome.webview = {
+      postMessage: (text: unknown) => send({ k: 'msg', m: String(text) }),
+    }
+    const bridge = {} as Loose
+    for (const k of DESKTOP_BRIDGE) bridge[k] = android[k]
+    g.AndroidHost = bridge as DesktopBridge
+    desktopBack()
+    connect()
+  } else if (flavour === 'android') {
+    g.AndroidHost = android
+    g.__vlDevInfo = state.devInfo || {}
+    backKey()
+    connect()
+  } else if (flavour === 'web') {
+    // The web site's shim: backend API over the page's own origin, session kept by the shim.
+    g.VL_WEB = true
+    g.BACKEND = location.origin
+    try {
+      if (state.session) localStorage.setItem('vl_web_session', JSON.stringify({ tok: state.session }))
+    } catch {}
+    function tok() {
+      try {
+        const s = JSON.parse(localStorage.getItem('vl_web_session') || 'null')
+        return s && typeof s.tok === 'string' ? s.tok : ''
+      } catch {
+        return ''
+      }
+    }
+    g.vlApiFetch = function (path: unknown, opts: unknown, cb: unknown) {
+      const o: Loose = opts && typeof opts === 'object' ? opts : {}
+      const headers: Record<string, string> = {}
+      if (o.headers && typeof o.headers === 'object') for (let k in o.headers) headers[k] = o.headers[k]
+      const t = tok()
+      if (t) headers.authorization = 'Bearer ' + t
+      const init: RequestInit = { method: o.method || 'GET', headers: headers, cache: 'no-store' }
+      if (o.body != null) init.body = o.body
+      if (o.signal) init.signal = o.signal
+      fetch(g.BACKEND + '/api/' + String(path).replace(/^\/+/, ''), init).then(
+        function (r) {
+          if (typeof cb === 'function') cb(r)
+        },
+        function () {
+          if (typeof cb === 'function') cb(false)
+        },
+      )
+    }
+    // The signed-in account's users row: who the session is, then that account's own row.
+    g.apiGetRow = function (cb: unknown) {
+      if (typeof cb !== 'function') return
+      const t = tok()
+      if (!t || !H.rowSql) return cb(null)
+      const auth = { authorization: 'Bearer ' + t, 'content-type': 'application/json' }
+      fetch('/__cloud/auth/whoami', { headers: auth, cache: 'no-store' })
+        .then(function (r) {
+          return r.ok ? r.json() : null
+        })
+        .then(function (who) {
+          if (!who || !who.ok || typeof who.uid !== 'string') return null
+          return fetch('/__cloud/sql', {
+            method: 'POST',
+            headers: auth,
+            cache: 'no-store',
+            body: JSON.stringify({ sql: H.rowSql, params: [who.uid] }),
+          }).then(function (r) {
+            return r.json()
+          })
+        })
+        .then(
+          function (doc) {
+            const rows = doc && doc.success && doc.result && doc.result[0] && doc.result[0].results
+            cb(rows && rows[0] && typeof rows[0] === 'object' ? rows[0] : null)
+          },
+          function () {
+            cb(null)
+          },
+        )
+    }
+    // The site counts as hosted: a bridge object that only knows the version.
+    g.AndroidHost = {
+      ver: function () {
+        return ''
+      },
+    }
+  }
+})()
