@@ -234,7 +234,8 @@ type Loose = Record<string, any>
         (e) => {
           if (!isBack(e)) return
           e.stopImmediatePropagation()
-          if (e.cancelable) e.preventDefault()
+          // cancelling the pointer events would also cancel the mouse events the press is read from
+          if (e.cancelable && !type.startsWith('pointer')) e.preventDefault()
           if (type === 'mouseup' || (type === 'keydown' && !(e as KeyboardEvent).repeat)) pressBack()
         },
         { capture: true },

@@ -80,6 +80,10 @@ export class Control {
   setToken(token: string | null) {
     return this.post('/session', { token })
   }
+  /** Presses the host's system back key. */
+  back() {
+    return this.post('/back', {})
+  }
   /** Calls a member of the page's callback object (or a global entry point with `global`). */
   call(fn: string, args: unknown[] = [], global = false) {
     return this.post('/call', { fn, args, global })
