@@ -226,3 +226,61 @@ describe('reminders at their moment', () => {
     }
   })
 })
+
+describe('bridge calls by kind', () => {
+  let dir = ''
+  let core: HostCore
+  let lines: string[]
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vl-host-'))
+    lines = []
+    core = new HostCore({ flavour: 'android', dataDir: dir, log: (l) => lines.push(l) })
+    return () => {
+      core.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    { name: 'a value method answers what the host holds', fn: 'canInstall', sync: true, want: true },
+    {
+      name: 'a value method asked without waiting does nothing',
+      fn: 'canInstall',
+      sync: false,
+      want: undefined,
+    },
+    {
+      name: 'a method without a value gives null when waited for',
+      fn: 'requestNotifPerm',
+      sync: true,
+      want: null,
+    },
+    { name: 'an unknown name gives null', fn: 'eval', sync: true, want: null },
+    { name: 'a prototype name is not a method', fn: 'constructor', sync: true, want: null },
+  ])('$name', async ({ fn, sync, want }) => {
+    const got = sync ? await core.handleSync(fn, []) : core.handleCall(fn, [])
+    expect(got).toBe(want)
+    expect(core.rec.calls).toEqual([{ fn, args: [] }])
+    expect(core.rec.permRequests).toBe(0)
+  })
+
+  it('a missing argument reaches the host as empty text', () => {
+    core.handleCall('markLesson', ['Алгебра'])
+    expect(core.rec.marks).toEqual([{ name: 'Алгебра', t: '' }])
+  })
+
+  it('the back key asks the page; a refusal lets the program go to the background', () => {
+    const calls: PageCall[] = []
+    core.toPage = (c) => calls.push(c)
+    core.back()
+    core.backAnswered(true)
+    core.back()
+    core.backAnswered(false)
+    expect(calls).toEqual([
+      { fn: 'back', args: [] },
+      { fn: 'back', args: [] },
+    ])
+    expect(core.rec.backs).toEqual([true, false])
+    expect(lines).toEqual(['back: the program goes to the background'])
+  })
+})
