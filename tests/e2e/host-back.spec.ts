@@ -1,7 +1,7 @@
 // The hosts' own back key: drawn by the Android stand-in beside the page, and the desktop shell's
 // back button and keys. A press reaches the page only as the host's `back` call.
 import type { Page } from '@playwright/test'
-import { expect, openApp, startStack, test, type Stack } from './support/app.ts'
+import { expect, openApp, test, type Stack } from './support/app.ts'
 
 const AT = '2026-10-12T09:10:00'
 
@@ -32,18 +32,13 @@ async function watchInput(page: Page) {
 }
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice())
 const drawerOpen = (page: Page) => page.locator('#drawer.on')
-const backs = async (s: Stack) => (await s.control!.state()).backs
+const backs = async (s: Stack) => (await s.control.state()).backs
 
 test.describe('Android stand-in', () => {
-  let android: Stack
-  test.beforeAll(async () => {
-    android = await startStack({ flavour: 'android' })
-  })
-  test.afterAll(async () => android.close())
+  test.use({ flavour: 'android' })
 
-  test('a person presses the back key drawn beside the page', async ({ page }) => {
-    await android.control!.reset()
-    await android.control!.perm({ notif: true })
+  test('a person presses the back key drawn beside the page', async ({ page, stack: android }) => {
+    await android.control.perm({ notif: true })
     await watchInput(page)
     await openApp(page, android, { at: AT })
     const key = page.locator('#vlHostBack')
@@ -69,11 +64,10 @@ test.describe('Android stand-in', () => {
     await expect.poll(() => backs(android)).toEqual([true, true, false])
   })
 
-  test('the key and the control interface give the same back action', async ({ page }) => {
-    await android.control!.reset()
-    await android.control!.perm({ notif: true })
+  test('the key and the control interface give the same back action', async ({ page, stack: android }) => {
+    await android.control.perm({ notif: true })
     await openApp(page, android, { at: AT })
-    for (const press of [() => page.locator('#vlHostBack').click(), () => android.control!.back()]) {
+    for (const press of [() => page.locator('#vlHostBack').click(), () => android.control.back()]) {
       await page.click('#burger')
       await expect(drawerOpen(page)).toHaveCount(1)
       await press()
@@ -82,12 +76,11 @@ test.describe('Android stand-in', () => {
     await expect.poll(() => backs(android)).toEqual([true, true])
   })
 
-  test('a callback the page does not have is reported, not dropped', async ({ page }) => {
-    await android.control!.reset()
-    await android.control!.perm({ notif: true })
+  test('a callback the page does not have is reported, not dropped', async ({ page, stack: android }) => {
+    await android.control.perm({ notif: true })
     await openApp(page, android, { at: AT })
-    await android.control!.call('dlProg', [40])
-    await expect.poll(async () => (await android.control!.state()).unanswered).toEqual(['dlProg'])
+    await android.control.call('dlProg', [40])
+    await expect.poll(async () => (await android.control.state()).unanswered).toEqual(['dlProg'])
   })
 })
 
