@@ -32,7 +32,7 @@ import { initConfirm, joinRegister } from '../timetable/confirm.ts'
 import { initCopy } from '../timetable/copy.ts'
 import { copiedDuring } from '../timetable/gesture.ts'
 import { initLongPress } from '../timetable/longpress.ts'
-import { groupsFirstRun, groupsRegister, initGroups } from '../timetable/chooser.ts'
+import { groupsFirstRun, groupsFollow, groupsRegister, initGroups } from '../timetable/chooser.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
@@ -173,10 +173,10 @@ export function init(): void {
   render(false)
   // no sign-in on this build yet: a first run goes straight to the group chooser
   groupsFirstRun()
-  // B19. Cached class-data snapshot; from here on every class-data change redraws the schedule
-  // and reschedules the reminders.
+  // B19. Cached class-data snapshot; from here on every class-data change redraws the schedule,
+  // reschedules the reminders and rebuilds an open group chooser.
   // @hook B19 cached snapshot
-  d1Followers({ render: schedFollow, reminders: () => pushNotifSched(false) })
+  d1Followers({ render: schedFollow, reminders: () => pushNotifSched(false), chooser: groupsFollow })
   d1CacheApply()
   // B20. Layout class, now and on every resize.
   applyScale()

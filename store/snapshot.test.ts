@@ -193,6 +193,22 @@ describe('applying and redrawing', () => {
     expect(typeof c.ts).toBe('number')
   })
 
+  it.each([
+    { what: 'a received document', cache: false },
+    { what: 'the cache', cache: true },
+  ])('a release repository from $what is the one in force at once, and stored', async ({ cache }) => {
+    const s = await fresh()
+    const ver = await import('../update/version.ts')
+    ver.repoLoad()
+    const data = { ...doc, app: { repo: ' class/releases ' } }
+    if (cache) {
+      localStorage.setItem('vl_cache', JSON.stringify({ ts: 5, data }))
+      s.d1CacheApply()
+    } else s.applyDb(data)
+    expect(ver.UPDATE_REPO).toBe('class/releases')
+    expect(localStorage.getItem('vl_repo')).toBe('class/releases')
+  })
+
   it('the cache holds the nodes as they arrived, before checking', async () => {
     const s = await fresh()
     const raw = { schedule: { mon: day(12) } }

@@ -10,6 +10,7 @@ import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
+import { repoFromData } from '../update/version.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
 
@@ -182,7 +183,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   if (isObj(db.app) && !Array.isArray(db.app)) {
     looked = true
     const r = fieldTxt(db.app.repo).trim()
-    if (r && r !== (lsGet('vl_repo') || cfg('DEFAULT_REPO'))) lsSet('vl_repo', r)
+    if (r) repoFromData(r)
   }
   if (!fromCache && looked) cacheMerge(db)
   if (changed) {

@@ -226,3 +226,60 @@ describe('buildSummary', () => {
     expect(r[0].querySelector('.sum-badge')!.textContent).toBe('—')
   })
 })
+
+describe('following the class data in force', () => {
+  /** Built-in tables with `key` made split (two links, two teachers) or single-group. */
+  async function data(split: Record<string, boolean>) {
+    const { BUILTIN } = await import('../data/classdata.ts')
+    const subjects = structuredClone(BUILTIN.subjects)
+    const teachers = structuredClone(BUILTIN.teachers)
+    for (const [k, on] of Object.entries(split)) {
+      subjects[k] = on
+        ? { icon: 'flask', links: { '1': 'https://m.example/j/11111', '2': 'https://m.example/j/22222' } }
+        : { icon: 'flask', link: 'https://m.example/j/33333' }
+      teachers[k] = on ? { '1': 'Анна', '2': 'Борис' } : { '1': 'Анна' }
+    }
+    return { subjects, teachers }
+  }
+
+  it('first run: a split subject arriving while the chooser is open gets its row, and save works', async () => {
+    await load()
+    C.openGroups()
+    for (const k of CORE) opt(k, 1).click()
+    expect(save().disabled).toBe(false)
+    M.setDBD(await data({ хімія: true }))
+    C.groupsFollow()
+    expect(rows().map((r) => r.dataset.key)).toEqual([...CORE, 'хімія'])
+    // the choices made before the change are still marked
+    expect(opt('інформатика', 1).getAttribute('aria-checked')).toBe('true')
+    expect(save().disabled).toBe(true)
+    opt('хімія', 2).click()
+    save().click()
+    expect(wrapOn()).toBe(false)
+    expect(G.FIRST).toBe(false)
+    expect(G.S).toEqual({ ...all(1), хімія: 2 })
+  })
+
+  it.each([
+    { what: 'stays split', split: true },
+    { what: 'becomes single-group', split: false },
+  ])('group 2 chosen for інформатика is saved as 2 when the subject then $what', async ({ split }) => {
+    await load()
+    C.openGroups()
+    for (const k of CORE) opt(k, k === 'інформатика' ? 2 : 1).click()
+    M.setDBD(await data({ інформатика: split }))
+    C.groupsFollow()
+    expect(rows()).toHaveLength(split ? 5 : 4)
+    save().click()
+    expect(G.S!['інформатика']).toBe(2)
+    expect(JSON.parse(localStorage.getItem('vl_groups2')!)['інформатика']).toBe(2)
+  })
+
+  it('a closed chooser is left alone', async () => {
+    await load()
+    M.setDBD(await data({ хімія: true }))
+    C.groupsFollow()
+    expect(rows()).toHaveLength(0)
+    expect(wrapOn()).toBe(false)
+  })
+})

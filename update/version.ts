@@ -3,7 +3,7 @@
 import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { lsGet } from '../shell/storage.ts'
+import { lsGet, lsSet } from '../shell/storage.ts'
 import { BUILTIN_VER } from './builtin.ts'
 
 export { BUILTIN_VER }
@@ -20,10 +20,20 @@ export function verLoad(): string {
   return APP_VER
 }
 
+export const REPO_KEY = 'vl_repo'
+
 export function repoLoad(): string {
-  const v = lsGet('vl_repo')
+  const v = lsGet(REPO_KEY)
   UPDATE_REPO = v && v.trim() ? v.trim() : cfg('DEFAULT_REPO')
   return UPDATE_REPO
+}
+
+/** A release repository carried by class data (live or cached): in force at once, and stored. */
+export function repoFromData(r: string): void {
+  const v = r.trim()
+  if (!v || v === UPDATE_REPO) return
+  UPDATE_REPO = v
+  lsSet(REPO_KEY, v)
 }
 
 /** The host may point at another repository for this page's life (not stored). */

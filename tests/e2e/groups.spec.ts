@@ -98,3 +98,66 @@ for (const theme of ['standard', 'light'] as const) {
     await page.screenshot({ path: test.info().outputPath(`groups-${theme}.png`) })
   })
 }
+
+/** The built-in tables with each named subject made split (two groups) or single-group. */
+function classData(split: Record<string, boolean>) {
+  const subjects = structuredClone(BUILTIN.subjects) as Record<string, unknown>
+  const teachers = structuredClone(BUILTIN.teachers) as Record<string, unknown>
+  for (const [k, on] of Object.entries(split)) {
+    subjects[k] = on
+      ? {
+          icon: 'flask',
+          links: { '1': 'https://example.org/j/81111111', '2': 'https://example.org/j/82222222' },
+        }
+      : { icon: 'laptop', link: 'https://example.org/j/83333333' }
+    teachers[k] = on ? { '1': 'Анна Хім', '2': 'Борис Хім' } : { '1': 'Один Вчитель' }
+  }
+  return { subjects, teachers }
+}
+
+test('first run with cached class data holding a split subject the built-in data lacks: the chooser shows it and saves', async ({
+  page,
+  stack,
+}) => {
+  const cache = JSON.stringify({ ts: Date.now(), data: classData({ хімія: true }) })
+  await openApp(page, stack, { at: AT, groups: null, storage: { vl_cache: cache } })
+  await expect(chooser(page)).toHaveClass(/\bon\b/)
+  await expect(page.locator('#gRows .su-row')).toHaveCount(6)
+  await expect(opt(page, 'хімія', 2).locator('small')).toHaveText('Борис Хім')
+  for (const k of CORE) await opt(page, k, 1).click()
+  await expect(page.locator('#gSave')).toBeDisabled()
+  await opt(page, 'хімія', 2).click()
+  await expect(page.locator('#gSave')).toBeEnabled()
+  await page.locator('#gSave').click()
+  await expect(page.locator('#toast')).toHaveText('Групи збережено ✓')
+  await expect(chooser(page)).not.toHaveClass(/\bon\b/)
+  await page.screenshot({ path: test.info().outputPath('after-save.png') })
+
+  await page.reload()
+  await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+  await expect(chooser(page)).not.toHaveClass(/\bon\b/)
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('vl_groups2')))!)
+  expect(stored).toMatchObject({ хімія: 2, інформатика: 1 })
+})
+
+test('group 2 chosen for Інформатика is saved as 2 although live data makes it single-group meanwhile', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack, { at: AT, groups: null })
+  await expect(chooser(page)).toHaveClass(/\bon\b/)
+  for (const k of CORE) await opt(page, k, k === 'інформатика' ? 2 : 1).click()
+  // live class data pushed by the host while the chooser is open
+  const doc = classData({ інформатика: false })
+  await page.evaluate(
+    (d) => (window as unknown as { __vl: { applyDb(x: unknown): void } }).__vl.applyDb(d),
+    doc,
+  )
+  await expect(page.locator('#gRows .su-row')).toHaveCount(4)
+  await expect(page.locator('#gSave')).toBeEnabled()
+  await page.locator('#gSave').click()
+  await expect(chooser(page)).not.toHaveClass(/\bon\b/)
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('vl_groups2')))!)
+  expect(stored['інформатика']).toBe(2)
+  expect(await hostSent(page)).toContain('vl:save|{"ang":1,"nim":1,"ukr":1,"inf":2,"trud":1}')
+})
