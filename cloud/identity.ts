@@ -40,6 +40,7 @@ export interface IdentityStandIn extends StandIn {
     localId: string
     email?: string
     name?: string
+    ttlS?: number
   }): Promise<{ idToken: string; refreshToken: string }>
 }
 
@@ -95,7 +96,7 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
   }
   const issuer = idIssuer(opts.project)
 
-  const idToken = async (a: Account, extra: Record<string, unknown> = {}) => {
+  const idToken = async (a: Account, ttlS = ID_TOKEN_TTL_S) => {
     const now = Math.floor(Date.now() / 1000)
     return new SignJWT({
       user_id: a.localId,
@@ -105,14 +106,13 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
       picture: a.photoUrl,
       auth_time: now,
       firebase: { identities: { 'google.com': [a.sub], email: [a.email] }, sign_in_provider: 'google.com' },
-      ...extra,
     })
       .setProtectedHeader({ alg: 'RS256', kid: key.kid, typ: 'JWT' })
       .setIssuer(issuer)
       .setAudience(opts.project)
       .setSubject(a.localId)
       .setIssuedAt(now)
-      .setExpirationTime(now + ID_TOKEN_TTL_S)
+      .setExpirationTime(now + ttlS)
       .sign(key.privateKey)
   }
 
@@ -125,12 +125,12 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
   const byLocalId = (id: string): Account | undefined =>
     Object.values(saved.accounts).find((a) => a.localId === id)
 
-  const tokensFor: IdentityStandIn['tokensFor'] = async ({ localId, email = '', name = '' }) => {
+  const tokensFor: IdentityStandIn['tokensFor'] = async ({ localId, email = '', name = '', ttlS }) => {
     const sub = 'test:' + localId
     const a = (saved.accounts[sub] ??= { localId, sub, email, name: name || localId, photoUrl: '' })
     const refreshToken = newRefresh(a.localId)
     persist()
-    return { idToken: await idToken(a), refreshToken }
+    return { idToken: await idToken(a, ttlS), refreshToken }
   }
 
   const stand = await serve(

@@ -9,7 +9,8 @@ import { Miniflare } from 'miniflare'
 import { LOCAL_ACCOUNTS, startGoogle, type GoogleStandIn } from './google.ts'
 import { startIdentity, type IdentityStandIn } from './identity.ts'
 import { startRtdb } from './rtdb.ts'
-import type { Who } from './rtdbRules.ts'
+import { randomBytes } from 'node:crypto'
+import { verifyIdentityToken } from './idtoken.ts'
 
 export interface CloudOptions {
   dataDir: string
@@ -61,24 +62,6 @@ export function workerBundle(): Promise<string> {
   return bundle
 }
 
-/** Asks the Worker who a token belongs to; answers are kept for two seconds. */
-function whoamiVia(workerUrl: string): (token: string) => Promise<Who | null> {
-  const seen = new Map<string, { at: number; who: Who | null }>()
-  return async (token) => {
-    const hit = seen.get(token)
-    if (hit && Date.now() - hit.at < 2000) return hit.who
-    const r = await fetch(workerUrl + '/auth/whoami', { headers: { authorization: 'Bearer ' + token } })
-    const doc = (await r.json().catch(() => null)) as { ok?: boolean; uid?: string; role?: string } | null
-    const who =
-      r.ok && doc?.ok && doc.uid
-        ? { uid: doc.uid, staff: doc.role === 'admin' || doc.role === 'developer' }
-        : null
-    if (seen.size > 1000) seen.clear()
-    seen.set(token, { at: Date.now(), who })
-    return who
-  }
-}
-
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
@@ -105,12 +88,14 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       host,
     })
     started.push(identity)
-    let workerUrl = ''
+    // the backend's database secret, new at every start
+    const fbSecret = randomBytes(24).toString('base64url')
     const rtdb = await startRtdb({
       file: join(opts.dataDir, 'rtdb.json'),
       port: opts.rtdbPort ?? 0,
       host,
-      whoami: (t) => whoamiVia(workerUrl)(t),
+      verify: (t) => verifyIdentityToken(t, { jwksUrl: identity.jwksUrl, project: LOCAL_IDS.project }),
+      adminSecret: fbSecret,
     })
     started.push(rtdb)
     const settings: Record<string, string> = {
@@ -139,10 +124,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         VL_TEST_MINT: testMint ? '1' : '0',
         SESSION_KEY: opts.sessionKey ?? process.env.VL_SESSION_KEY ?? '',
         APP_ORIGINS: 'http://127.0.0.1:*,http://localhost:*',
+        FB_ADMIN_SECRET: fbSecret,
       },
     })
     started.push({ stop: () => mf.dispose() })
-    workerUrl = (await mf.ready).origin
+    const workerUrl = (await mf.ready).origin
     google.allowRedirect(LOCAL_IDS.clientId, workerUrl + '/auth/return')
     // migrate and seed now rather than on the first program's request
     await (await fetch(workerUrl + '/api/rev53')).text()

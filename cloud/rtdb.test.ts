@@ -3,22 +3,25 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ERR, startRtdb, type Rtdb } from './rtdb.ts'
-import type { Who } from './rtdbRules.ts'
-import { startTestCloud } from '../tests/e2e/support/cloud.ts'
+import type { RtAuth } from './idtoken.ts'
+import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
+import { LOCAL_ACCOUNTS } from './google.ts'
+import { LOCAL_IDS } from './local.ts'
 
-const WHO: Record<string, Who> = {
-  pupil: { uid: 'pupil:key', staff: false },
-  other: { uid: 'other', staff: false },
-  staff: { uid: 'boss', staff: true },
-}
+// tokens as the identity service's verifier reads them; staff status comes from the roles node
+const who = (uid: string): RtAuth => ({ uid, provider: 'google.com', token: { sub: uid } })
+const WHO: Record<string, RtAuth> = { pupil: who('pupil-key'), other: who('other'), staff: who('boss') }
+const SECRET = 'backend-database-secret'
 
 let dir: string
 let db: Rtdb
-const open = () => startRtdb({ file: join(dir, 'rtdb.json'), whoami: async (t) => WHO[t] ?? null })
+const open = () =>
+  startRtdb({ file: join(dir, 'rtdb.json'), verify: async (t) => WHO[t] ?? null, adminSecret: SECRET })
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vl-rtdb-'))
   db = await open()
+  await rt('PUT', 'roles/boss', 'admin', SECRET)
 })
 afterEach(async () => {
   await db.stop()
@@ -174,7 +177,7 @@ describe('persistence', () => {
     await db.stop()
     await writeFile(join(dir, 'rtdb.json'), '{broken')
     db = await open()
-    expect((await rt('GET', '')).doc).toBeNull()
+    expect((await rt('GET', '', undefined, SECRET)).doc).toBeNull()
     expect((await readdir(dir)).some((f) => f.startsWith('rtdb.json.unreadable-'))).toBe(true)
   })
 })
@@ -191,25 +194,28 @@ describe('rules', () => {
     ['nobody unsigned writes the schedule', 'PUT', 'schedule', '', 401],
     ['a pupil cannot write the web marker', 'PUT', 'update/webrev', 'pupil', 401],
     ['a pupil cannot write the release record', 'PUT', 'update/latest', 'pupil', 401],
-    ['a pupil writes its own settings', 'PUT', 'update/web/pupil:key', 'pupil', 200],
-    ['a pupil reads its own settings', 'GET', 'update/web/pupil:key', 'pupil', 200],
+    ['a pupil writes its own settings', 'PUT', 'update/web/pupil-key', 'pupil', 200],
+    ['a pupil reads its own settings', 'GET', 'update/web/pupil-key', 'pupil', 200],
+    ['a pupil writes its own settings time stamp', 'PUT', 'update/websts/pupil-key', 'pupil', 200],
     ["a pupil cannot read another's settings", 'GET', 'update/web/other', 'pupil', 401],
-    [
-      'a pupil writes its own mirror record (by its realtime id)',
-      'PUT',
-      'update/users/pupil_key',
-      'pupil',
-      200,
-    ],
+    ['a pupil writes its own mirror record', 'PUT', 'update/users/pupil-key', 'pupil', 200],
     ["a pupil cannot write another's mirror record", 'PUT', 'update/users/other', 'pupil', 401],
     ['a pupil cannot read the user tree', 'GET', 'update/users', 'pupil', 401],
-    ['a pupil reads its own ban marker', 'GET', 'update/admban/pupil_key', 'pupil', 200],
-    ['a pupil cannot set or clear its ban marker', 'DELETE', 'update/admban/pupil_key', 'pupil', 401],
+    ['a pupil reads its own ban marker', 'GET', 'update/admban/pupil-key', 'pupil', 200],
+    ['a pupil cannot set or clear its ban marker', 'DELETE', 'update/admban/pupil-key', 'pupil', 401],
     ['a pupil cannot set a deletion marker', 'PUT', 'update/admdel/other', 'pupil', 401],
-    ['a pupil reads its own event record', 'GET', 'update/userdev/pupil_key', 'pupil', 200],
-    ['a pupil cannot write an event record', 'PUT', 'update/userdev/pupil_key', 'pupil', 401],
+    ['a pupil reads its own event record', 'GET', 'update/userdev/pupil-key', 'pupil', 200],
+    ['a pupil cannot write an event record', 'PUT', 'update/userdev/pupil-key', 'pupil', 401],
     ['a pupil cannot read the whole tree', 'GET', '', 'pupil', 401],
+    ["a pupil cannot read the update tree (it holds others' records)", 'GET', 'update', 'pupil', 401],
+    ['nobody unsigned reads an account record', 'GET', 'update/web/pupil-key', '', 401],
+    ['a pupil reads its own roles entry', 'GET', 'roles/pupil-key', 'pupil', 200],
+    ["a pupil cannot read another's roles entry", 'GET', 'roles/boss', 'pupil', 401],
+    ['a pupil cannot make itself staff', 'PUT', 'roles/pupil-key', 'pupil', 401],
+    ['the backend secret writes the roles node', 'PUT', 'roles/other', SECRET, 200],
+    ['staff write the roles node', 'PUT', 'roles/other', 'staff', 200],
     ['staff write the schedule', 'PUT', 'schedule/mon', 'staff', 200],
+    ['staff read the whole tree', 'GET', '', 'staff', 200],
     ['staff read the user tree', 'GET', 'update/users', 'staff', 200],
     ['staff set a ban marker', 'PUT', 'update/admban/other', 'staff', 200],
   ])('%s', async (_, method, path, auth, status) => {
@@ -218,10 +224,26 @@ describe('rules', () => {
     else expect(r.status).toBe(status)
   })
 
-  it('a read of update shows others only the public markers', async () => {
+  it('a read the rules deny is refused whole; its public children are read one by one', async () => {
     await rt('PUT', 'update', { latest: '2.0', webrev: 9, users: { u: { n: 'x' } }, web: { k: { g: 1 } } })
-    expect((await rt('GET', 'update', undefined, 'pupil')).doc).toEqual({ latest: '2.0', webrev: 9 })
+    expect(await rt('GET', 'update', undefined, 'pupil')).toEqual(DENIED)
+    expect((await rt('GET', 'update/latest', undefined, '')).doc).toBe('2.0')
     expect((await rt('GET', 'update', undefined, 'staff')).doc.users).toEqual({ u: { n: 'x' } })
+  })
+
+  it('staff status follows the roles node', async () => {
+    expect((await rt('PUT', 'weeks', { inverted: 1 }, 'other')).status).toBe(401)
+    await rt('PUT', 'roles/other', 'admin', 'staff')
+    expect((await rt('PUT', 'weeks', { inverted: 1 }, 'other')).status).toBe(200)
+    await rt('DELETE', 'roles/other', undefined, SECRET)
+    expect((await rt('PUT', 'weeks', { inverted: 0 }, 'other')).status).toBe(401)
+  })
+
+  it('a PATCH is allowed only when every child it writes is', async () => {
+    const mixed = { 'update/web/pupil-key': { g: 1 }, 'update/web/other': { g: 2 } }
+    expect(await rt('PATCH', '', mixed, 'pupil')).toEqual(DENIED)
+    expect((await rt('GET', 'update/web/pupil-key', undefined, 'pupil')).doc).toBeNull()
+    expect((await rt('PATCH', 'update/web', { 'pupil-key': { g: 3 } }, 'pupil')).status).toBe(200)
   })
 
   it('a token that does not verify is refused, also for public paths', async () => {
@@ -244,5 +266,48 @@ describe('with sessions of the Worker', () => {
     expect((await cloud.rt('PUT', 'subjects/алгебра/icon', 'atom', staff)).status).toBe(200)
     expect((await cloud.rt('PUT', 'update/web/pupil-1', { g: 1 }, pupil)).status).toBe(200)
     expect((await cloud.rt('GET', 'subjects/алгебра/icon')).doc).toBe('atom')
+  }, 60_000)
+
+  it.each([
+    ["the Worker's own session", async (c: TestCloud) => (await c.account('pupil-2')).token],
+    [
+      'an expired identity token',
+      async (c: TestCloud) => (await c.identity.tokensFor({ localId: 'pupil-2', ttlS: -60 })).idToken,
+    ],
+    ['a Google ID token', (c: TestCloud) => c.google.issue(LOCAL_ACCOUNTS[0]!, LOCAL_IDS.clientId)],
+    [
+      'an identity token of another project',
+      async (c: TestCloud) => {
+        const t = (await c.account('pupil-2')).idToken.split('.')
+        const claims = JSON.parse(Buffer.from(t[1]!, 'base64url').toString())
+        return [
+          t[0],
+          Buffer.from(JSON.stringify({ ...claims, aud: 'other' })).toString('base64url'),
+          t[2],
+        ].join('.')
+      },
+    ],
+  ])(
+    'refuses %s as auth, even for public reads',
+    async (_, make) => {
+      cloud ??= await startTestCloud()
+      const token = await make(cloud)
+      const r = await fetch(`${cloud.rtdbUrl}/schedule.json?auth=${encodeURIComponent(token)}`)
+      expect(r.status).toBe(401)
+      expect(await r.json()).toEqual({ error: ERR.auth })
+    },
+    60_000,
+  )
+
+  it("accepts the identity service's own token for the account's records", async () => {
+    cloud ??= await startTestCloud()
+    const a = await cloud.account('pupil-3')
+    const put = await fetch(`${cloud.rtdbUrl}/update/web/pupil-3.json?auth=${a.idToken}`, {
+      method: 'PUT',
+      body: '{"g":1}',
+    })
+    expect(put.status).toBe(200)
+    const other = await fetch(`${cloud.rtdbUrl}/update/web/pupil-1.json?auth=${a.idToken}`)
+    expect(other.status).toBe(401)
   }, 60_000)
 })

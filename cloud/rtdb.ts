@@ -7,7 +7,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { existsSync, readFileSync, renameSync, writeFileSync, openSync, fsyncSync, closeSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { rtdbAllowed, type Who } from './rtdbRules.ts'
+import { timingSafeEqual } from 'node:crypto'
+import type { RtAuth } from './idtoken.ts'
+import { RulesGate, loadRules, type Caller } from './rtdbRules.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 /** Stored form: objects only, no arrays, no nulls, no empty objects. */
@@ -182,8 +184,12 @@ export interface RtdbOptions {
   file: string
   port?: number
   host?: string
-  /** Who a session token belongs to, or null when it is not valid. */
-  whoami: (token: string) => Promise<Who | null>
+  /** The account an identity-service ID token proves, or null when it does not verify. */
+  verify: (token: string) => Promise<RtAuth | null>
+  /** The backend's database secret: access beyond the rules, as the real service's secret gives. */
+  adminSecret?: string
+  /** The rules document; absent: cloud/database.rules.json. */
+  rules?: unknown
 }
 
 export interface Rtdb {
@@ -244,9 +250,27 @@ function pushKey(): string {
   return s
 }
 
+const sameText = (a: string, b: string): boolean => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x as Uint8Array, y as Uint8Array)
+}
+
+/** Who the request's `auth` (or Bearer) token proves; a token that does not verify is refused. */
+async function callerOf(req: IncomingMessage, url: URL, opts: RtdbOptions): Promise<Caller> {
+  const token =
+    url.searchParams.get('auth') ?? /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
+  if (!token) return { kind: 'anon' }
+  if (opts.adminSecret && sameText(token, opts.adminSecret)) return { kind: 'admin' }
+  const auth = await opts.verify(token)
+  if (!auth) throw new RtdbError(401, ERR.auth)
+  return { kind: 'user', auth }
+}
+
 export async function handle(
   store: RtdbStore,
-  whoami: RtdbOptions['whoami'],
+  gate: RulesGate,
+  opts: RtdbOptions,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -254,25 +278,14 @@ export async function handle(
   if (method === 'OPTIONS') return send(res, 204, undefined)
   const url = new URL(req.url ?? '/', 'http://x')
   const segs = parsePath(url.pathname)
-  const token =
-    url.searchParams.get('auth') ?? /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
-  let who: Who | null = null
-  if (token) {
-    who = await whoami(token)
-    if (!who) throw new RtdbError(401, ERR.auth)
-  }
+  const who = await callerOf(req, url, opts)
   const silent = url.searchParams.get('print') === 'silent'
   const done = (status: number, body: Json) => send(res, silent ? 204 : status, silent ? undefined : body)
 
   if (method === 'GET') {
-    const r = rtdbAllowed('read', segs, who)
-    if (r === false) throw new RtdbError(401, ERR.denied)
-    let node = store.raw(segs)
-    if (r !== true && node && typeof node === 'object') {
-      // readable only in part: the public children
-      node = Object.fromEntries(Object.entries(node).filter(([k]) => r.includes(k)))
-      if (!Object.keys(node).length) node = null
-    }
+    // a read the rules deny is refused whole, never filtered
+    if (!gate.canRead(store.raw([]), segs, who)) throw new RtdbError(401, ERR.denied)
+    const node = store.raw(segs)
     if (url.searchParams.get('shallow') === 'true' && node && typeof node === 'object')
       return send(res, 200, Object.fromEntries(Object.keys(node).map((k) => [k, true])))
     return send(res, 200, render(node))
@@ -303,15 +316,26 @@ export async function handle(
   } else {
     throw new RtdbError(405, ERR.method)
   }
-  for (const w of writes) if (rtdbAllowed('write', w.segs, who) !== true) throw new RtdbError(401, ERR.denied)
+  const root = store.raw([])
+  const allowed =
+    method === 'PATCH'
+      ? gate.canUpdate(
+          root,
+          segs,
+          Object.fromEntries(writes.map((w) => [w.segs.slice(segs.length).join('/'), render(w.value)])),
+          who,
+        )
+      : writes.every((w) => gate.canWrite(root, w.segs, render(w.value), who))
+  if (!allowed) throw new RtdbError(401, ERR.denied)
   store.write(writes)
   return done(200, answer)
 }
 
 export function startRtdb(opts: RtdbOptions): Promise<Rtdb> {
   const store = new RtdbStore(opts.file)
+  const gate = new RulesGate(opts.rules ?? loadRules())
   const server: Server = createServer((req, res) => {
-    handle(store, opts.whoami, req, res).catch((e: unknown) => {
+    handle(store, gate, opts, req, res).catch((e: unknown) => {
       if (res.headersSent) return res.end()
       if (e instanceof RtdbError) send(res, e.status, { error: e.text })
       else send(res, 500, { error: 'Internal error' })

@@ -1,49 +1,84 @@
-// Rules of the realtime stand-in. Class data and the release markers are public to read and
-// staff-only to write; an account's own records are its own and staff's; the moderation tree
-// and its markers are written by staff only.
+// Access of the realtime stand-in, decided by the rules file that deploys with the real service
+// (cloud/database.rules.json, the real service's rules language), evaluated by targaryen.
+// Staff status reaches the rules through the roles node `roles/<uid>`, which only staff and the
+// backend (its database secret) may write.
 
-export interface Who {
-  /** The account key. */
-  uid: string
-  staff: boolean
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { RtAuth } from './idtoken.ts'
+
+const require = createRequire(import.meta.url)
+// targaryen ships no types; only `database(rules, data)` with `as`, `read`, `write` and `update` is used
+const targaryen = require('targaryen') as {
+  database(rules: unknown, data: unknown): RulesDb
+}
+interface RulesDb {
+  as(auth: unknown): RulesDb
+  read(path: string): { allowed: boolean }
+  write(path: string, value: unknown): { allowed: boolean }
+  update(path: string, patch: Record<string, unknown>): { allowed: boolean }
 }
 
-/** Class-data roots. */
-export const CLASS_PATHS = new Set(['schedule', 'subjects', 'teachers', 'weeks'])
-/** Children of `update` anyone may read: the release record and the web change markers. */
-export const PUBLIC_UPDATE = ['latest', 'notes', 'apk_md5', 'exe_md5', 'webrev', 'webev'] as const
+export const RULES_FILE = new URL('./database.rules.json', import.meta.url)
 
-/** Per-account folders under `update`: [owner may read, owner may write]. */
-const OWN_FOLDERS: Record<string, readonly [boolean, boolean]> = {
-  web: [true, true],
-  websts: [true, true],
-  users: [true, true],
-  settings_mirror: [true, true],
-  userdev: [true, false],
-  admban: [true, false],
-  admdel: [true, false],
+/** The rules document as deployed: {"rules": {...}}. */
+export function loadRules(file: URL | string = RULES_FILE): unknown {
+  return JSON.parse(readFileSync(file, 'utf8'))
 }
 
-const rtUid = (k: string): string => k.replace(/[^A-Za-z0-9_-]/g, '_')
-const owns = (who: Who | null, seg: string | undefined): boolean =>
-  !!who && !!who.uid && !!seg && (seg === who.uid || seg === rtUid(who.uid))
+/** Who a request is: nobody, an account proved by its ID token, or the backend's secret. */
+export type Caller = { kind: 'anon' } | { kind: 'user'; auth: RtAuth } | { kind: 'admin' }
 
-/**
- * Whether `op` is allowed at `segs`. A read of `update` itself by a non-staff account is allowed
- * in part: the answer is the list of children it may see.
- */
-export function rtdbAllowed(
-  op: 'read' | 'write',
-  segs: readonly string[],
-  who: Who | null,
-): boolean | readonly string[] {
-  if (who?.staff) return true
-  const [top, folder, id] = segs
-  if (top && CLASS_PATHS.has(top)) return op === 'read'
-  if (top !== 'update') return false
-  if (folder === undefined) return op === 'read' ? PUBLIC_UPDATE : false
-  if ((PUBLIC_UPDATE as readonly string[]).includes(folder)) return op === 'read'
-  const rule = OWN_FOLDERS[folder]
-  if (!rule || id === undefined || !owns(who, id)) return false
-  return op === 'read' ? rule[0] : rule[1]
+// The evaluator keeps nodes in plain objects, where names such as "__proto__" are not data;
+// such keys are renamed for the evaluation only, to names no stored key can have (a control
+// character), so they never match a rule's `$uid` for an account.
+const INTERNAL = new Set(Object.getOwnPropertyNames(Object.prototype))
+const safeKey = (k: string): string => (INTERNAL.has(k) ? '\u0001' + k : k)
+
+function plain(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v
+  const out: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) out[safeKey(k)] = plain((v as Record<string, unknown>)[k])
+  return out
+}
+
+const pathOf = (segs: readonly string[]): string => '/' + segs.map(safeKey).join('/')
+
+export class RulesGate {
+  private cache: { root: unknown; db: RulesDb } | null = null
+
+  constructor(private readonly rules: unknown) {
+    // a rules file the evaluator refuses must stop the start, not open the database
+    targaryen.database(rules, null)
+  }
+
+  private db(root: unknown): RulesDb {
+    const hit = this.cache
+    if (hit && hit.root === root) return hit.db
+    const db = targaryen.database(this.rules, plain(root))
+    this.cache = { root, db }
+    return db
+  }
+
+  private as(root: unknown, c: Caller): RulesDb {
+    return this.db(root).as(c.kind === 'user' ? c.auth : null)
+  }
+
+  canRead(root: unknown, segs: readonly string[], c: Caller): boolean {
+    return c.kind === 'admin' || this.as(root, c).read(pathOf(segs)).allowed
+  }
+
+  /** One write of `value` (null deletes) at `segs`. */
+  canWrite(root: unknown, segs: readonly string[], value: unknown, c: Caller): boolean {
+    return c.kind === 'admin' || this.as(root, c).write(pathOf(segs), plain(value)).allowed
+  }
+
+  /** A multi-path update below `segs` (children as relative paths). */
+  canUpdate(root: unknown, segs: readonly string[], patch: Record<string, unknown>, c: Caller): boolean {
+    if (c.kind === 'admin') return true
+    const p: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(patch))
+      p[k.split('/').filter(Boolean).map(safeKey).join('/')] = plain(v)
+    return this.as(root, c).update(pathOf(segs), p).allowed
+  }
 }

@@ -3,7 +3,7 @@
 // The schema is migrated and, on a fresh database, seeded on the first request.
 
 import { BUILTIN } from '../data/classdata.ts'
-import { handleAuth } from './auth.ts'
+import { handleAuth, syncRoleNode } from './auth.ts'
 import { api, handleApi } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
@@ -55,7 +55,19 @@ async function mint(req: Request, env: Env): Promise<Response> {
     .bind(uid, str(b.name, uid), email, Date.now(), role, Date.now())
     .run()
   const token = await signSession(key, { uid, sub, email, exp: Date.now() + SESSION_TTL_MS })
-  return api({ ok: true, token, uid, sub, email, role })
+  // the identity service's tokens for the same account key (its test-only door), and the roles node
+  let id: Record<string, unknown> = {}
+  if (env.ID_TOOLKIT_URL) {
+    const r = await fetch(env.ID_TOOLKIT_URL.replace(/\/+$/, '') + '/__test/token', {
+      method: 'POST',
+      body: JSON.stringify({ localId: uid, email, name: str(b.name, uid) }),
+    }).catch(() => null)
+    const doc = r?.ok ? ((await r.json()) as Record<string, unknown>) : null
+    if (doc && typeof doc.idToken === 'string')
+      id = { idToken: doc.idToken, refreshToken: doc.refreshToken, expiresIn: Number(doc.expiresIn) || 3600 }
+  }
+  await syncRoleNode(env, uid, role)
+  return api({ ok: true, token, uid, sub, email, role, ...id })
 }
 
 async function whoami(req: Request, env: Env): Promise<Response> {

@@ -10,7 +10,11 @@ import { join } from 'node:path'
 import { startCloud, type Cloud } from '../../../cloud/local.ts'
 
 export interface MintedAccount {
+  /** The Worker's session. */
   token: string
+  /** The identity service's ID token of the same account (the realtime database's auth). */
+  idToken: string
+  refreshToken: string
   uid: string
   sub: string
   email: string
@@ -34,7 +38,7 @@ export interface TestCloud extends Cloud {
   sql(sql: string, params?: unknown[], token?: string): Promise<{ status: number; doc: any }>
   /** Rows of a successful answer, else null (as the page reads it). */
   rows(sql: string, params?: unknown[], token?: string): Promise<any[] | null>
-  /** A realtime request; `auth` is added when a token is given. */
+  /** A realtime request; `auth` is added when a token is given (a minted session stands for its ID token). */
   rt(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; doc: any }>
 }
 
@@ -43,6 +47,7 @@ export async function startTestCloud(
 ): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'vl-cloud-')))
   const cloud = await startCloud({ dataDir, testMint: true })
+  const idTokens = new Map<string, string>()
   const account: TestCloud['account'] = async (uid, role = 'user', extra = {}) => {
     const r = await fetch(cloud.workerUrl + '/__test/mint', {
       method: 'POST',
@@ -50,6 +55,7 @@ export async function startTestCloud(
     })
     const doc = (await r.json()) as MintedAccount & { ok: boolean }
     if (!doc.ok) throw new Error('mint refused for ' + uid)
+    idTokens.set(doc.token, doc.idToken)
     return doc
   }
   const sql: TestCloud['sql'] = async (text, params = [], token) => {
@@ -78,7 +84,8 @@ export async function startTestCloud(
       return doc?.success === true && Array.isArray(doc.result?.[0]?.results) ? doc.result[0].results : null
     },
     async rt(method, path, body, token) {
-      const q = token ? '?auth=' + encodeURIComponent(token) : ''
+      const auth = token ? (idTokens.get(token) ?? token) : ''
+      const q = auth ? '?auth=' + encodeURIComponent(auth) : ''
       const r = await fetch(`${cloud.rtdbUrl}/${path}.json${q}`, {
         method,
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
