@@ -66,3 +66,15 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'
+
+/** File names of the migrations as `wrangler d1 migrations apply` takes them (cloud/migrations/). */
+export const MIGRATION_FILES = ['0001_tables.sql', '0002_sign_in_attempts.sql'] as const
+
+/** The text of one migration file: its statements, each ended by ";" on its own lines. */
+export function migrationSql(i: number): string {
+  return (
+    '-- Generated from cloud/schema.ts by `npx tsx scripts/migrations.ts`; the Worker applies the same\n' +
+    '-- statements itself at its first request (and seeds a fresh database).\n' +
+    MIGRATIONS[i]!.map((s) => s.trim() + ';\n').join('')
+  )
+}
