@@ -231,6 +231,25 @@ describe('tokens that prove nothing', () => {
   })
 })
 
+describe('staff', () => {
+  it('an account made staff on the local stack writes class data in both stores, and stops when made a pupil', async () => {
+    const acc = { email: 'zavuch@school.test', name: 'Завуч' }
+    const token = await cloud.google.issue(acc, LOCAL_IDS.clientId)
+    const g = (await (await post('/auth/session', { idToken: token })).json()) as SessionGrant
+    await sql(SQL.userUpsert, [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1], g.session)
+    const weeks = () =>
+      fetch(`${cloud.rtdbUrl}/weeks.json?auth=${g.idToken}`, { method: 'PUT', body: '{"inverted":1}' })
+    expect((await weeks()).status).toBe(401)
+    const made = await (await post('/__local/role', { email: acc.email })).json()
+    expect(made).toEqual({ ok: true, role: 'admin', accounts: [g.uid] })
+    expect((await weeks()).status).toBe(200)
+    expect(await sql(SQL.bumpSnap, [], g.session)).toEqual([])
+    await post('/__local/role', { email: acc.email, role: 'user' })
+    expect((await weeks()).status).toBe(401)
+    expect(await sql(SQL.bumpSnap, [], g.session)).toBeNull()
+  })
+})
+
 describe('the token-exchange page', () => {
   it('is framed only by the program and sends nothing to other origins', async () => {
     const r = await fetch(cloud.workerUrl + '/fbauth.html')

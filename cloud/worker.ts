@@ -70,6 +70,24 @@ async function mint(req: Request, env: Env): Promise<Response> {
   return api({ ok: true, token, uid, sub, email, role, ...id })
 }
 
+/** Local stack only: gives the accounts of an e-mail a role (users row and roles node). */
+async function localRole(req: Request, env: Env): Promise<Response> {
+  let b: Record<string, unknown>
+  try {
+    b = (await req.json()) as Record<string, unknown>
+  } catch {
+    return api({ ok: false, error: 'body' }, 400)
+  }
+  const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : ''
+  if (!email) return api({ ok: false, error: 'email' }, 400)
+  const role = b.role === undefined ? 'admin' : normRole(b.role)
+  const { results } = await env.DB.prepare('UPDATE users SET role=? WHERE lower(email)=? RETURNING user_id')
+    .bind(role, email)
+    .all<{ user_id: string }>()
+  for (const r of results) await syncRoleNode(env, r.user_id, role)
+  return api({ ok: true, role, accounts: results.map((r) => r.user_id) })
+}
+
 async function whoami(req: Request, env: Env): Promise<Response> {
   const s = await requestSession(req, env)
   if (!s) return api({ ok: false, error: 'session' }, 401)
@@ -86,6 +104,7 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (auth) return auth
   if (p.startsWith('/api/')) return handleApi(req, env, url)
   if (p === '/auth/whoami') return whoami(req, env)
+  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1') return localRole(req, env)
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
     return mint(req, env)
   return api({ ok: false, error: 'not found' }, 404)
