@@ -8,6 +8,7 @@ import { challengeOf, newVerifier, type SessionGrant } from '../store/signinWire
 import { LOCAL_ACCOUNTS, subOf } from './google.ts'
 import { LOCAL_IDS, startCloud, type Cloud } from './local.ts'
 import { appOrigin } from './auth.ts'
+import { choose, postBack } from '../tests/e2e/support/chooser.ts'
 
 let cloud: Cloud
 let dir: string
@@ -48,19 +49,6 @@ async function begin(hint?: string) {
   return { state, verifier, url: doc.url, status: r.status }
 }
 
-/** Picks an account in the chooser; returns what Google's form would post back. */
-async function choose(url: string, pick: Record<string, string>) {
-  const page = await (await fetch(url)).text()
-  const f: Record<string, string> = {}
-  for (const k of ['client_id', 'redirect_uri', 'state', 'nonce', 'login_hint']) f[k] = hidden(page, k)
-  const back = await (await form(url.split('?')[0]!, { ...f, ...pick })).text()
-  return {
-    id_token: hidden(back, 'id_token'),
-    state: hidden(back, 'state'),
-    action: /action="([^"]+)"/.exec(back)?.[1] ?? '',
-  }
-}
-
 describe('sign-in through the chooser', () => {
   it('deposits the verified profile under the state, once, and the beginner claims the session once', async () => {
     const a = await begin(LOCAL_ACCOUNTS[0]!.email)
@@ -76,7 +64,7 @@ describe('sign-in through the chooser', () => {
     })
     const back = await choose(a.url, { account: LOCAL_ACCOUNTS[0]!.email })
     expect(back.action).toBe(cloud.workerUrl + '/auth/return')
-    expect((await form(back.action, back)).status).toBe(200)
+    expect(await postBack(back)).toBe(200)
 
     const rows = await sql(SQL.authCbGet, [a.state])
     const pl = JSON.parse(String(rows![0]!.pl))
@@ -88,7 +76,7 @@ describe('sign-in through the chooser', () => {
     expect(pl.d.fid).toMatch(/^[A-Za-z0-9]{20,}$/)
     expect(pl.d.picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/avatar\/\d+\.svg$/)
     // the same answer posted again (a reload) neither deposits nor changes anything
-    expect((await form(back.action, back)).status).toBe(400)
+    expect(await postBack(back)).toBe(400)
 
     expect((await post('/auth/claim', { state: a.state, verifier: newVerifier() })).status).toBe(403)
     const g = (await (
@@ -107,7 +95,7 @@ describe('sign-in through the chooser', () => {
     const keyOf = async (pick: Record<string, string>) => {
       const a = await begin()
       const back = await choose(a.url, pick)
-      await form(back.action, back)
+      await postBack(back)
       const rows = await sql(SQL.authCbGet, [a.state])
       return JSON.parse(String(rows![0]!.pl)).d as { fid: string; name: string; email: string }
     }
@@ -138,7 +126,7 @@ describe('sign-in through the chooser', () => {
     const a = await begin()
     const back = await choose(a.url, { account: LOCAL_ACCOUNTS[0]!.email })
     const { state } = await mk()
-    expect((await form(back.action, { ...back, state })).status).toBe(400)
+    expect(await postBack(back, { state })).toBe(400)
     if (/^[0-9a-f]{16,64}$/.test(state)) expect(await sql(SQL.authCbGet, [state])).toEqual([])
   })
 
@@ -148,7 +136,7 @@ describe('sign-in through the chooser', () => {
       (await post('/auth/begin', { state: a.state, challenge: await challengeOf(newVerifier()) })).status,
     ).toBe(409)
     const back = await choose(a.url, { account: LOCAL_ACCOUNTS[2]!.email })
-    await form(back.action, back)
+    await postBack(back)
     const db = await cloud.mf.getD1Database('DB')
     await db.prepare('UPDATE auth_cb SET ts=ts-600001 WHERE state=?').bind(a.state).run()
     expect(await sql(SQL.authCbGet, [a.state])).toEqual([])
@@ -157,7 +145,7 @@ describe('sign-in through the chooser', () => {
   it('the web backend hands a deposit out once', async () => {
     const a = await begin()
     const back = await choose(a.url, { account: LOCAL_ACCOUNTS[0]!.email })
-    await form(back.action, back)
+    await postBack(back)
     const get = async () => (await fetch(`${cloud.workerUrl}/api/authcb?state=${a.state}`)).json()
     expect(await get()).toMatchObject({ ok: true, data: { d: { email: LOCAL_ACCOUNTS[0]!.email } } })
     expect(await get()).toEqual({ ok: false })
@@ -198,7 +186,7 @@ describe('tokens that prove nothing', () => {
 
     const a = await begin()
     const back = await choose(a.url, { account: acc.email })
-    expect((await form(back.action, { id_token: token, state: a.state })).status).toBe(400)
+    expect(await postBack(back, { id_token: token })).toBe(400)
     expect(await sql(SQL.authCbGet, [a.state])).toEqual([])
     expect((await post('/auth/claim', { state: a.state, verifier: a.verifier })).status).toBe(409)
 
@@ -214,7 +202,7 @@ describe('tokens that prove nothing', () => {
     const one = await begin()
     const two = await begin()
     const back = await choose(one.url, { account: acc.email })
-    expect((await form(back.action, { id_token: back.id_token, state: two.state })).status).toBe(400)
+    expect(await postBack(back, { state: two.state })).toBe(400)
     expect(await sql(SQL.authCbGet, [two.state])).toEqual([])
   })
 
