@@ -216,6 +216,15 @@ describe('tokens that prove nothing', () => {
     })
     expect(g.uid.length).toBeGreaterThanOrEqual(20)
     expect(await sql(SQL.userExists, [g.uid], g.session)).toEqual([])
+    // the web backend's settings read is the account's own
+    const data = (who: string, token?: string) =>
+      fetch(
+        `${cloud.workerUrl}/api/data?uid=${who}`,
+        token ? { headers: { authorization: 'Bearer ' + token } } : {},
+      )
+    expect(await (await data(g.uid, g.session)).json()).toEqual({ ok: true, row: null })
+    expect((await data(g.uid)).status).toBe(401)
+    expect((await data('someone-else-entirely', g.session)).status).toBe(401)
   })
 })
 

@@ -3,6 +3,7 @@
 //   GET /api/rev53[?uid=]  {ok, rev, ev, uev}  (uev only for that account's session or staff)
 //   GET /api/pub?path=X    {ok, data} for X in schedule, subjects, teachers, weeks
 //   GET /api/authcb?state= {ok: true, data: {d: profile}} once, or {ok: false}
+//   GET /api/data?uid=     {ok, row: {settings, sts, sync, role} | null} (own session or staff)
 
 import { STATE_RE } from '../store/signinWire.ts'
 import { isStaff } from './access.ts'
@@ -72,6 +73,16 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
     const p = url.searchParams.get('path') ?? ''
     if (!(CLASS_NODES as readonly string[]).includes(p)) return api({ ok: false, error: 'path' }, 404)
     return api({ ok: true, data: (await snapDoc(env))[p as ClassNode] })
+  }
+  if (what === 'data') {
+    // the account's stored settings: its own session (or staff) only
+    const uid = url.searchParams.get('uid') ?? ''
+    if (!uid || uid.length > 128) return api({ ok: false, error: 'uid' }, 400)
+    if (!(await mayReadUser(req, env, uid))) return api({ ok: false, error: 'session' }, 401)
+    const row = await env.DB.prepare('SELECT settings, sts, sync, role FROM users WHERE user_id=?')
+      .bind(uid)
+      .first<Record<string, unknown>>()
+    return api({ ok: true, row: row ?? null })
   }
   if (what === 'authcb') {
     // the web build's poll for its deposited profile; a deposit is handed out once
