@@ -6,6 +6,8 @@ export interface CloudAddr {
   worker?: string
   /** Realtime database base address, no trailing slash. */
   rtdb?: string
+  /** The stack's settings by the names of data/settings.ts (Google, the identity service). */
+  settings?: Partial<Record<string, string>>
 }
 
 /** D1's failure document, as the page reads it (null for the caller). */

@@ -2,11 +2,12 @@
 // the host reports (permissions, version, sign-in outcome, session), fires, snoozes and taps
 // reminders, shapes SQL and realtime answers, and reads back what the page sent.
 import { createServer, type IncomingMessage } from 'node:http'
-import type { Fault, HostCore } from './core.ts'
+import type { Fault, HostCore, SigninOutcome } from './core.ts'
 import { isVlGlobal, isVlName, type PageCall } from '../store/hostapi.ts'
 
 const MODES = new Set(['ok', 'delay', 'drop', 'fail'])
 const ROLES = new Set(['user', 'admin', 'developer'])
+const OUTCOMES = new Set(['chooser', 'none', 'ok', 'err', 'delay'])
 
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((res) => {
@@ -62,6 +63,8 @@ export async function startControl(
         notifPerm: core.notifPerm,
         installPerm: core.installPerm,
         session: core.session,
+        idToken: core.idToken,
+        idExp: core.idExp,
         account: core.account,
         groups: core.groups,
         sched: core.sched,
@@ -104,14 +107,18 @@ export async function startControl(
         return send(200, { ok: true, faults: core.faults })
       }
       case '/signin': {
-        const o = b.outcome
-        if (o !== 'none' && o !== 'ok' && o !== 'err') return send(400, { ok: false })
+        // "silence" is the old "none": the host never answers
+        const o = b.outcome === 'silence' ? 'none' : b.outcome
+        if (!OUTCOMES.has(o as string)) return send(400, { ok: false })
+        const acc = b.account as { email?: unknown; name?: unknown } | undefined
         core.signin = {
-          outcome: o,
+          outcome: o as SigninOutcome['outcome'],
           profile:
             b.profile && typeof b.profile === 'object' ? (b.profile as Record<string, unknown>) : undefined,
+          account:
+            acc && typeof acc.email === 'string' ? { email: acc.email, name: str(acc.name) } : undefined,
           message: str(b.message),
-          ms: typeof b.ms === 'number' ? b.ms : undefined,
+          ms: typeof b.ms === 'number' && b.ms >= 0 ? b.ms : undefined,
         }
         return send(200, { ok: true })
       }
@@ -139,6 +146,9 @@ export async function startControl(
         opts.pushState()
         return send(200, { ok: true, ...r })
       }
+      case '/refresh':
+        // refreshes the ID token now, as the host does five minutes before it expires
+        return send(200, { ok: await core.refreshNow(), idExp: core.idExp })
       case '/back':
         // the system back key, as a person presses it on the host's own key
         core.back()

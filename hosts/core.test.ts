@@ -80,7 +80,7 @@ describe('a host against a cloud', () => {
     seen.length = 0
     dir = mkdtempSync(join(tmpdir(), 'vl-host-'))
     core = new HostCore({ flavour: 'desktop', dataDir: dir, cloud: { worker: base, rtdb: base + '/rt' } })
-    core.setSession('tok.en')
+    core.setSession('tok.en', null, { idToken: 'id.tok', refreshToken: 'r', idExp: Date.now() + 3600_000 })
     calls = []
     core.toPage = (c) => calls.push(c)
     return () => {
@@ -104,13 +104,13 @@ describe('a host against a cloud', () => {
     })
   })
 
-  it('writes realtime paths with auth= and answers fbResult', async () => {
+  it("writes realtime paths with the account's ID token as auth= and answers fbResult", async () => {
     core.handleMessage('vl:fbput|cb1_1|update/webrev.json|123')
     core.handleMessage('vl:fbdel|cb2_1|update/admdel/u1.json')
     await until(() => calls.length === 2)
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
-      ['PUT', '/rt/update/webrev.json?auth=tok.en', '123'],
-      ['DELETE', '/rt/update/admdel/u1.json?auth=tok.en', ''],
+      ['PUT', '/rt/update/webrev.json?auth=id.tok', '123'],
+      ['DELETE', '/rt/update/admdel/u1.json?auth=id.tok', ''],
     ])
     expect(calls).toEqual([
       { fn: 'fbResult', args: ['cb1_1', true] },

@@ -18,6 +18,19 @@ import {
   type PageCall,
 } from '../store/hostapi.ts'
 import { BUILTIN_VER } from '../update/builtin.ts'
+import { SQL } from '../store/statements.ts'
+import { AUTH_WINDOW_MS, type SessionGrant } from '../store/signinWire.ts'
+import {
+  beginAttempt,
+  claimAttempt,
+  pickerAccounts,
+  pickerToken,
+  refreshCreds,
+  refreshIn,
+  sessionFor,
+  type Creds,
+  type PickerAccount,
+} from './signin.ts'
 
 export type { PageCall }
 
@@ -66,6 +79,15 @@ export interface ReminderSched {
   items: ReminderItem[]
 }
 
+export interface SigninOutcome {
+  outcome: 'chooser' | 'none' | 'ok' | 'err' | 'delay'
+  profile?: Record<string, unknown>
+  /** For "ok" without a profile: the account signed in for real (e-mail, and a name when new). */
+  account?: { email: string; name?: string }
+  message?: string
+  ms?: number
+}
+
 export interface Shown {
   n: string
   t: string
@@ -78,9 +100,19 @@ export interface Shown {
   test?: boolean
 }
 
+/** The identity service's tokens the host keeps for the realtime database. */
+interface RtCreds {
+  idToken: string
+  refreshToken: string
+  idExp: number
+}
+
 interface Persisted {
   session: string | null
   account: Record<string, unknown> | null
+  rt: RtCreds | null
+  /** Accounts signed in on this host before (the phone picker's "last account"). */
+  known: PickerAccount[]
   groups: string | null
   sched: ReminderSched | null
   notifPerm: boolean
@@ -102,6 +134,13 @@ export interface Records {
   updates: string[]
   tests: { name: string; t: string; min: string; snd: string }[]
   logins: { state: string; email?: string }[]
+  /** Sign-in pages the desktop host opened (or would have opened): the chooser's address. */
+  signins: { state: string; url: string }[]
+  /** The phone's account picker shown, and prepared ahead (`prewarm`). */
+  pickers: { state: string }[]
+  prewarms: number
+  /** ID-token refreshes done. */
+  refreshes: number
   permRequests: number
   /** Calls into the page that found no such member there (callbacks the page lacks so far). */
   unanswered: string[]
@@ -135,6 +174,10 @@ function emptyRecords(): Records {
     updates: [],
     tests: [],
     logins: [],
+    signins: [],
+    pickers: [],
+    prewarms: 0,
+    refreshes: 0,
     permRequests: 0,
     unanswered: [],
     backs: [],
@@ -148,19 +191,22 @@ export class HostCore {
   readonly cloud: CloudAddr
   rec: Records = emptyRecords()
   faults: { sql: Fault; fb: Fault } = { sql: { mode: 'ok' }, fb: { mode: 'ok' } }
-  /** What a sign-in attempt ends with: nothing (default), a profile, or an error text. */
-  signin: {
-    outcome: 'none' | 'ok' | 'err'
-    profile?: Record<string, unknown>
-    message?: string
-    ms?: number
-  } = {
-    outcome: 'none',
-  }
+  /**
+   * What a sign-in attempt ends with: the real sign-in (default: the chooser in the browser, or
+   * the phone's picker), nothing at all, a profile (given, or signed in for real for `account`),
+   * an error text, or the real sign-in with its answer held back `ms`.
+   */
+  signin: SigninOutcome = { outcome: 'chooser' }
   /** Set by the server: hands a call to the page; `to` names the page that asked, when it is an answer. */
   toPage: (c: PageCall, to?: unknown) => void = () => {}
   /** Set by the server: draws a shown reminder where a person at the host sees it. */
   toNotice: (n: Shown & { lead: number }) => void = () => {}
+  /** Set by the server: draws the phone's account picker over the page (system UI). */
+  toPicker: (p: { state: string; accounts: PickerAccount[] }) => void = () => {}
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null
+  /** The desktop attempt whose claim is being waited for (a newer one replaces it). */
+  private claiming = ''
+  private pickerList: PickerAccount[] | null = null
   private st: Persisted
   private file: string
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -178,6 +224,8 @@ export class HostCore {
     const def: Persisted = {
       session: null,
       account: null,
+      rt: null,
+      known: [],
       groups: null,
       sched: null,
       notifPerm: opts.flavour !== 'android',
@@ -193,6 +241,7 @@ export class HostCore {
     this.st = { ...def, ...saved }
     if (opts.version) this.st.ver = opts.version
     if (this.st.sched) this.arm(this.st.sched)
+    this.armRefresh()
   }
 
   private persist(): void {
@@ -213,6 +262,13 @@ export class HostCore {
   }
   get session(): string | null {
     return this.st.session
+  }
+  /** The identity service's ID token: the realtime database's `auth`. */
+  get idToken(): string | null {
+    return this.st.rt?.idToken ?? null
+  }
+  get idExp(): number | null {
+    return this.st.rt?.idExp ?? null
   }
   get account(): Record<string, unknown> | null {
     return this.st.account
@@ -237,7 +293,14 @@ export class HostCore {
       notifPerm: this.st.notifPerm,
       installPerm: this.st.installPerm,
       // only the web shim keeps the session in the page (vl_web_session); the apps' hosts keep it
-      ...(this.flavour === 'web' ? { session: this.st.session } : {}),
+      ...(this.flavour === 'web'
+        ? {
+            session: this.st.session,
+            idToken: this.idToken,
+            refreshToken: this.st.rt?.refreshToken ?? null,
+            idExp: this.idExp,
+          }
+        : {}),
       devInfo: {
         manufacturer: 'Vorlenta',
         model: 'Stand-in ' + this.flavour,
@@ -259,19 +322,80 @@ export class HostCore {
     this.persist()
   }
 
-  setSession(token: string | null, account: Record<string, unknown> | null = null): void {
+  setSession(
+    token: string | null,
+    account: Record<string, unknown> | null = null,
+    rt: RtCreds | null = null,
+  ): void {
     this.st.session = token
-    this.st.account = account
+    this.st.account = token ? account : null
+    this.st.rt = token ? rt : null
     this.persist()
+    this.armRefresh()
   }
 
   async mint(req: MintRequest): Promise<Record<string, unknown> | null> {
     const r = await mintSession(this.cloud, req)
     if (r) {
       const { uid, sub, email, role } = r
-      this.setSession(String(r.session), { uid, sub, email, role })
+      const rt =
+        typeof r.idToken === 'string' && typeof r.refreshToken === 'string'
+          ? {
+              idToken: r.idToken,
+              refreshToken: r.refreshToken,
+              idExp: Date.now() + (Number(r.expiresIn) || 3600) * 1000,
+            }
+          : null
+      this.setSession(String(r.session), { uid, sub, email, role }, rt)
     }
     return r
+  }
+
+  /** Takes the session a verified sign-in gave, and remembers the account for the picker. */
+  private takeGrant(g: SessionGrant): void {
+    const { uid, sub, email, name, picture, role } = g
+    this.st.known = [{ email, name, picture }, ...this.st.known.filter((k) => k.email !== email)].slice(0, 5)
+    this.setSession(
+      g.session,
+      { uid, sub, email, name, role },
+      {
+        idToken: g.idToken,
+        refreshToken: g.refreshToken,
+        idExp: Date.now() + g.expiresIn * 1000,
+      },
+    )
+  }
+
+  // ---- keeping the ID token fresh ----
+
+  private armRefresh(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
+    const rt = this.st.rt
+    if (!rt || !this.cloud.settings?.ID_TOKEN_URL) return
+    this.refreshTimer = setTimeout(() => void this.refreshNow(), Math.min(refreshIn(rt), MAX_TIMER))
+    this.refreshTimer.unref?.()
+  }
+
+  /** Refreshes the ID token now; on failure it tries again in a minute. */
+  async refreshNow(): Promise<boolean> {
+    const rt = this.st.rt
+    const acc = this.st.account
+    if (!rt || !acc) return false
+    const c = { ...rt, uid: String(acc.uid ?? '') } as Creds
+    const fresh = await refreshCreds(this.cloud, c)
+    if (this.st.rt !== rt) return false // signed out or in again meanwhile
+    if (!fresh) {
+      if (this.refreshTimer) clearTimeout(this.refreshTimer)
+      this.refreshTimer = setTimeout(() => void this.refreshNow(), 60_000)
+      this.refreshTimer.unref?.()
+      return false
+    }
+    this.st.rt = { idToken: fresh.idToken, refreshToken: fresh.refreshToken, idExp: fresh.idExp }
+    this.rec.refreshes++
+    this.persist()
+    this.armRefresh()
+    return true
   }
 
   resetRecords(): void {
@@ -328,11 +452,14 @@ export class HostCore {
     fbDel: ([path]) => this.fbSync(path, null),
     cfq: ([id, payload], from) => this.cfq(id, payload, from),
     devInfo: () => JSON.stringify(this.pageState().devInfo),
-    // sign-in here needs no account chooser, so there is nothing to prepare
-    prewarm: () => {},
+    // the phone's picker lists its accounts ahead of use
+    prewarm: () => void this.prewarm(),
     login: ([state], from) => this.login(state, undefined, from),
     loginLast: ([state, email], from) => this.login(state, email, from),
-    logout: () => this.setSession(null),
+    logout: () => {
+      this.claiming = ''
+      this.setSession(null)
+    },
   }
 
   /** Runs a bridge method of the given kind; null for an unknown name or the other kind. */
@@ -420,7 +547,7 @@ export class HostCore {
   private async fbAsync(id: string, path: string, body: string | null, from?: unknown): Promise<void> {
     const f = this.takeFault('fb')
     if (f.mode === 'drop') return
-    const ok = f.mode === 'fail' ? false : await fbWrite(this.cloud, this.st.session, path, body)
+    const ok = f.mode === 'fail' ? false : await fbWrite(this.cloud, this.idToken, path, body)
     if (f.mode === 'delay') await sleep(f.ms ?? 1000)
     this.toPage({ fn: 'fbResult', args: [id, ok] }, from)
   }
@@ -428,7 +555,7 @@ export class HostCore {
   private async fbSync(path: string, body: string | null): Promise<boolean> {
     const f = this.takeFault('fb')
     if (f.mode === 'drop' || f.mode === 'fail') return false
-    const ok = await fbWrite(this.cloud, this.st.session, path, body)
+    const ok = await fbWrite(this.cloud, this.idToken, path, body)
     if (f.mode === 'delay') await sleep(f.ms ?? 1000)
     return ok
   }
@@ -438,11 +565,114 @@ export class HostCore {
   private login(state: string, email?: string, from?: unknown): void {
     this.rec.logins.push(email === undefined ? { state } : { state, email })
     const s = this.signin
-    if (s.outcome === 'none') return
-    setTimeout(() => {
-      if (s.outcome === 'ok') this.toPage({ fn: 'authOk', args: [s.profile ?? {}] }, from)
-      else this.toPage({ fn: 'authErr', args: [s.message ?? ''] }, from)
-    }, s.ms ?? 300)
+    const later = (c: PageCall) => setTimeout(() => this.toPage(c, from), s.ms ?? 300)
+    switch (s.outcome) {
+      case 'none':
+        return
+      case 'err':
+        later({ fn: 'authErr', args: [s.message ?? ''] })
+        return
+      case 'ok':
+        if (s.profile || !s.account) later({ fn: 'authOk', args: [s.profile ?? {}] })
+        else void this.signInAs(state, s.account, s.ms ?? 0)
+        return
+      default:
+        this.realSignin(state, email, s.outcome === 'delay' ? (s.ms ?? 1000) : 0)
+    }
+  }
+
+  /** The real sign-in of this flavour: the chooser in the browser, or the phone's own picker. */
+  private realSignin(state: string, email: string | undefined, hold: number): void {
+    if (this.flavour !== 'android') {
+      void this.chooser(state, email, hold)
+      return
+    }
+    if (email) {
+      // the last account, without a picker
+      const known = this.st.known.find((k) => k.email === email)
+      void this.signInAs(state, { email, name: known?.name }, hold)
+      return
+    }
+    void this.showPicker(state, hold)
+  }
+
+  private async prewarm(): Promise<void> {
+    this.rec.prewarms++
+    this.pickerList = await pickerAccounts(this.cloud)
+  }
+
+  private async showPicker(state: string, hold: number): Promise<void> {
+    this.rec.pickers.push({ state })
+    const listed = this.pickerList ?? (await pickerAccounts(this.cloud))
+    const known = this.st.known.filter((k) => !listed.some((a) => a.email === k.email))
+    this.pickHold.set(state, hold)
+    this.toPicker({ state, accounts: [...listed, ...known] })
+  }
+
+  private pickHold = new Map<string, number>()
+
+  /** The person's answer in the phone's picker: an account, or cancel. */
+  picked(state: string, choice: { email?: string; name?: string } | null): void {
+    const hold = this.pickHold.get(state)
+    if (hold === undefined) return
+    this.pickHold.delete(state)
+    if (!choice || !choice.email) {
+      setTimeout(() => this.toPage({ fn: 'authErr', args: ['Вхід скасовано'] }), hold)
+      return
+    }
+    const known = this.st.known.find((k) => k.email === choice.email)
+    void this.signInAs(state, { email: choice.email, name: choice.name || known?.name }, hold)
+  }
+
+  /** Signs an account in as the phone's system sign-in does: its Google token, then the session. */
+  private async signInAs(
+    state: string,
+    account: { email: string; name?: string },
+    hold: number,
+  ): Promise<void> {
+    const tok = await pickerToken(this.cloud, account)
+    const g = tok ? await sessionFor(this.cloud, tok) : null
+    await sleep(hold)
+    if (!tok || !g) {
+      this.toPage({ fn: 'authErr', args: ['Не вдалося увійти з цим обліковим записом Google'] })
+      return
+    }
+    this.takeGrant(g)
+    this.log(`signed in ${g.email} (${state.slice(0, 6)}…)`)
+    // the program gets Google's token and makes the account key from it itself
+    this.toPage({ fn: 'authOk', args: [{ sub: g.sub, name: g.name, email: g.email, pic: g.picture, tok }] })
+  }
+
+  /** Desktop and the like: the sign-in page in the browser, then the claim of its session. */
+  private async chooser(state: string, email: string | undefined, hold: number): Promise<void> {
+    const a = await beginAttempt(this.cloud, state, email)
+    if (!a) {
+      this.toPage({ fn: 'authErr', args: ['Не вдалося відкрити вхід Google'] })
+      return
+    }
+    this.rec.signins.push({ state, url: a.url })
+    this.log('sign-in ' + a.url)
+    if (this.openLinks) execFile('xdg-open', [a.url], () => {})
+    this.claiming = state
+    const until = Date.now() + AUTH_WINDOW_MS
+    while (this.claiming === state && Date.now() < until) {
+      await sleep(1500)
+      if (this.claiming !== state) return
+      const g = await claimAttempt(this.cloud, state, a.verifier)
+      if (g === 'pending') continue
+      if (this.claiming !== state) return
+      this.claiming = ''
+      if (g === 'gone') return
+      this.takeGrant(g)
+      await sleep(hold)
+      this.toPage({
+        fn: 'authOk',
+        args: [{ sub: g.sub, name: g.name, email: g.email, pic: g.picture, fid: g.uid }],
+      })
+      // the deposit has been handed over
+      void sqlRun(this.cloud, g.session, JSON.stringify({ sql: SQL.authCbDel, params: [state] }))
+      return
+    }
   }
 
   // ---- reminders ----
@@ -543,6 +773,9 @@ export class HostCore {
   close(): void {
     for (const t of this.timers) clearTimeout(t)
     this.timers = []
+    if (this.refreshTimer) clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
+    this.claiming = ''
   }
 }
 

@@ -47,6 +47,7 @@ type Loose = Record<string, any>
         return
       }
       if (m.k === 'notice') return notice(m)
+      if (m.k === 'picker') return picker(m)
       if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
       const f = m.global ? g[m.fn] : g.__vl && g.__vl[m.fn]
       // a callback the page does not have (yet) is told to the host, not dropped unseen
@@ -106,6 +107,98 @@ type Loose = Record<string, any>
     setTimeout(function () {
       box.remove()
     }, 20000)
+  }
+  // The phone's own Google account picker, drawn as system UI over the page: the accounts of the
+  // device, another account (name and e-mail), or cancel. Events inside it stay out of the page.
+  function picker(m: Loose): void {
+    const old = document.getElementById('vlHostPicker')
+    if (old) old.remove()
+    const state = String(m.state || '')
+    const accounts: Loose[] = Array.isArray(m.accounts) ? m.accounts : []
+    const host = document.createElement('vl-host-picker')
+    host.id = 'vlHostPicker'
+    host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483646;display:block'
+    const root = host.attachShadow({ mode: 'open' })
+    const css =
+      ':host{font:15px/1.4 system-ui,sans-serif}.dim{position:absolute;inset:0;background:rgba(0,0,0,.55)}' +
+      '.sheet{position:absolute;left:0;right:0;bottom:0;max-height:85vh;overflow:auto;background:#fff;color:#1f1f1f;' +
+      'border-radius:24px 24px 0 0;padding:20px 18px 16px;box-shadow:0 -8px 30px rgba(0,0,0,.35)}' +
+      'h2{font-size:19px;font-weight:500;margin:0 0 2px}p{margin:0 0 12px;color:#555}' +
+      'button{font:inherit;cursor:pointer}.acc{display:flex;gap:12px;align-items:center;width:100%;border:0;' +
+      'border-top:1px solid #e6e6e6;background:none;padding:11px 2px;text-align:left;color:inherit}' +
+      '.av{width:36px;height:36px;border-radius:50%;background:#5b6bd6;color:#fff;display:grid;place-items:center;flex:none;overflow:hidden}' +
+      '.av img{width:100%;height:100%}.acc b{display:block;font-weight:500}.acc small{color:#555}' +
+      'label{display:block;margin:10px 0 4px}input{width:100%;box-sizing:border-box;padding:9px;border:1px solid #aaa;border-radius:8px;font:inherit}' +
+      '.row{display:flex;justify-content:flex-end;gap:10px;margin-top:14px}.go{background:#0b57d0;color:#fff;border:0;border-radius:18px;padding:8px 18px}' +
+      '.no{background:none;border:0;color:#0b57d0;padding:8px 10px}.err{color:#b3261e;margin-top:8px}'
+    const esc = (v: unknown) =>
+      String(v ?? '').replace(
+        /[&<>"']/g,
+        (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+      )
+    const av = (a: Loose) =>
+      /^(https?:)\/\//.test(String(a.picture || ''))
+        ? `<span class="av"><img alt="" src="${esc(a.picture)}"></span>`
+        : `<span class="av">${esc(
+            String(a.name || '?')
+              .slice(0, 1)
+              .toUpperCase(),
+          )}</span>`
+    root.innerHTML =
+      `<style>${css}</style><div class="dim"></div><div class="sheet" role="dialog" aria-label="Вибір облікового запису">` +
+      '<h2>Виберіть обліковий запис</h2><p>для продовження в Vorlenta</p>' +
+      accounts
+        .map(
+          (a) =>
+            `<button class="acc" type="button" data-email="${esc(a.email)}" data-name="${esc(a.name)}">${av(a)}` +
+            `<span><b>${esc(a.name)}</b><small>${esc(a.email)}</small></span></button>`,
+        )
+        .join('') +
+      '<button class="acc" type="button" id="pkOther"><span class="av">+</span><span><b>Додати інший обліковий запис</b></span></button>' +
+      '<form id="pkForm" hidden><label for="pkName">Ім’я</label><input id="pkName" autocomplete="name" maxlength="80">' +
+      '<label for="pkEmail">Електронна пошта</label><input id="pkEmail" type="email" autocomplete="email" maxlength="254">' +
+      '<div class="err" id="pkErr" hidden>Введіть ім’я та дійсну адресу електронної пошти.</div>' +
+      '<div class="row"><button class="go" type="submit">Увійти</button></div></form>' +
+      '<div class="row"><button class="no" type="button" id="pkNo">Скасувати</button></div></div>'
+    let done = false
+    const answer = (choice: { email: string; name: string } | null) => {
+      if (done) return
+      done = true
+      host.remove()
+      send(choice ? { k: 'act', what: 'pick', state, ...choice } : { k: 'act', what: 'pick', state })
+    }
+    for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>('button[data-email]')))
+      b.addEventListener('click', () => answer({ email: b.dataset.email || '', name: b.dataset.name || '' }))
+    const form = root.getElementById('pkForm') as HTMLFormElement
+    root.getElementById('pkOther')!.addEventListener('click', () => {
+      form.hidden = false
+      ;(root.getElementById('pkName') as HTMLInputElement).focus()
+    })
+    form.addEventListener('submit', (e) => {
+      e.preventDefault()
+      const name = (root.getElementById('pkName') as HTMLInputElement).value.replace(/\s+/g, ' ').trim()
+      const email = (root.getElementById('pkEmail') as HTMLInputElement).value.trim().toLowerCase()
+      if (!name || !/^[^\s@]+@[^\s@]+\.[A-Za-z]{2,24}$/.test(email)) {
+        root.getElementById('pkErr')!.hidden = false
+        return
+      }
+      answer({ email, name })
+    })
+    root.getElementById('pkNo')!.addEventListener('click', () => answer(null))
+    root.querySelector('.dim')!.addEventListener('click', () => answer(null))
+    // system UI: nothing of the person's input here reaches the page
+    for (const type of [
+      'click',
+      'pointerdown',
+      'pointerup',
+      'mousedown',
+      'mouseup',
+      'touchstart',
+      'touchend',
+      'keydown',
+    ])
+      host.addEventListener(type, (e) => e.stopPropagation())
+    document.documentElement.appendChild(host)
   }
   function syncCall(fn: BridgeMethod, args: string[]): unknown {
     try {
@@ -250,6 +343,7 @@ type Loose = Record<string, any>
     const bridge = {} as Loose
     for (const k of DESKTOP_BRIDGE) bridge[k] = android[k]
     g.AndroidHost = bridge as DesktopBridge
+    g.__vlDevInfo = state.devInfo || {}
     desktopBack()
     connect()
   } else if (flavour === 'android') {
@@ -258,18 +352,130 @@ type Loose = Record<string, any>
     backKey()
     connect()
   } else if (flavour === 'web') {
-    // The web site's shim: backend API over the page's own origin, session kept by the shim.
+    // The web site's shim: backend API over the page's own origin, session kept by the shim in
+    // vl_web_session: {tok: the identity service's ID token (the realtime database's auth),
+    // session: the backend's, refreshToken, idExp}.
     g.VL_WEB = true
     g.BACKEND = location.origin
-    try {
-      if (state.session) localStorage.setItem('vl_web_session', JSON.stringify({ tok: state.session }))
-    } catch {}
-    function tok() {
+    g.__vlDevInfo = state.devInfo || {}
+    const cfgOf = (k: string): string => String((H.config || {})[k] || '')
+    let refreshTimer: ReturnType<typeof setTimeout> | null = null
+    type WebSession = { tok: string; session: string; refreshToken?: string; idExp?: number; uid?: string }
+    function readSession(): WebSession | null {
       try {
         const s = JSON.parse(localStorage.getItem('vl_web_session') || 'null')
-        return s && typeof s.tok === 'string' ? s.tok : ''
+        return s && typeof s === 'object' ? (s as WebSession) : null
       } catch {
-        return ''
+        return null
+      }
+    }
+    function keepSession(s: WebSession | null): void {
+      try {
+        if (s) localStorage.setItem('vl_web_session', JSON.stringify(s))
+        else localStorage.removeItem('vl_web_session')
+      } catch {}
+      armRefresh()
+    }
+    if (state.session)
+      keepSession({
+        tok: String(state.idToken || ''),
+        session: String(state.session),
+        refreshToken: state.refreshToken ? String(state.refreshToken) : undefined,
+        idExp: Number(state.idExp) || undefined,
+      })
+    function tok(): string {
+      const s = readSession()
+      return s ? String(s.session || s.tok || '') : ''
+    }
+    // the ID token is refreshed five minutes before it expires
+    function armRefresh(): void {
+      if (refreshTimer) clearTimeout(refreshTimer)
+      refreshTimer = null
+      const s = readSession()
+      if (!s || !s.refreshToken || !s.idExp || !cfgOf('ID_TOKEN_URL')) return
+      refreshTimer = setTimeout(refresh, Math.max(0, s.idExp - 300_000 - Date.now()))
+    }
+    function refresh(): void {
+      const s = readSession()
+      if (!s || !s.refreshToken) return
+      const body = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: s.refreshToken })
+      fetch(
+        cfgOf('ID_TOKEN_URL').replace(/\/+$/, '') +
+          '/v1/token?key=' +
+          encodeURIComponent(cfgOf('ID_API_KEY')),
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: body.toString(),
+        },
+      )
+        .then((r) => (r.ok ? r.json() : null))
+        .then(
+          (d: Loose | null) => {
+            const now = readSession()
+            if (!now || now.refreshToken !== s.refreshToken) return
+            if (!d || typeof d.id_token !== 'string') return void (refreshTimer = setTimeout(refresh, 60_000))
+            keepSession({
+              ...now,
+              tok: d.id_token,
+              refreshToken: d.refresh_token || s.refreshToken,
+              idExp: Date.now() + (Number(d.expires_in) || 3600) * 1000,
+            })
+          },
+          () => void (refreshTimer = setTimeout(refresh, 60_000)),
+        )
+    }
+    armRefresh()
+    // Sign-in: the site's sign-in page in a window of its own; the page polls its deposit
+    // (authcb), the shim claims the session with the attempt's verifier.
+    const b64url = (b: Uint8Array) =>
+      btoa(String.fromCharCode(...b))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    let claiming = ''
+    async function webLogin(state: string, hint?: string): Promise<void> {
+      const win = window.open('', '_blank')
+      const verifier = b64url(crypto.getRandomValues(new Uint8Array(32)))
+      const challenge = b64url(
+        new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))),
+      )
+      const post = (path: string, body: unknown) =>
+        fetch('/__cloud/auth/' + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          cache: 'no-store',
+        })
+      const r = await post('begin', hint ? { state, challenge, hint } : { state, challenge }).catch(
+        () => null,
+      )
+      const d = r && r.ok ? ((await r.json()) as Loose) : null
+      if (!d || typeof d.url !== 'string') {
+        if (win) win.close()
+        if (g.__vl && typeof g.__vl.authErr === 'function') g.__vl.authErr('Не вдалося відкрити вхід Google')
+        return
+      }
+      if (win) win.location.href = d.url
+      else location.assign(d.url)
+      claiming = state
+      const until = Date.now() + 600_000
+      while (claiming === state && Date.now() < until) {
+        await new Promise((ok) => setTimeout(ok, 1500))
+        const c = await post('claim', { state, verifier }).catch(() => null)
+        if (!c || c.status === 409) continue
+        const gr = (await c.json().catch(() => null)) as Loose | null
+        if (claiming !== state) return
+        claiming = ''
+        if (!gr || gr.ok !== true) return
+        keepSession({
+          tok: gr.idToken,
+          session: gr.session,
+          refreshToken: gr.refreshToken,
+          idExp: Date.now() + (Number(gr.expiresIn) || 3600) * 1000,
+          uid: gr.uid,
+        })
+        return
       }
     }
     g.vlApiFetch = function (path: unknown, opts: unknown, cb: unknown) {
@@ -321,11 +527,14 @@ type Loose = Record<string, any>
           },
         )
     }
-    // The site counts as hosted: a bridge object that only knows the version.
+    // The site counts as hosted: a bridge object with the version and the site's sign-in.
     g.AndroidHost = {
-      ver: function () {
-        return ''
+      ver: () => '',
+      login: (state: unknown) => void webLogin(String(state)),
+      logout: () => {
+        claiming = ''
+        keepSession(null)
       },
-    }
+    } satisfies Pick<AndroidHost, 'ver' | 'login' | 'logout'>
   }
 })()

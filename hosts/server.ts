@@ -28,6 +28,14 @@ export const TYPES: Record<string, string> = {
 
 const MAX_BODY = 1024 * 1024
 
+/** The cloud doors the web shim uses through the page's own origin (/__cloud/…). */
+const CLOUD_DOORS = new Set([
+  '/__cloud/auth/whoami',
+  '/__cloud/sql',
+  '/__cloud/auth/begin',
+  '/__cloud/auth/claim',
+])
+
 let hostScript: Promise<string> | null = null
 
 /** The host's script for inside the page, bundled once per process from its TypeScript. */
@@ -163,6 +171,10 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const text = JSON.stringify({ k: 'notice', n: n.n, t: n.t, u: n.u, lead: n.lead, test: !!n.test })
     for (const p of pages) if (p.readyState === 1) p.send(text)
   }
+  core.toPicker = (p) => {
+    const text = JSON.stringify({ k: 'picker', state: p.state, accounts: p.accounts })
+    for (const ws of pages) if (ws.readyState === 1) ws.send(text)
+  }
   const hostJs = await pageHostScript()
   let origin = ''
   // The bridge speaks for the signed-in account: only this host's own page may use it, never
@@ -180,6 +192,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
       c.BACKEND_DEF = origin
       c.SITE_URL = opts.cloud.worker.replace(/\/+$/, '') + '/'
     }
+    // the stack's sign-in settings (Google, the identity service), as a build would carry them
+    for (const [k, v] of Object.entries(opts.cloud?.settings ?? {}))
+      if (typeof v === 'string' && (k.startsWith('GOOGLE_') || k.startsWith('ID_'))) c[k] = v
     return c
   }
 
@@ -208,13 +223,18 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url)
         return
       }
-      if ((path === '/__cloud/auth/whoami' || path === '/__cloud/sql') && opts.cloud?.worker) {
-        // the web shim's own reads of the signed-in account (apiGetRow)
+      if (CLOUD_DOORS.has(path) && opts.cloud?.worker) {
+        // the web shim's own requests: the signed-in account's row (apiGetRow) and the sign-in
         await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url.slice('/__cloud'.length))
         return
       }
       if (path.startsWith('/__fb/') && opts.cloud?.rtdb) {
-        await proxy(req, res, opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5))
+        // the page's own realtime reads carry the account's ID token, as the web shim's do
+        let target = opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5)
+        const tok = core.idToken
+        if (tok && !/[?&]auth=/.test(target))
+          target += (target.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(tok)
+        await proxy(req, res, target)
         return
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -259,6 +279,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           t?: unknown
           u?: unknown
           used?: unknown
+          state?: unknown
+          email?: unknown
+          name?: unknown
         }
         try {
           m = JSON.parse(String(data))
@@ -270,6 +293,13 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         else if (m.k === 'act' && m.what === 'tap') core.tap(typeof m.u === 'string' ? m.u : undefined)
         else if (m.k === 'act' && m.what === 'back') core.back()
         else if (m.k === 'back') core.backAnswered(m.used === true)
+        else if (m.k === 'act' && m.what === 'pick' && typeof m.state === 'string')
+          core.picked(
+            m.state,
+            typeof m.email === 'string'
+              ? { email: m.email, name: typeof m.name === 'string' ? m.name : '' }
+              : null,
+          )
         else if (m.k === 'missing' && typeof m.fn === 'string') core.unanswered(m.fn)
         else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
           core.handleCall(m.fn, m.args, ws)

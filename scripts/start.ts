@@ -41,6 +41,7 @@ export function serveWww(www = WWW): Server {
 interface CloudSide {
   workerUrl: string
   rtdbUrl: string
+  settings?: Record<string, string>
   stop(): Promise<void>
 }
 
@@ -48,7 +49,13 @@ interface CloudSide {
 async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
   if (!existsSync(join(ROOT, 'cloud/local.ts'))) return null
   const mod = (await import('../cloud/local.ts')) as {
-    startCloud?: (o: { dataDir: string; workerPort?: number; rtdbPort?: number }) => Promise<CloudSide>
+    startCloud?: (o: {
+      dataDir: string
+      workerPort?: number
+      rtdbPort?: number
+      googlePort?: number
+      identityPort?: number
+    }) => Promise<CloudSide>
   }
   if (typeof mod.startCloud !== 'function') return null
   // Free ports unless asked: the page reaches the cloud through its host's own origin.
@@ -56,6 +63,8 @@ async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
     dataDir,
     workerPort: Number(process.env.VL_WORKER_PORT ?? 0) || 0,
     rtdbPort: Number(process.env.VL_RTDB_PORT ?? 0) || 0,
+    googlePort: Number(process.env.VL_GOOGLE_PORT ?? 0) || 0,
+    identityPort: Number(process.env.VL_IDENTITY_PORT ?? 0) || 0,
   })
 }
 
@@ -69,7 +78,12 @@ export async function startAll(): Promise<{
   const first = Number(process.env.PORT ?? 8080)
   const base = Number.isFinite(first) && first > 0 ? first : 8080
   const cloud = await startCloudSide(join(data, 'cloud'))
-  if (cloud) console.log(`cloud ${cloud.workerUrl} realtime ${cloud.rtdbUrl}`)
+  if (cloud) {
+    console.log(`cloud ${cloud.workerUrl} realtime ${cloud.rtdbUrl}`)
+    const st = cloud.settings ?? {}
+    if (st.GOOGLE_AUTH_URL)
+      console.log(`google ${new URL(st.GOOGLE_AUTH_URL).origin} identity ${st.ID_TOOLKIT_URL}`)
+  }
   const control = process.env.VL_CONTROL === '1'
   const hosts: RunningHost[] = []
   const flavours: Flavour[] = ['desktop', 'android', 'web']
@@ -78,7 +92,7 @@ export async function startAll(): Promise<{
       flavour,
       port: base + i,
       dataDir: join(data, flavour),
-      cloud: cloud ? { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl } : {},
+      cloud: cloud ? { worker: cloud.workerUrl, rtdb: cloud.rtdbUrl, settings: cloud.settings } : {},
       control,
       openLinks: process.env.VL_OPEN === '1',
       log: (line) => console.log(`${flavour}: ${line}`),

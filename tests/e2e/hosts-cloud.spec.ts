@@ -75,7 +75,9 @@ test.describe('desktop', () => {
       .toBe(2)
     expect((await answerOf(page, 't3'))!.a).toEqual([true])
     expect((await answerOf(page, 't4'))!.a).toEqual([false])
-    expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, s.session)).doc).toEqual({ a: 'x|y' })
+    // written with the account's ID token, which the host keeps beside its session
+    const idToken = (await h.control.state()).idToken!
+    expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, idToken)).doc).toEqual({ a: 'x|y' })
 
     await h.control.faults({ sql: { mode: 'fail', times: 1 } })
     await post('vl:cfq|t5|' + own)
@@ -157,7 +159,8 @@ test.describe('web', () => {
     })
     expect(out).toMatchObject({ web: true, backend: true, snapOk: true, row: { role: 'user', sync: 1 } })
     expect(out.missing).not.toBe(200)
-    expect(out.session).toEqual({ tok: s.session })
+    // the backend's session beside the realtime database's ID token
+    expect(out.session).toMatchObject({ session: s.session, tok: (await h.control.state()).idToken })
 
     // signed out: no row
     await h.control.setToken(null)

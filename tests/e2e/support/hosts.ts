@@ -17,6 +17,8 @@ export interface HostState extends Records {
   notifPerm: boolean
   installPerm: boolean
   session: string | null
+  idToken: string | null
+  idExp: number | null
   account: Record<string, unknown> | null
   groups: string | null
   sched: ReminderSched | null
@@ -59,13 +61,20 @@ export class Control {
   faults(f: { sql?: Fault; fb?: Fault }) {
     return this.post('/faults', f)
   }
+  /** How the next sign-ins end: the real one (chooser), silence, a profile, an error, or the real one late. */
   signin(o: {
-    outcome: 'none' | 'ok' | 'err'
+    outcome: 'chooser' | 'none' | 'silence' | 'ok' | 'err' | 'delay'
     profile?: Record<string, unknown>
+    /** For "ok": an account signed in for real instead of a given profile. */
+    account?: { email: string; name?: string }
     message?: string
     ms?: number
   }) {
     return this.post('/signin', o)
+  }
+  /** Refreshes the host's ID token now. */
+  async refresh(): Promise<{ ok: boolean; idExp: number | null }> {
+    return this.post('/refresh', {})
   }
   /** Mints a session for a local test account (needs the cloud) and makes it the host's. */
   async session(
@@ -107,7 +116,7 @@ export interface HostStack {
 export async function startHostStack(
   opts: {
     flavour?: Flavour
-    cloud?: { workerUrl: string; rtdbUrl: string }
+    cloud?: { workerUrl: string; rtdbUrl: string; settings?: Record<string, string> }
     version?: string
     dataDir?: string
   } = {},
@@ -121,7 +130,9 @@ export async function startHostStack(
     control: true,
     controlPort: 0,
     version: opts.version,
-    cloud: opts.cloud ? { worker: opts.cloud.workerUrl, rtdb: opts.cloud.rtdbUrl } : {},
+    cloud: opts.cloud
+      ? { worker: opts.cloud.workerUrl, rtdb: opts.cloud.rtdbUrl, settings: opts.cloud.settings }
+      : {},
   })
   return {
     flavour,
