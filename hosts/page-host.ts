@@ -120,8 +120,9 @@ type Loose = Record<string, any>
     host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483646;display:block'
     const root = host.attachShadow({ mode: 'open' })
     const css =
-      ':host{font:15px/1.4 system-ui,sans-serif}.dim{position:absolute;inset:0;background:rgba(0,0,0,.55)}' +
-      '.sheet{position:absolute;left:0;right:0;bottom:0;max-height:85vh;overflow:auto;background:#fff;color:#1f1f1f;' +
+      '.dim{position:absolute;inset:0;background:rgba(0,0,0,.55)}' +
+      '.sheet{position:absolute;left:50%;transform:translateX(-50%);width:min(100%,520px);box-sizing:border-box;bottom:0;' +
+      'max-height:85vh;overflow:auto;background:#fff;color:#1f1f1f;font:15px/1.4 system-ui,sans-serif;' +
       'border-radius:24px 24px 0 0;padding:20px 18px 16px;box-shadow:0 -8px 30px rgba(0,0,0,.35)}' +
       'h2{font-size:19px;font-weight:500;margin:0 0 2px}p{margin:0 0 12px;color:#555}' +
       'button{font:inherit;cursor:pointer}.acc{display:flex;gap:12px;align-items:center;width:100%;border:0;' +
