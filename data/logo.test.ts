@@ -1,38 +1,40 @@
 import { readFileSync } from 'node:fs'
-import { inflateSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { LOGO } from './logo.ts'
 
 const file = readFileSync(new URL('../www/logo.png', import.meta.url))
 
 describe('the logo', () => {
-  it('is a 256 × 256 RGBA PNG', () => {
+  const img = PNG.sync.read(file)
+  const alpha = (x: number, y: number) => img.data[(y * img.width + x) * 4 + 3]
+
+  it('is a 256 × 256 PNG', () => {
     expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    expect(file.toString('latin1', 12, 16)).toBe('IHDR')
-    expect(file.readUInt32BE(16)).toBe(256)
-    expect(file.readUInt32BE(20)).toBe(256)
-    expect(file[24]).toBe(8) // bit depth
-    expect(file[25]).toBe(6) // colour type: truecolour with alpha
+    expect([img.width, img.height]).toEqual([256, 256])
   })
 
-  it('has transparent corners', () => {
-    // concatenated IDAT data; the first pixel of the first row has no neighbours, so any row
-    // filter leaves its bytes as they are
-    const parts: Uint8Array[] = []
-    for (let at = 8; at < file.length;) {
-      const len = file.readUInt32BE(at)
-      if (file.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(file.subarray(at + 8, at + 8 + len))
-      at += 12 + len
-    }
-    const raw = inflateSync(new Uint8Array(Buffer.concat(parts)))
-    expect(raw.length).toBe(256 * (1 + 256 * 4))
-    expect(raw[1 + 3]).toBe(0)
+  it.each([
+    { where: 'top left corner', x: 0, y: 0, a: 0 },
+    { where: 'bottom right corner', x: 255, y: 255, a: 0 },
+    { where: 'centre', x: 128, y: 128, a: 255 },
+    { where: 'middle of the left edge', x: 0, y: 128, a: 255 },
+  ])('is transparent only outside its rounded tile ($where)', ({ x, y, a }) => {
+    expect(alpha(x, y)).toBe(a)
+  })
+
+  it('keeps the soft edge of the rounded corner', () => {
+    // a partly transparent pixel on the curve: the palette carries alpha per entry
+    const edge = Array.from({ length: 40 }, (_, i) => alpha(i, 16))
+    expect(edge.some((a) => a! > 0 && a! < 255)).toBe(true)
+  })
+
+  it('is encoded compactly (it is fetched and embedded in every start-up)', () => {
+    expect(file.length).toBeLessThanOrEqual(16 * 1024)
   })
 
   it('is embedded unchanged as the data address', () => {
     expect(LOGO.startsWith('data:image/png;base64,')).toBe(true)
-    const b64 = LOGO.slice('data:image/png;base64,'.length)
-    expect(b64.length).toBe(file.toString('base64').length)
-    expect(b64 === file.toString('base64')).toBe(true)
+    expect(LOGO.slice('data:image/png;base64,'.length) === file.toString('base64')).toBe(true)
   })
 })

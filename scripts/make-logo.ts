@@ -1,12 +1,11 @@
-// Renders the logo mark to www/logo.png (256 × 256, transparent corners) in Chromium and embeds the
-// same PNG as a data address in data/logo.ts. Run: npx tsx scripts/make-logo.ts [--svg out.svg]
+// Renders the logo mark (256 × 256, transparent corners) in Chromium, packs it as a palette PNG into
+// www/logo.png and embeds the same PNG as a data address in data/logo.ts (scripts/pack-logo.ts).
+// Run: npx tsx scripts/make-logo.ts [--svg out.svg]
 import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+import { packLogo, writeLogo } from './pack-logo.ts'
 
 /** The mark: a ribbon folded into a "V" on an indigo-to-violet tile, with the amber "now" dot. */
 export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
@@ -49,14 +48,9 @@ async function main(): Promise<void> {
       `<!doctype html><html><body style="margin:0;background:transparent">${LOGO_SVG}</body></html>`,
     )
     const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-    writeFileSync(join(root, 'www/logo.png'), new Uint8Array(png))
-    const uri = 'data:image/png;base64,' + png.toString('base64')
-    writeFileSync(
-      join(root, 'data/logo.ts'),
-      '// The logo as a data address (generated from www/logo.png by scripts/make-logo.ts; do not edit).\n' +
-        `export const LOGO =\n  '${uri}'\n`,
-    )
-    console.log('www/logo.png', png.length, 'bytes')
+    const packed = packLogo(new Uint8Array(png))
+    writeLogo(packed)
+    console.log('www/logo.png', packed.length, 'bytes')
   } finally {
     await browser.close()
   }

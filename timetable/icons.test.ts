@@ -183,6 +183,19 @@ describe('logoMark()', () => {
     expect(document.querySelector('#upLogo img')!.getAttribute('width')).toBe('74')
     expect(document.querySelector('#other img')).toBeNull()
   })
+
+  it('gives the logo images of the markup and the page icon the embedded image', () => {
+    document.head.innerHTML = ''
+    document.body.innerHTML = '<img id="a" data-logo><img id="b" data-logo src="x.png"><img id="c">'
+    logoFill()
+    logoFill()
+    expect(document.getElementById('a')!.getAttribute('src')).toBe(LOGO)
+    expect(document.getElementById('b')!.getAttribute('src')).toBe('x.png')
+    expect(document.getElementById('c')!.getAttribute('src')).toBeNull()
+    const icons = document.querySelectorAll('link[rel="icon"]')
+    expect(icons).toHaveLength(1)
+    expect(icons[0]!.getAttribute('href')).toBe(LOGO)
+  })
 })
 
 describe('tileGrad', () => {

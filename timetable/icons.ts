@@ -70,12 +70,26 @@ export const LOGO_SLOTS: ReadonlyArray<readonly [string, number]> = [
   ['instLogo', 74],
 ]
 
-/** Puts the logo into each slot of the markup that exists and is still empty. */
+/**
+ * Puts the logo into each slot of the markup that exists and is still empty, into the markup's
+ * own logo images (boot screen, top bar) and the page's icon: the image travels once, inside the
+ * code, instead of being fetched again by the markup.
+ */
 export function logoFill(): void {
   if (typeof document === 'undefined') return
   for (const [id, sz] of LOGO_SLOTS) {
     const e = document.getElementById(id)
     if (e && !e.querySelector('img')) e.innerHTML = logoMark(sz)
+  }
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-logo]')) {
+    if (!img.getAttribute('src')) img.src = LOGO
+  }
+  if (!document.querySelector('link[rel="icon"]')) {
+    const l = document.createElement('link')
+    l.rel = 'icon'
+    l.type = 'image/png'
+    l.href = LOGO
+    document.head.appendChild(l)
   }
 }
 

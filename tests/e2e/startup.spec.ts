@@ -12,6 +12,28 @@ test.describe('start-up', () => {
     await expect(page.locator('#btPct')).toHaveText('100%')
   })
 
+  test('the logo travels once, inside the code: the markup never fetches logo.png', async ({
+    page,
+    stack,
+  }, info) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await openApp(page, stack, { at: '2026-10-12T09:00:00', revealed: false })
+    await expect(page.locator('#boot')).not.toHaveClass(/\bpre\b/)
+    await page.screenshot({ path: info.outputPath('boot.png') })
+    await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+    await page.screenshot({ path: info.outputPath('schedule.png') })
+    for (const sel of ['#btMark img', '.tb-logo', '#dwLogo img']) {
+      const img = page.locator(sel)
+      await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/)
+      expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+        256, 256,
+      ])
+    }
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/png;base64,/)
+    expect(asked.filter((p) => p.endsWith('.png'))).toEqual([])
+  })
+
   test('the boot bar never passes 88 % before it may finish', async ({ page, stack }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __bootSeen: [number, number][]; __codeAt: number }
