@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { buildVl } from './bridge.ts'
-import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, fbCbs, fbEnc, isClassPath } from './db.ts'
+import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, dbRegister, fbCbs, fbEnc, isClassPath } from './db.ts'
 import { installFakeHost, type FakeHost } from './fakehost.ts'
 import { parseHostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
@@ -11,6 +11,7 @@ let fh: FakeHost
 beforeEach(() => {
   vi.useFakeTimers()
   buildVl()
+  dbRegister()
   fh = installFakeHost()
   localStorage.clear()
 })
@@ -275,7 +276,9 @@ describe('in the Android host', () => {
     vi.resetModules()
     const bridge = await import('./bridge.ts')
     bridge.buildVl()
-    return import('./db.ts')
+    const db = await import('./db.ts')
+    db.dbRegister()
+    return db
   }
   afterEach(() => {
     delete (window as any).AndroidHost

@@ -224,5 +224,8 @@ export function d1Init(): void {
   SQL_INIT.forEach((sql) => cfExec(sql, [], /^CREATE /.test(sql) ? created : undefined))
 }
 
-vlRegister('cfqCb', cfqCb)
-vlRegister('fbResult', fbResult)
+/** The host's answers to SQL requests and realtime writes (`__vl.cfqCb`, `__vl.fbResult`). */
+export function dbRegister(): void {
+  vlRegister('cfqCb', cfqCb)
+  vlRegister('fbResult', fbResult)
+}

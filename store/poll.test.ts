@@ -8,6 +8,7 @@ async function fresh() {
   vi.resetModules()
   const bridge = await import('./bridge.ts')
   bridge.buildVl()
+  ;(await import('./db.ts')).dbRegister()
   const poll = await import('./poll.ts')
   const ev = await import('./events.ts')
   const snap = await import('./snapshot.ts')
@@ -73,7 +74,7 @@ describe('app poll', () => {
     expect(polls()).toBe(4)
     await vi.advanceTimersByTimeAsync(30_000)
     setHidden(false)
-    document.dispatchEvent(new Event('visibilitychange'))
+    p.d1TickNow() // what start-up's visibility handler does
     await vi.advanceTimersByTimeAsync(59)
     expect(polls()).toBe(4)
     await vi.advanceTimersByTimeAsync(1)

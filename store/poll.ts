@@ -53,18 +53,10 @@ export function d1TickSched(): void {
   POLL.tickT = setTimeout(d1Tick, ms)
 }
 
-let visHooked = false
-
-/** Starts the poll (once at start); showing the page again polls at once. */
+/** Starts the poll (once at start); start-up's visibility handler polls at once on return. */
 export function d1TickStart(): void {
   POLL.tickN = 0
   d1TickSched()
-  if (!visHooked && typeof document !== 'undefined') {
-    visHooked = true
-    document.addEventListener('visibilitychange', () => {
-      if (!hidden()) d1TickNow()
-    })
-  }
 }
 
 /** Cancels the pending poll and runs one 60 ms from now. */

@@ -424,4 +424,7 @@ export function d1NetDown(): void {
   hook('netDown')
 }
 
-vlRegister('applyDb', (db: unknown) => applyDb(db, false))
+/** A class-data document pushed by the host (`__vl.applyDb`), applied as fresh data. */
+export function snapRegister(): void {
+  vlRegister('applyDb', (db: unknown) => applyDb(db, false))
+}

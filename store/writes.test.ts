@@ -43,6 +43,7 @@ beforeAll(async () => {
   g.AndroidHost = { ver: () => BUILTIN_VER, cfq: () => {} }
   const bridge = await import('./bridge.ts')
   bridge.buildVl()
+  ;(await import('./db.ts')).dbRegister()
   w = await import('./writes.ts')
 }, 60_000)
 
