@@ -64,6 +64,7 @@ function loadStore(): Promise<{ writes: Store; win: Record<string, any> }> {
     }
     const bridge = await import('../store/bridge.ts')
     bridge.buildVl()
+    ;(await import('../store/db.ts')).dbRegister()
     return { writes: await import('../store/writes.ts'), win }
   })()
   return store
