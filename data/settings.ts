@@ -110,11 +110,15 @@ function overrides(): Partial<VlSettings> {
 
 const noSlash = (u: string): string => u.replace(/\/+$/, '')
 
-function hostOf(origin: string): string {
+/** The host (and port) of an address, in lower case; a text that is no address loses only its scheme and path. */
+export function hostOf(origin: string): string {
   try {
-    return new URL(origin).host
+    return new URL(origin).host.toLowerCase()
   } catch {
-    return origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/.*$/, '')
+    return origin
+      .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+      .replace(/\/.*$/, '')
+      .toLowerCase()
   }
 }
 

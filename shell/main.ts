@@ -56,6 +56,9 @@ import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
 
+/** A sign-in left half-way by an earlier run. */
+const AUTH_STATE_KEY = 'vl_auth_state'
+
 /* ---- A. page-level steps, in order ---- */
 
 // A1. In-app check: outside a host the lock notice is drawn and the code stops here.
@@ -134,7 +137,7 @@ export function init(): void {
   // B11. Account screen and account start-up (without an account it sets bootReady).
   setBootReady(true)
   // B12. Stale sign-in state.
-  lsDel('vl_auth_state')
+  lsDel(AUTH_STATE_KEY)
   // B14. Keyboard handler and swipe between days.
   installKeys()
   installSwipe()

@@ -6,6 +6,7 @@ import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { plugins } from '../store/plugins.ts'
 import {
   CONFIRM,
+  COPYLINK_KEY,
   cplOn,
   refreshZoomUI,
   saveConfirm,
@@ -42,7 +43,7 @@ export function setConfirmOn(on: boolean): void {
 
 /** Long-press copying; stays on this device. */
 export function setCopyLink(on: boolean): void {
-  lsSet('vl_copylink', on ? '1' : '0')
+  lsSet(COPYLINK_KEY, on ? '1' : '0')
   toast(on ? 'Посилання копіюється затисканням уроку' : 'Копіювання посилання вимкнено')
 }
 

@@ -7,6 +7,11 @@ import { hostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
 import { evSched } from './events.ts'
 import { plugins } from './plugins.ts'
+import { lsGet } from '../shell/storage.ts'
+import { isRec, parseJson } from '../timetable/values.ts'
+
+/** Where the web site's shim keeps its session ({tok}). */
+export const WEB_SESSION_KEY = 'vl_web_session'
 
 export { cfOk }
 
@@ -32,14 +37,7 @@ function call<T>(cb: ((v: T) => void) | undefined, v: T): void {
 
 /** The rows of the first result of a D1 answer document (text or parsed), or null. */
 export function cfRows(doc: unknown): Rows | null {
-  let d = doc
-  if (typeof d === 'string') {
-    try {
-      d = JSON.parse(d)
-    } catch {
-      return null
-    }
-  }
+  const d = typeof doc === 'string' ? parseJson(doc) : doc
   if (!d || typeof d !== 'object') return null
   const o = d as { success?: unknown; result?: unknown }
   if (o.success !== true || !Array.isArray(o.result)) return null
@@ -114,13 +112,8 @@ export function fbToken(): string {
   } catch {
     /* no account module */
   }
-  try {
-    const s = JSON.parse(localStorage.getItem('vl_web_session') || 'null') as { tok?: unknown } | null
-    if (s && typeof s.tok === 'string' && s.tok) return s.tok
-  } catch {
-    /* unreadable or no storage */
-  }
-  return ''
+  const s = parseJson(lsGet(WEB_SESSION_KEY))
+  return isRec(s) && typeof s.tok === 'string' ? s.tok : ''
 }
 
 /** Full address of a realtime path: base + "/" + encoded path + ".json" [+ query]. */

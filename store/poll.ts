@@ -7,7 +7,8 @@ import { SQL } from './statements.ts'
 import { cfExec, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey, fbUid } from './events.ts'
 import { plugins, type Plugins } from './plugins.ts'
-import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson, parse } from './snapshot.ts'
+import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson } from './snapshot.ts'
+import { parseJson } from '../timetable/values.ts'
 
 export const TICK_APP = 5000
 export const TICK_WEB = 8000
@@ -113,7 +114,7 @@ export function d1RevVia(cb: RevCb): void {
     let evU = ''
     for (const r of rows) {
       // a row whose value is not JSON counts as missing; the others still count
-      const v = typeof r.val === 'string' ? parse(r.val) : undefined
+      const v = typeof r.val === 'string' ? parseJson(r.val, undefined) : undefined
       if (v === undefined) continue
       if (r.key === 'snap') snap = whole(r.rev)
       else if (r.key === 'upd') upd = whole(r.rev)
@@ -197,11 +198,9 @@ function webTick(): void {
       if (text == null) d1NetDown()
       else {
         d1NetUp()
-        try {
-          d1Apply(JSON.parse(text))
-        } catch {
-          /* a snapshot that does not parse is ignored */
-        }
+        // a snapshot that does not parse is ignored
+        const doc = parseJson(text, undefined)
+        if (doc !== undefined) d1Apply(doc)
       }
       d1TickSched()
     })

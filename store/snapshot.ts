@@ -10,6 +10,7 @@ import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
+import { parseJson } from '../timetable/values.ts'
 import { repoFromData } from '../update/version.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
@@ -199,12 +200,9 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
 
 /** The cached document, or null when absent or unreadable. */
 export function cacheRead(): { ts: number; data: Obj } | null {
-  try {
-    const c = JSON.parse(localStorage.getItem(CACHE_KEY) || 'null') as unknown
-    if (isObj(c) && isObj(c.data) && !Array.isArray(c.data)) return { ts: Number(c.ts) || 0, data: c.data }
-  } catch {
-    /* unreadable counts as absent */
-  }
+  // unreadable counts as absent
+  const c = parseJson(lsGet(CACHE_KEY))
+  if (isObj(c) && isObj(c.data) && !Array.isArray(c.data)) return { ts: Number(c.ts) || 0, data: c.data }
   return null
 }
 
@@ -213,9 +211,9 @@ function cacheMerge(db: Obj): void {
     const data: Obj = { ...(cacheRead()?.data ?? {}) }
     for (const [k, v] of Object.entries(db))
       Object.defineProperty(data, k, { value: v, enumerable: true, writable: true, configurable: true })
-    localStorage.setItem(CACHE_KEY, JSON.stringify({ ts: Date.now(), data }))
+    lsSet(CACHE_KEY, JSON.stringify({ ts: Date.now(), data }))
   } catch {
-    /* storage failures are ignored */
+    /* a document that cannot be written as JSON is not cached */
   }
 }
 
@@ -380,21 +378,12 @@ export function d1Apply(doc: unknown): void {
   if (doc.weeks != null) applyDb({ weeks: doc.weeks }, false)
 }
 
-/** The value of a JSON text, or undefined when it does not parse. */
-export function parse(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
 /** Reads a snapshot, applies it and reports the outcome to the network state. */
 export function d1FetchSnap(): void {
   d1Snap((text) => {
     if (text == null) return d1NetDown()
     d1NetUp()
-    const doc = parse(text)
+    const doc = parseJson(text, undefined)
     if (doc !== undefined) d1Apply(doc)
   })
 }
@@ -404,7 +393,7 @@ export function pubEarly(): void {
   if (isWeb()) return
   d1Snap((text) => {
     if (text == null) return
-    const doc = parse(text)
+    const doc = parseJson(text, undefined)
     if (isObj(doc) && (doc.schedule != null || doc.subjects != null)) d1Apply(doc)
   })
 }

@@ -8,6 +8,13 @@ import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
 import { plugins } from '../store/plugins.ts'
 import type { Lesson } from './resolve.ts'
 import { lsGet, lsSet } from '../shell/storage.ts'
+import { isRec, parseJson } from './values.ts'
+
+/** Storage keys of the meeting mode and of the join confirmation switch. */
+export const ZOOM_KEY = 'vl_zoom'
+export const CONFIRM_KEY = 'vl_confirm'
+/** Whether a card's long press copies ("0" switches it off). */
+export const COPYLINK_KEY = 'vl_copylink'
 
 /** A resolved lesson as joining and copying use it. */
 export type JoinLesson = Lesson
@@ -17,19 +24,14 @@ export type ZoomMode = 'app' | 'web'
 // ---- stored settings ----
 
 function readZoom(): { mode: ZoomMode } {
-  try {
-    const v = JSON.parse(lsGet('vl_zoom') ?? 'null')
-    if (v && (v.mode === 'app' || v.mode === 'web')) return { mode: v.mode }
-  } catch {
-    // unparsable: default
-  }
-  return { mode: 'app' }
+  const v = parseJson(lsGet(ZOOM_KEY))
+  return isRec(v) && (v.mode === 'app' || v.mode === 'web') ? { mode: v.mode } : { mode: 'app' }
 }
 
 /** How lessons open: in the meeting app or in its web client. */
 export let ZOOM: { mode: ZoomMode } = readZoom()
 /** Ask before joining. */
-export let CONFIRM: { on: boolean } = { on: lsGet('vl_confirm') === '1' }
+export let CONFIRM: { on: boolean } = { on: lsGet(CONFIRM_KEY) === '1' }
 
 export function setZOOM(v: { mode: ZoomMode }): void {
   ZOOM = { mode: v && v.mode === 'web' ? 'web' : 'app' }
@@ -42,21 +44,21 @@ export function setCONFIRM(v: { on: boolean }): void {
 /** Re-reads the meeting mode and the confirmation from storage. */
 export function loadJoinSettings(): void {
   ZOOM = readZoom()
-  CONFIRM = { on: lsGet('vl_confirm') === '1' }
+  CONFIRM = { on: lsGet(CONFIRM_KEY) === '1' }
 }
 
 /** Long-press copying: on unless switched off. */
 export function cplOn(): boolean {
-  return lsGet('vl_copylink') !== '0'
+  return lsGet(COPYLINK_KEY) !== '0'
 }
 
 export function saveZoom(): void {
-  lsSet('vl_zoom', JSON.stringify({ mode: ZOOM.mode }))
+  lsSet(ZOOM_KEY, JSON.stringify({ mode: ZOOM.mode }))
   plugins.syncUp(false)
 }
 
 export function saveConfirm(): void {
-  lsSet('vl_confirm', CONFIRM.on ? '1' : '0')
+  lsSet(CONFIRM_KEY, CONFIRM.on ? '1' : '0')
 }
 
 /** Marks the active meeting-mode button on the settings screen. */

@@ -1,14 +1,6 @@
 // Meeting links: the meeting number and passcode of a join link, the meeting app's and the web
 // client's forms of it, and which links may be opened at all. No DOM, so the hosts use it too.
-import { cfg } from '../data/settings.ts'
-
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).host.toLowerCase()
-  } catch {
-    return ''
-  }
-}
+import { cfg, hostOf } from '../data/settings.ts'
 
 /** The meeting number of a join link: digits after "/j/", else between "/wc/" and "/join". */
 export function meetingNo(u: string): string {

@@ -5,6 +5,7 @@
 // changes of the local zone never shift a day.
 
 import { NOTIF } from './notifset.ts'
+import { pad2, parseJson } from './values.ts'
 
 export interface DateRec {
   y: number
@@ -47,8 +48,6 @@ export function wkParse(iso: unknown): DateRec {
   const [y, m, d] = String(iso ?? '').split('-')
   return { y: num(y), m: num(m), d: num(d) }
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 export function wkIso(x: DateLike): string {
   const r = rec(x)
@@ -148,13 +147,7 @@ export function wkSuppressed(days?: number): string[] {
 /** Whether a stored `weeks` value means inverted. */
 export function wkReadWeeks(v: unknown): boolean {
   // The metadata table keeps the record as JSON text; read such a text as the record it holds.
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return false
-    }
-  }
+  if (typeof v === 'string') v = parseJson(v)
   if (Array.isArray(v)) return v.length % 2 === 1
   if (!v || typeof v !== 'object') return false
   const r = v as Record<string, unknown>

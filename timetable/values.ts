@@ -5,13 +5,17 @@ export function isRec(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** The JSON value of a text, or null when the text is absent or not JSON. */
-export function parseJson(text: string | null | undefined): unknown {
-  if (text == null) return null
+/**
+ * The JSON value of a text; `bad` (null unless given) when the text is absent or not JSON. Pass
+ * `undefined` to tell a text holding JSON null from one that is not JSON.
+ */
+export function parseJson(text: string | null | undefined, ...bad: [] | [unknown]): unknown {
+  const fail = bad.length ? bad[0] : null
+  if (text == null) return fail
   try {
     return JSON.parse(text)
   } catch {
-    return null
+    return fail
   }
 }
 
