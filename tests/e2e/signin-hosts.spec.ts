@@ -264,4 +264,25 @@ test.describe('web', () => {
     // signed in, but the program has not written its users row yet
     expect(row).toBeNull()
   })
+
+  test('the shim refreshes an ID token about to expire and keeps the session', async ({
+    page,
+    stack,
+    cloud,
+  }) => {
+    const a = await cloud.account('web-pupil')
+    const soon = Date.now() + 60_000
+    await page.addInitScript((s) => localStorage.setItem('vl_web_session', JSON.stringify(s)), {
+      tok: a.idToken,
+      session: a.token,
+      refreshToken: a.refreshToken,
+      idExp: soon,
+    })
+    await page.goto(stack.url)
+    const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('vl_web_session') || 'null'))
+    await expect.poll(async () => (await kept()).idExp).toBeGreaterThan(soon + 50 * 60_000)
+    const now = await kept()
+    expect(now).toMatchObject({ session: a.token, refreshToken: a.refreshToken })
+    expect(part(now.tok).sub).toBe('web-pupil')
+  })
 })
