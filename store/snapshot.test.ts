@@ -453,3 +453,37 @@ describe('fetching and the network state', () => {
     expect(up).not.toHaveBeenCalled()
   })
 })
+
+describe('the release record from the realtime database', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const serve = (tree: Record<string, unknown>, refused: string[] = []) =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const path = new URL(url).pathname.replace(/^\/+/, '').replace(/\.json$/, '')
+        if (refused.includes(path)) return new Response('{"error":"Permission denied"}', { status: 401 })
+        return new Response(JSON.stringify(tree[path] ?? null))
+      }),
+    )
+
+  it.each([
+    [
+      'every child there',
+      { 'update/latest': '3.6.0', 'update/notes': ['a'], 'update/apk_md5': 'x', 'update/exe_md5': 'y' },
+      [],
+      { ok: true, v: { latest: '3.6.0', notes: ['a'], apk_md5: 'x', exe_md5: 'y' } },
+    ],
+    ['some children missing', { 'update/latest': '3.6.0' }, [], { ok: true, v: { latest: '3.6.0' } }],
+    ['nothing there', {}, [], { ok: true, v: null }],
+    ['a child refused', { 'update/latest': '3.6.0' }, ['update/notes'], { ok: false, v: null }],
+  ])('%s', async (_, tree, refused, want) => {
+    serve(tree, refused)
+    const snap = await fresh()
+    expect(await snap.fbReleaseRecord(1000)).toEqual(want)
+    // never the whole of `update`, which the rules refuse
+    const asked = (fetch as unknown as { mock: { calls: [string][] } }).mock.calls.map(
+      (c) => new URL(c[0]).pathname,
+    )
+    expect(asked).not.toContain('/update.json')
+  })
+})
