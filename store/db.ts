@@ -2,10 +2,9 @@
 // writes to the realtime database (with the class-data markers that make other programs follow).
 
 import { cfg } from '../data/settings.ts'
-import { ANDROID, ah, cfOk, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
+import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { hostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
-import { evSched } from './events.ts'
 import { plugins } from './plugins.ts'
 import { lsGet } from '../shell/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
@@ -200,6 +199,37 @@ export function dbPut(path: string, value?: unknown, cb?: OkCb): void {
 /** Deletes a realtime path. */
 export function dbDel(path: string, cb?: OkCb): void {
   fbSend('del', path, '', cb)
+}
+
+// ---- events sent to the other programs ----
+
+/** Realtime id of a user key: anything but letters, digits, "_" and "-" becomes "_". */
+export function fbUid(key: string): string {
+  return String(key ?? '').replace(/[^A-Za-z0-9_-]/g, '_')
+}
+
+/** Stores the last event in `_meta` (apps only). */
+export function evMeta(n: number, t: string, u: string): void {
+  if (isWeb()) return
+  cfExec(SQL.setEv, [JSON.stringify({ n, t, u })], undefined, 6000)
+}
+
+/** Tells every program to read a snapshot. */
+export function evSched(): void {
+  const n = Date.now()
+  dbPut('update/webev', { n, t: 'sched', u: '' })
+  evMeta(n, 'sched', '')
+}
+
+/** Sends an event to one user; an empty type is "force". */
+export function evUser(t: string, uid: string): void {
+  if (!uid) return
+  const n = Date.now()
+  const type = t || 'force'
+  cfExec(SQL.keySet, ['uev:' + fbUid(uid), JSON.stringify({ n, t: type })], undefined, 6000)
+  dbPut('update/userdev/' + fbUid(uid), { n, t: type, ts: n })
+  dbPut('update/webev', { n, t: type, u: uid })
+  evMeta(n, type, uid)
 }
 
 // ---- schema set-up ----

@@ -1,9 +1,7 @@
-// The small event channel through which one program tells the others (or one user) to act:
-// sending events, de-duplicating the ones read back, and routing them to their handlers.
+// The small event channel through which one program tells the others (or one user) to act: the
+// events read back are de-duplicated and routed to their handlers. Sending lives with the writes
+// in db.ts, since every class-data write sends one.
 
-import { SQL } from './statements.ts'
-import { cfExec, dbPut } from './db.ts'
-import { isWeb } from './bridge.ts'
 import { d1FetchSnap } from './snapshot.ts'
 import { plugins } from './plugins.ts'
 
@@ -29,11 +27,6 @@ export function evUserKey(): string {
   } catch {
     return ''
   }
-}
-
-/** Realtime id of a user key: anything but letters, digits, "_" and "-" becomes "_". */
-export function fbUid(key: string): string {
-  return String(key ?? '').replace(/[^A-Za-z0-9_-]/g, '_')
 }
 
 // De-duplication. Each source keeps its own "first seen / last number" memory, so the two web
@@ -103,28 +96,4 @@ export function evHandle(t: string, u: string): void {
   } catch (err) {
     console.error('event handler failed', t, err)
   }
-}
-
-/** Stores the last event in `_meta` (apps only). */
-export function evMeta(n: number, t: string, u: string): void {
-  if (isWeb()) return
-  cfExec(SQL.setEv, [JSON.stringify({ n, t, u })], undefined, 6000)
-}
-
-/** Tells every program to read a snapshot. */
-export function evSched(): void {
-  const n = Date.now()
-  dbPut('update/webev', { n, t: 'sched', u: '' })
-  evMeta(n, 'sched', '')
-}
-
-/** Sends an event to one user; an empty type is "force". */
-export function evUser(t: string, uid: string): void {
-  if (!uid) return
-  const n = Date.now()
-  const type = t || 'force'
-  cfExec(SQL.keySet, ['uev:' + fbUid(uid), JSON.stringify({ n, t: type })], undefined, 6000)
-  dbPut('update/userdev/' + fbUid(uid), { n, t: type, ts: n })
-  dbPut('update/webev', { n, t: type, u: uid })
-  evMeta(n, type, uid)
 }

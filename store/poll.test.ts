@@ -13,7 +13,8 @@ async function fresh() {
   const ev = await import('./events.ts')
   const snap = await import('./snapshot.ts')
   const { plug } = await import('./plugins.ts')
-  return { ...poll, ev, snap, plug }
+  const db = await import('./db.ts')
+  return { ...poll, ev, snap, plug, db }
 }
 
 type Meta = { snap?: unknown; upd?: unknown; ev?: unknown }
@@ -273,7 +274,7 @@ describe('events', () => {
   it('evUser writes the keys row, userdev, webev and _meta in that order', async () => {
     const p = await fresh()
     vi.setSystemTime(1_700_000_000_000)
-    p.ev.evUser('', 'a.b@x')
+    p.db.evUser('', 'a.b@x')
     const n = 1_700_000_000_000
     const seq = fh.sent.map((m) => {
       const msg = parseHostMsg(m)!
@@ -289,7 +290,7 @@ describe('events', () => {
       { sql: expect.stringContaining("'ev'"), params: [JSON.stringify({ n, t: 'force', u: 'a.b@x' })] },
     ])
     fh.sent.length = 0
-    p.ev.evUser('ban', '')
+    p.db.evUser('ban', '')
     expect(fh.sent).toEqual([])
   })
 
