@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BUILTIN } from '../data/classdata.ts'
 import {
   SQL,
   SQL_INIT,
@@ -32,11 +31,6 @@ beforeAll(async () => {
   })
 }, 60_000)
 afterAll(() => cloud?.stop())
-
-const snapDoc = async () => {
-  const rows = await cloud.rows(SQL.snapFull)
-  return JSON.parse(rows![0].json)
-}
 
 function expectFailureWithoutInternals(doc: any, ...secrets: string[]) {
   expect(doc.success).toBe(false)

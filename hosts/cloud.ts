@@ -60,7 +60,7 @@ export async function sqlRun(
  */
 export function fbPathOk(path: string): boolean {
   if (typeof path !== 'string' || path.length > 2000 || !path.endsWith('.json')) return false
-  if (!/^[A-Za-z0-9%._~!$&'()*+,;=:@\-\/]+$/.test(path)) return false
+  if (!/^[A-Za-z0-9%._~!$&'()*+,;=:@\-/]+$/.test(path)) return false
   if (/[?#]/.test(path) || path.startsWith('/')) return false
   return !path
     .slice(0, -5)

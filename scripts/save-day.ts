@@ -79,7 +79,7 @@ export async function saveDay(o: SaveDayOptions): Promise<{ ok: boolean; why?: s
   const r = await new Promise<{ ok: boolean; why?: string }>((res) =>
     writes.d1SaveDay(o.day, o.lessons, (ok, why) => res({ ok, why })),
   )
-  while (inFlight.size) await Promise.allSettled([...inFlight])
+  while (inFlight.size) await Promise.allSettled(inFlight)
   return r
 }
 

@@ -384,7 +384,7 @@ describe('back action', () => {
     set()
     st.calls = []
     expect(back()).toBe(want)
-    if (calls) expect(st.calls.filter((c) => /^close/.test(c))).toEqual(calls)
+    if (calls) expect(st.calls.filter((c) => c.startsWith('close'))).toEqual(calls)
     if (view) expect(shown()).toEqual([view])
     if (drawer !== undefined) expect(nav.drawerOpen()).toBe(drawer)
     expect(st.calls.includes('render')).toBe(!!redraw)

@@ -181,8 +181,6 @@ function canAnimate(): boolean {
 
 /** Handover delay between the old view leaving and the new one showing. */
 export const NAV_SWAP_MS = 42
-/** The leaving view's flight. */
-export const NAV_OUT_MS = 200
 
 let goPending: { timer: ReturnType<typeof setTimeout>; out: HTMLElement } | null = null
 

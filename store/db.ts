@@ -244,7 +244,7 @@ export function d1Init(): void {
     if (rows === null) initDone = false
   }
   // creates of users and device are watched; drops and column additions may fail harmlessly
-  SQL_INIT.forEach((sql) => cfExec(sql, [], /^CREATE /.test(sql) ? created : undefined))
+  SQL_INIT.forEach((sql) => cfExec(sql, [], sql.startsWith('CREATE ') ? created : undefined))
 }
 
 /** The host's answers to SQL requests and realtime writes (`__vl.cfqCb`, `__vl.fbResult`). */

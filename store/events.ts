@@ -39,7 +39,9 @@ interface EvMem {
 const mem = new Map<string, EvMem>()
 const done: string[] = []
 
+/** The de-duplication state as the diagnostics show it. @public */
 export let evSeen = false
+/** @public */
 export let evLastN = ''
 
 /** Passes a new event to `evHandle`; the first number of a source and repeats are only remembered. */

@@ -247,9 +247,6 @@ const VL_NAME_SET: { [K in VlName]: true } = {
   confirmState: true,
 }
 
-/** Every member name of `__vl`. */
-export const VL_NAMES = /* @__PURE__ */ Object.keys(VL_NAME_SET) as VlName[]
-
 export function isVlName(name: unknown): name is VlName {
   return typeof name === 'string' && Object.hasOwn(VL_NAME_SET, name)
 }
@@ -271,8 +268,6 @@ const VL_GLOBAL_SET: { [K in VlGlobalName]: true } = {
   __vlCfResult: true,
   __vlFbResult: true,
 }
-
-export const VL_GLOBALS = /* @__PURE__ */ Object.keys(VL_GLOBAL_SET) as VlGlobalName[]
 
 export function isVlGlobal(name: unknown): name is VlGlobalName {
   return typeof name === 'string' && Object.hasOwn(VL_GLOBAL_SET, name)

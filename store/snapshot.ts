@@ -208,7 +208,7 @@ export function cacheRead(): { ts: number; data: Obj } | null {
 
 function cacheMerge(db: Obj): void {
   try {
-    const data: Obj = { ...(cacheRead()?.data ?? {}) }
+    const data: Obj = { ...cacheRead()?.data }
     for (const [k, v] of Object.entries(db))
       Object.defineProperty(data, k, { value: v, enumerable: true, writable: true, configurable: true })
     lsSet(CACHE_KEY, JSON.stringify({ ts: Date.now(), data }))

@@ -107,7 +107,7 @@ describe('d1SaveDay', () => {
     const subj = (await cloud.rows(SQL.subjMap))!.map((r) => r.name)
     expect(subj).toContain('астрономія')
     expect(subj).not.toContain('Астрономія')
-    expect(sent.filter((r) => /^INSERT INTO subject \(name\) VALUES \(\?\) ON/.test(r.sql))).toHaveLength(1)
+    expect(sent.filter((r) => r.sql.startsWith('INSERT INTO subject (name) VALUES (?) ON'))).toHaveLength(1)
     expect((await dayRows('thu'))[1]).toEqual([1, 'Астрономія', '9:00', '9:45'])
   })
 

@@ -2,8 +2,6 @@
 import { ICONS } from '../data/icons.ts'
 import { LOGO } from '../data/logo.ts'
 
-export { ICONS, IC_D } from '../data/icons.ts'
-
 /** Keys that draw another icon. */
 export const ICON_ALIAS: Readonly<Record<string, string>> = {
   ball: 'run',

@@ -197,8 +197,3 @@ export function testLink(): string {
 export function setLastTest(url: string, at = Date.now()): void {
   lastTest = { url, at }
 }
-
-/** The link of the last test notification (diagnostics and tests). */
-export function lastTestLink(): string {
-  return lastTest ? lastTest.url : ''
-}

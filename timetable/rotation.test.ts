@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 // The whole file runs in a zone with daylight saving (EEST→EET on 2026-10-25, EET→EEST on
 // 2026-03-29), so any day arithmetic done in local milliseconds would show here.

@@ -36,11 +36,6 @@ export function repoFromData(r: string): void {
   lsSet(REPO_KEY, v)
 }
 
-/** The host may point at another repository for this page's life (not stored). */
-export function setUpdateRepo(r: string): void {
-  if (r && r.trim()) UPDATE_REPO = r.trim()
-}
-
 /** "3.5.53 beta": the apps always name the beta channel, the web build only for staff with beta on. */
 export function verLabel(): string {
   let beta = APP_CHANNEL === 'beta'
