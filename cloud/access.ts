@@ -50,6 +50,10 @@ export async function checkAccess(
   }
   if (a.rule === 'none') return null
   if (!session || !session.uid) return 'session'
+  for (const o of a.notOwn ?? []) {
+    const who = session[o.is]
+    if (!who || params[o.p] === (o.prefix ?? '') + who) return 'forbidden'
+  }
   if (a.rule === 'own') {
     const mine = (a.own ?? []).every((o) => {
       const who = session[o.is]

@@ -38,6 +38,8 @@ export interface ParamLimit {
 export interface Access {
   rule: 'none' | 'own' | 'staff'
   own?: readonly OwnParam[]
+  /** Parameters that must not name the session's own account (staff acting on others only). */
+  notOwn?: readonly OwnParam[]
   limits?: readonly ParamLimit[]
 }
 
@@ -134,6 +136,9 @@ export const SQL = {
   usersList:
     "SELECT user_id, name, email, pic, role, COALESCE(banned,0) AS banned, COALESCE(ban_reason,'') AS ban_reason, COALESCE(logins,0) AS logins, created, ts, COALESCE(ver_phone,'') AS ver_phone, COALESCE(ver_pc,'') AS ver_pc FROM users ORDER BY COALESCE(created, ts) DESC LIMIT 300",
   userSetBan: 'UPDATE users SET banned=?, ban_reason=? WHERE user_id=?',
+  // staff deleting another account (the account's own clean-up uses userDelete / deviceDeleteUser)
+  modUserDelete: 'DELETE FROM users WHERE user_id=? RETURNING user_id',
+  modDeviceDelete: 'DELETE FROM device WHERE user_id=? RETURNING did',
 } as const
 
 export type SqlName = keyof typeof SQL
@@ -197,7 +202,16 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   userDelete: ownUid(0),
   deviceDeleteUser: ownUid(0),
   usersList: STAFF,
-  userSetBan: STAFF,
+  userSetBan: {
+    rule: 'staff',
+    notOwn: [{ p: 2, is: 'uid' }],
+    limits: [
+      { p: 0, int: true },
+      { p: 1, max: 120 },
+    ],
+  },
+  modUserDelete: { rule: 'staff', notOwn: [{ p: 0, is: 'uid' }] },
+  modDeviceDelete: { rule: 'staff', notOwn: [{ p: 0, is: 'uid' }] },
 }
 
 /** A statement with its parameters, as `cfExec` sends it. */

@@ -1,0 +1,78 @@
+// The moderation records' two access routines and the store calls the moderation code makes,
+// gathered in one record so the actions and the checks run the same against a test double.
+
+import { cfExec, dbDel, dbPut, fbUrl, type Rows } from '../store/db.ts'
+import { isWeb } from '../store/bridge.ts'
+import { evUser } from '../store/events.ts'
+import { plugins } from '../store/plugins.ts'
+import type { SqlName } from '../store/statements.ts'
+import { SQL } from '../store/statements.ts'
+
+export const RT_READ_MS = 3500
+
+/** Reads a realtime path over HTTP, past every cache; `cb` runs once with the value or null. */
+export function adm46Read(path: string, cb: (v: unknown) => void): void {
+  let done = false
+  const end = (v: unknown) => {
+    if (done) return
+    done = true
+    try {
+      cb(v)
+    } catch (err) {
+      console.error('realtime read callback failed', err)
+    }
+  }
+  let ctl: AbortController | null = null
+  try {
+    ctl = typeof AbortController === 'function' ? new AbortController() : null
+    const t = setTimeout(() => {
+      ctl?.abort()
+      end(null)
+    }, RT_READ_MS)
+    fetch(fbUrl(path, true), { cache: 'no-store', signal: ctl?.signal })
+      .then((r) => (r.ok ? r.json() : null))
+      .then(
+        (v) => {
+          clearTimeout(t)
+          end(v === undefined ? null : v)
+        },
+        () => {
+          clearTimeout(t)
+          end(null)
+        },
+      )
+  } catch {
+    end(null)
+  }
+}
+
+/** Writes a value at a realtime path (null deletes it); `cb` gets whether it was stored. */
+export function adm46Write(path: string, obj: unknown, cb?: (ok: boolean) => void): void {
+  if (obj === null || obj === undefined) dbDel(path, cb)
+  else dbPut(path, obj, cb)
+}
+
+/** What moderation asks of the stores. */
+export interface ModIO {
+  web(): boolean
+  /** The signed-in account is staff. */
+  staff(): boolean
+  /** Key of the signed-in account ("" when nobody is). */
+  me(): string
+  now(): number
+  sql(name: SqlName, params: unknown[], cb: (rows: Rows | null) => void, tmo?: number): void
+  read(path: string, cb: (v: unknown) => void): void
+  write(path: string, v: unknown, cb?: (ok: boolean) => void): void
+  ev(t: string, uid: string): void
+}
+
+export const MOD_IO: ModIO = {
+  web: isWeb,
+  staff: () => plugins.staff(),
+  me: () => plugins.userKey(),
+  now: () => Date.now(),
+  sql: (name, params, cb, tmo) => cfExec(SQL[name], params, cb, tmo),
+  read: adm46Read,
+  write: adm46Write,
+  ev: evUser,
+}
