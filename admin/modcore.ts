@@ -189,7 +189,7 @@ export function rowMarks(r: UserRow, now: number): string[] {
 }
 
 /** The details line ("" when it has no parts). */
-export function rowDetails(r: UserRow, now: number, fmt = adm46FmtWhen): string {
+export function rowDetails(r: UserRow, now: number, fmt: (ms: number) => string = adm46FmtWhen): string {
   const p: string[] = []
   if (r.logins) p.push('входів: ' + r.logins)
   if (r.created) p.push('з ' + fmt(r.created))
@@ -267,6 +267,6 @@ export function banReasonLine(r: unknown): string {
   return t ? 'Причина: ' + t : 'Причину не вказано'
 }
 
-export function banEndLine(b: number, fmt = adm46FmtWhen): string {
+export function banEndLine(b: number, fmt: (ms: number) => string = adm46FmtWhen): string {
   return b === BAN_FOREVER ? 'Блокування: назавжди' : 'Розблокування: ' + fmt(b)
 }

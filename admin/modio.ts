@@ -10,14 +10,19 @@ import { SQL } from '../store/statements.ts'
 
 export const RT_READ_MS = 3500
 
-/** Reads a realtime path over HTTP, past every cache; `cb` runs once with the value or null. */
-export function adm46Read(path: string, cb: (v: unknown) => void): void {
+/**
+ * Reads a realtime path over HTTP, past every cache; `cb` runs once with the value or null, and
+ * with `ok` false when no answer was read (a fault, not an absent node).
+ */
+export type ReadCb = (v: unknown, ok: boolean) => void
+
+export function adm46Read(path: string, cb: ReadCb): void {
   let done = false
-  const end = (v: unknown) => {
+  const end = (v: unknown, ok = false) => {
     if (done) return
     done = true
     try {
-      cb(v)
+      cb(ok ? v : null, ok)
     } catch (err) {
       console.error('realtime read callback failed', err)
     }
@@ -30,11 +35,11 @@ export function adm46Read(path: string, cb: (v: unknown) => void): void {
       end(null)
     }, RT_READ_MS)
     fetch(fbUrl(path, true), { cache: 'no-store', signal: ctl?.signal })
-      .then((r) => (r.ok ? r.json() : null))
+      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('status ' + r.status))))
       .then(
         (v) => {
           clearTimeout(t)
-          end(v === undefined ? null : v)
+          end(v === undefined ? null : v, true)
         },
         () => {
           clearTimeout(t)
@@ -61,7 +66,7 @@ export interface ModIO {
   me(): string
   now(): number
   sql(name: SqlName, params: unknown[], cb: (rows: Rows | null) => void, tmo?: number): void
-  read(path: string, cb: (v: unknown) => void): void
+  read(path: string, cb: ReadCb): void
   write(path: string, v: unknown, cb?: (ok: boolean) => void): void
   ev(t: string, uid: string): void
 }

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MSG_GONE, RECHECK_MS, createEnforcer, type EnfAccount } from './enforce.ts'
+import { fakeIO, settle, type FakeIO } from './modtestkit.ts'
+import type { BanMark } from './modcore.ts'
+
+const K = 'acc.1'
+const ID = 'acc_1'
+const BAN = 'update/admban/' + ID
+const DEL = 'update/admdel/' + ID
+const T = 1_000_000
+
+let screen: { shown: BanMark | null; log: string[] }
+let acc: EnfAccount & { who: string; log: string[] }
+let io: FakeIO
+
+function setup(web: boolean, rt: Record<string, unknown> = {}, answers: FakeIO['answers'] = {}) {
+  io = fakeIO({ isWeb: web, key: K, answers: { userBanGet: [], ...answers } })
+  for (const [p, v] of Object.entries(rt)) io.rt.set(p, v)
+  const e = createEnforcer(io, acc, {
+    show: (b) => {
+      screen.shown = b
+      screen.log.push('show')
+    },
+    hide: () => {
+      screen.shown = null
+      screen.log.push('hide')
+    },
+  })
+  return e
+}
+
+/** Runs one check to its end, through the delayed second look. */
+async function checkAll(e: ReturnType<typeof setup>, between?: () => void) {
+  e.check('tick')
+  await settle()
+  between?.()
+  await vi.advanceTimersByTimeAsync(RECHECK_MS)
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  screen = { shown: null, log: [] }
+  acc = {
+    who: K,
+    log: [],
+    signedIn: () => acc.who !== '',
+    key: () => acc.who,
+    profile: () => ({ name: 'Ann', email: 'a@x', pic: 'p' }),
+    role: () => 'user',
+    gone: () => {
+      acc.log.push('gone')
+      acc.who = ''
+    },
+    toast: (m) => acc.log.push('toast ' + m),
+  }
+})
+afterEach(() => vi.useRealTimers())
+
+const active = { b: -1, r: 'спам', t: 1 }
+const timed = { b: T + 600_000, r: '', t: 1 }
+
+describe('bans', () => {
+  it.each([
+    ['web: the marker alone shows the screen', true, { [BAN]: active }, {}, { b: -1, r: 'спам' }, true],
+    [
+      'apps: the row confirms the ban',
+      false,
+      { [BAN]: timed },
+      { userBanned: [{ banned: T + 600_000 }] },
+      { b: T + 600_000, r: '' },
+      true,
+    ],
+    [
+      'apps: no SQL answer lets the marker decide',
+      false,
+      { [BAN]: active },
+      { userBanned: null },
+      { b: -1, r: 'спам' },
+      true,
+    ],
+    [
+      'apps: a row with 0 makes the marker stale',
+      false,
+      { [BAN]: active },
+      { userBanned: [{ banned: 0 }] },
+      null,
+      false,
+    ],
+    ['apps: no row makes the marker stale', false, { [BAN]: active }, { userBanned: [] }, null, false],
+  ])('%s', async (_, web, rt, answers, shown, markerStays) => {
+    const e = setup(web, rt, answers)
+    await checkAll(e)
+    expect(screen.shown).toMatchObject(shown ?? {})
+    if (!shown) expect(screen.shown).toBeNull()
+    expect(io.rt.has(BAN)).toBe(markerStays)
+    expect(acc.log).toEqual([])
+  })
+
+  it.each([
+    ['the marker is gone', () => io.rt.delete(BAN), 'hide'],
+    ['the ban was lifted to 0', () => io.rt.set(BAN, { b: 0 }), 'hide'],
+    ['the marker cannot be read (network fault)', () => io.failRead.add(BAN), 'show'],
+  ])('web, read again 1500 ms later when %s', async (_, between, last) => {
+    const e = setup(true, { [BAN]: active })
+    await checkAll(e, between)
+    expect(screen.log).toEqual([last])
+  })
+
+  it.each([
+    ['a timed ban that has run out hides the screen at once', { [BAN]: { b: T - 1, r: '' } }, ['hide']],
+    ['a marker that is not a record hides it', { [BAN]: 'x' }, ['hide']],
+    ['no markers leave the screen as it is', {}, []],
+  ])('%s', async (_, rt, log) => {
+    const e = setup(true, rt)
+    e.check('tick')
+    await settle()
+    expect(screen.log).toEqual(log)
+  })
+
+  it('unreadable markers change nothing', async () => {
+    const e = setup(true, { [BAN]: active, [DEL]: 1 })
+    io.failRead.add(BAN).add(DEL)
+    await checkAll(e)
+    expect(screen.log).toEqual([])
+    expect(acc.log).toEqual([])
+  })
+
+  it('apps: the account row alone shows an active ban and never hides', async () => {
+    const e = setup(false, {}, { userBanGet: [{ banned: -1, ban_reason: '<i>x</i>' }] })
+    await checkAll(e)
+    expect(screen.log).toEqual(['show'])
+    expect(screen.shown).toMatchObject({ b: -1, r: '<i>x</i>' })
+    const e2 = setup(false, { [BAN]: { b: 0 } }, { userBanGet: [{ banned: 0, ban_reason: '' }] })
+    screen.log = []
+    await checkAll(e2)
+    expect(screen.log).toEqual(['hide'])
+  })
+})
+
+describe('deletion', () => {
+  const records = ['users', 'web', 'settings_mirror', 'websts'].map((r) => `del update/${r}/${ID}`)
+
+  it.each([
+    ['web: the marker alone signs the account out', true, {}, true],
+    ['apps: no row left signs it out', false, { userCount: [{ n: 0 }] }, true],
+    ['apps: no SQL answer lets the marker decide', false, { userCount: null }, true],
+    ['apps: a new row makes the marker stale', false, { userCount: [{ n: 1 }] }, false],
+  ])('%s', async (_, web, answers, out) => {
+    const e = setup(web, { [DEL]: 1, [BAN]: active, ['update/web/' + ID]: { x: 1 } }, answers)
+    screen.shown = { b: -1, r: '' }
+    await checkAll(e)
+    if (out) {
+      expect(acc.log).toEqual(['gone', 'toast ' + MSG_GONE])
+      expect(screen.shown).toBeNull()
+      expect(io.log).toEqual(expect.arrayContaining(records))
+      if (!web)
+        expect(io.log).toEqual(
+          expect.arrayContaining([`sql userDelete ["${K}"]`, `sql deviceDeleteUser ["${K}"]`]),
+        )
+      expect(io.rt.get(DEL)).toBe(1)
+    } else {
+      expect(acc.log).toEqual([])
+      expect(io.rt.has(DEL)).toBe(false)
+      expect(io.rt.has('update/web/' + ID)).toBe(true)
+    }
+  })
+
+  it.each([
+    ['has disappeared', () => io.rt.delete(DEL)],
+    ['cannot be read', () => io.failRead.add(DEL)],
+    ['belongs to an account that was switched meanwhile', () => (acc.who = 'other')],
+    ['belongs to an account that signed out meanwhile', () => (acc.who = '')],
+  ])('a marker that %s 1500 ms later does nothing', async (_, between) => {
+    const e = setup(true, { [DEL]: true })
+    await checkAll(e, between)
+    expect(acc.log).toEqual([])
+    expect(io.log.filter((l) => l.startsWith('del'))).toEqual([])
+  })
+
+  it('switching accounts during the wait keeps a ban from reaching the new account', async () => {
+    const e = setup(true, { [BAN]: active })
+    await checkAll(e, () => (acc.who = 'other'))
+    expect(screen.log).toEqual([])
+  })
+})
+
+describe('the check itself', () => {
+  it('runs only for a signed-in account with a key, one marker read at a time', async () => {
+    const e = setup(true, { [BAN]: active })
+    acc.who = ''
+    e.check('settle')
+    await settle()
+    expect(io.log).toEqual([])
+    acc.who = K
+    e.check('settle')
+    e.check('ev')
+    expect(e.busy()).toBe(true)
+    await settle()
+    expect(e.busy()).toBe(false)
+    expect(io.log.filter((l) => l === 'read ' + DEL)).toHaveLength(1)
+    // cleared before the second look: a further check may start during the wait
+    e.check('ev')
+    await settle()
+    expect(io.log.filter((l) => l === 'read ' + DEL)).toHaveLength(2)
+  })
+})
+
+describe('the mirror record', () => {
+  it.each([
+    [
+      'web: the profile with the ban kept',
+      true,
+      {},
+      { n: 'Ann', e: 'a@x', p: 'p', r: 'user', ts: T, b: -1, br: 'x' },
+    ],
+    [
+      'apps: the SQL row fills it in',
+      false,
+      {
+        userMirrorRow: [
+          { role: 'admin', banned: 0, ban_reason: '', logins: 3, created: 5, ver_phone: '', ver_pc: '2.4' },
+        ],
+      },
+      { n: 'Ann', e: 'a@x', p: 'p', r: 'admin', ts: T, b: 0, br: '', lg: 3, cr: 5, vp: '', vpc: '2.4' },
+    ],
+    [
+      'apps: without a row, the profile record',
+      false,
+      { userMirrorRow: null },
+      { n: 'Ann', e: 'a@x', p: 'p', r: 'user', ts: T, b: -1, br: 'x' },
+    ],
+  ])('%s', async (_, web, answers, want) => {
+    const e = setup(web, { ['update/users/' + ID]: { b: -1, br: 'x', lg: 9 } }, answers)
+    e.mirror(K)
+    await settle()
+    expect(io.rt.get('update/users/' + ID)).toEqual(want)
+  })
+
+  it.each([
+    ['an empty key', '', K],
+    ['nobody signed in', K, ''],
+  ])('writes nothing for %s', async (_, k, who) => {
+    const e = setup(true)
+    acc.who = who
+    e.mirror(k)
+    await settle()
+    expect(io.log).toEqual([])
+  })
+})
