@@ -1,0 +1,67 @@
+// The ban screen (markup in index.html): one layer over the whole page (above the panel's dialogs) with the reason, the
+// end of the ban and sign-out as the only action. While it is shown nothing under it can be used.
+
+import { byId } from '../shell/dom.ts'
+import { banEndLine, banReasonLine, type BanMark } from './modcore.ts'
+
+let signOut: () => void = () => {}
+const wired = new WeakSet<HTMLElement>()
+
+/** What the screen's button does (hide, then sign the account out as gone). */
+export function banScreenWire(out: () => void): void {
+  signOut = out
+}
+
+function layer(): HTMLElement | null {
+  const w = byId('vl46ban')
+  if (w && !wired.has(w)) {
+    wired.add(w)
+    w.querySelector('#vl46banOut')?.addEventListener('click', () => {
+      adm46BanHide()
+      signOut()
+    })
+  }
+  return w
+}
+
+// the elements this screen made inert, so hiding it leaves others' inert marks alone
+let madeInert: HTMLElement[] = []
+
+/** Everything else on the page cannot be reached while the screen is up. */
+function inertRest(w: HTMLElement): void {
+  for (const c of Array.from(document.body.children) as (HTMLElement & { inert: boolean })[]) {
+    if (c === w || c.id === 'toast' || c.tagName === 'SCRIPT' || c.inert) continue
+    c.inert = true
+    madeInert.push(c)
+  }
+}
+
+function inertRestore(): void {
+  for (const c of madeInert) (c as HTMLElement & { inert: boolean }).inert = false
+  madeInert = []
+}
+
+export function adm46BanShow(ban: BanMark): void {
+  const w = layer()
+  if (!w) return
+  const r = w.querySelector('#vl46banR')
+  const e = w.querySelector('#vl46banE')
+  if (r) r.textContent = banReasonLine(ban.r)
+  if (e) e.textContent = banEndLine(ban.b)
+  const was = !w.hidden
+  w.hidden = false
+  if (!was) inertRest(w)
+  if (!was) (w.querySelector('#vl46banOut') as HTMLElement | null)?.focus()
+}
+
+export function adm46BanHide(): void {
+  const w = byId('vl46ban')
+  if (!w || w.hidden) return
+  w.hidden = true
+  inertRestore()
+}
+
+export function adm46BanShown(): boolean {
+  const w = byId('vl46ban')
+  return !!w && !w.hidden
+}
