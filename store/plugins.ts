@@ -50,6 +50,10 @@ export interface Plugins {
   onKick: EvHandler
   onUnban: EvHandler
   onForce: EvHandler
+  /** The ban and deletion check of the signed-in account; `src` names the caller. */
+  adm46Check(src: string): void
+  /** A users row was seen to exist: its moderation copy in the realtime database follows. */
+  mirrorUser(key: string): void
 
   // ---- release checks ----
   /** The release record inside a pushed class-data document. */
@@ -107,6 +111,8 @@ export const plugins: Plugins = {
   onKick: nop,
   onUnban: nop,
   onForce: nop,
+  adm46Check: nop,
+  mirrorUser: nop,
   updFromDb: nop,
   updateCheck: nop,
   wnCheck: nop,
