@@ -218,6 +218,15 @@ describe('rules', () => {
     ['staff read the whole tree', 'GET', '', 'staff', 200],
     ['staff read the user tree', 'GET', 'update/users', 'staff', 200],
     ['staff set a ban marker', 'PUT', 'update/admban/other', 'staff', 200],
+    ['staff clear a ban marker', 'DELETE', 'update/admban/other', 'staff', 200],
+    ['staff set a deletion marker', 'PUT', 'update/admdel/other', 'staff', 200],
+    ['staff cannot set their own ban marker', 'PUT', 'update/admban/boss', 'staff', 401],
+    ['staff cannot set their own deletion marker', 'PUT', 'update/admdel/boss', 'staff', 401],
+    ['a pupil cannot clear its deletion marker', 'DELETE', 'update/admdel/pupil-key', 'pupil', 401],
+    ['a pupil reads its own deletion marker', 'GET', 'update/admdel/pupil-key', 'pupil', 200],
+    ["a pupil cannot read another's ban marker", 'GET', 'update/admban/other', 'pupil', 401],
+    ['a deleted pupil removes its own mirror record', 'DELETE', 'update/users/pupil-key', 'pupil', 200],
+    ["a pupil cannot remove another's mirror record", 'DELETE', 'update/users/other', 'pupil', 401],
   ])('%s', async (_, method, path, auth, status) => {
     const r = await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, auth)
     if (status === 401) expect(r).toEqual(DENIED)
