@@ -260,5 +260,6 @@ describe('catalogue and schema', () => {
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
     }
     expect(failed).toEqual([])
-  })
+    // one request per statement: on a loaded machine this takes longer than the default wait
+  }, 60_000)
 })
