@@ -1,9 +1,8 @@
 // The moderation records' two access routines and the store calls the moderation code makes,
 // gathered in one record so the actions and the checks run the same against a test double.
 
-import { cfExec, dbDel, dbPut, fbUrl, type Rows } from '../store/db.ts'
+import { cfExec, dbDel, dbPut, evUser, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
-import { evUser } from '../store/events.ts'
 import { plugins } from '../store/plugins.ts'
 import type { SqlName } from '../store/statements.ts'
 import { SQL } from '../store/statements.ts'

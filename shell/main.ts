@@ -23,6 +23,7 @@ import {
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { settingsBind } from './settings.ts'
+import { moderationWire } from './moderation.ts'
 import { lsDel } from './storage.ts'
 import {
   buildTabs,
@@ -134,7 +135,9 @@ export function init(): void {
   initCopy()
   initLongPress()
   settingsBind()
-  // B11. Account screen and account start-up (without an account it sets bootReady).
+  // B11. Account screen and account start-up (without an account it sets bootReady); the
+  // ban and deletion watch of the signed-in account.
+  moderationWire()
   setBootReady(true)
   // B12. Stale sign-in state.
   lsDel(AUTH_STATE_KEY)

@@ -1,33 +1,23 @@
 // Plugs ban and deletion enforcement in: the targeted events, the mirror after the users row, the
 // check at settling and every five minutes, and the ban screen's sign-out.
 
-import { createEnforcer, TICK_MS, type EnfAccount, type Enforcer } from '../admin/enforce.ts'
+import { createEnforcer, TICK_MS, type EnfAccount } from '../admin/enforce.ts'
 import { adm46BanHide, adm46BanShow, banScreenWire } from '../admin/banscreen.ts'
 import { MOD_IO } from '../admin/modio.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { toast } from './dom.ts'
 
-/** What the account side hands in. */
-export type ModAccount = Pick<EnfAccount, 'profile' | 'role' | 'gone'>
-
-let enf: Enforcer | null = null
-
-export function adm46Check(src: string): void {
-  enf?.check(src)
-}
-
-export function moderationWire(a: ModAccount): Enforcer {
+export function moderationWire(): void {
   const acc: EnfAccount = {
     signedIn: () => plugins.signedIn(),
     key: () => plugins.userKey(),
-    profile: a.profile,
-    role: a.role,
-    gone: a.gone,
+    profile: () => plugins.accProfile(),
+    role: () => plugins.accRole(),
+    gone: () => plugins.forceAccountGone(),
     toast,
   }
   const e = createEnforcer(MOD_IO, acc, { show: adm46BanShow, hide: adm46BanHide })
-  enf = e
-  banScreenWire(() => a.gone())
+  banScreenWire(() => plugins.forceAccountGone())
   plug({
     adm46Check: () => (src) => e.check(src),
     mirrorUser: () => (k) => e.mirror(k),
@@ -38,12 +28,11 @@ export function moderationWire(a: ModAccount): Enforcer {
       e.check('ev-unban')
     },
   })
+  // one periodic check per page, checking only while an account is signed in
   const w = window as unknown as { __adm46tick?: boolean }
-  if (!w.__adm46tick) {
-    w.__adm46tick = true
-    setInterval(() => {
-      if (plugins.signedIn()) enf?.check('tick')
-    }, TICK_MS)
-  }
-  return e
+  if (w.__adm46tick) return
+  w.__adm46tick = true
+  setInterval(() => {
+    if (plugins.signedIn()) e.check('tick')
+  }, TICK_MS)
 }

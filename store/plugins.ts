@@ -21,6 +21,12 @@ export interface Plugins {
   fbToken(): string
   /** Starts a sign-in; null while this build has none (the profile then opens as a plain view). */
   signIn: (() => void) | null
+  /** Name, e-mail and picture of the signed-in profile, or null. */
+  accProfile(): { name?: string; email?: string; pic?: string } | null
+  /** The signed-in account's role ("user", "admin", "developer"). */
+  accRole(): string
+  /** The account was deleted: sign out and bring up the gate with the deletion notice. */
+  forceAccountGone(): void
 
   // ---- settings sync ----
   /** Uploads the settings after a local change; `immediate` skips the usual short delay. */
@@ -97,6 +103,9 @@ export const plugins: Plugins = {
   webBeta: no,
   fbToken: none,
   signIn: null,
+  accProfile: () => null,
+  accRole: () => 'user',
+  forceAccountGone: nop,
   syncUp: nop,
   settingsWatch: nop,
   groupsSettling: no,
