@@ -37,8 +37,8 @@ export function escH(text: unknown): string {
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 
-/** Shows one short notice for 2300 ms; a new one replaces it and restarts the time. */
-export function toast(msg: string): void {
+/** Shows one short notice for `ms` (2300 ms); a new one replaces it and restarts the time. */
+export function toast(msg: string, ms = 2300): void {
   const t = byId('toast')
   if (!t) return
   t.textContent = msg
@@ -47,5 +47,5 @@ export function toast(msg: string): void {
   toastTimer = setTimeout(() => {
     toastTimer = null
     t.classList.remove('on')
-  }, 2300)
+  }, ms)
 }

@@ -56,6 +56,9 @@ import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
+import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
+import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
+import { plug } from '../store/plugins.ts'
 
 /** A sign-in left half-way by an earlier run. */
 const AUTH_STATE_KEY = 'vl_auth_state'
@@ -66,8 +69,9 @@ const AUTH_STATE_KEY = 'vl_auth_state'
 // (store/inapp.ts, imported first)
 
 export function pageLoad(): void {
-  // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed).
+  // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed); timetable changes still to tell of.
   nfLoadMaps()
+  changesLoad()
 
   // A3. Text selection guard.
   // A long press that copied a link during this touch keeps it on the clipboard.
@@ -155,10 +159,24 @@ export function init(): void {
   render(false)
   // no sign-in on this build yet: a first run goes straight to the group chooser
   groupsFirstRun()
-  // B19. Cached class-data snapshot; from here on every class-data change redraws the schedule,
-  // reschedules the reminders and rebuilds an open group chooser.
-  d1Followers({ render: schedFollow, reminders: () => pushNotifSched(false), chooser: groupsFollow })
-  d1CacheApply()
+  // B19. Cached class-data snapshot; from here on every class-data change is compared with the
+  // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
+  // open group chooser. The days are compared from the cache on, or without one from the first
+  // live data: the built-in tables were never shown as news.
+  d1Followers({
+    changes: changesFollow,
+    render: schedFollow,
+    reminders: () => pushNotifSched(false),
+    chooser: groupsFollow,
+  })
+  if (d1CacheApply()) changesBaseline()
+  plug({
+    dataVerified: (prev) => () => {
+      prev()
+      if (!hasBaseline()) changesBaseline()
+    },
+  })
+  noticeWhenRevealed()
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)

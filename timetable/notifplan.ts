@@ -165,6 +165,24 @@ export function nfForgetAhead(min: number, now = Date.now()): void {
   nfSaveMaps()
 }
 
+/**
+ * Forgets the fired and snoozed marks of reminder keys whose lesson changed, where the lesson
+ * still lies ahead: the start time may now belong to another lesson, which is reminded afresh.
+ */
+export function nfForget(keys: readonly string[], now = Date.now()): void {
+  let any = false
+  for (const k of keys) {
+    const [iso = '', t = ''] = k.split('|')
+    const [y, m, d] = iso.split('-').map(Number)
+    const at = momentOf(new Date(y!, (m ?? 1) - 1, d), t, 0)
+    if (!at || at <= now || !(NFIRED[k] || NARMED[k])) continue
+    delete NFIRED[k]
+    delete NARMED[k]
+    any = true
+  }
+  if (any) nfSaveMaps()
+}
+
 // ---- test notification ----
 
 const TIME_RE = /^\d{1,2}:\d{2}$/

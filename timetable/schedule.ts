@@ -11,6 +11,8 @@ import { setSwipeFired, swipeDir, takeSwipe, tapQuiet } from './gesture.ts'
 import { bindLongPress } from './longpress.ts'
 import { roomFor, toMin } from './model.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
+import { isMarked } from './changes.ts'
+import { wkIso } from './rotation.ts'
 
 export type RenderAnim = false | undefined | 'slide-l' | 'slide-r'
 
@@ -176,13 +178,20 @@ function replay(e: Element, cls: string): void {
   e.classList.add(cls)
 }
 
-function buildCard(l: Lesson, dk: string, mark: 'now' | 'next' | '', prog: number): HTMLElement {
+function buildCard(
+  l: Lesson,
+  dk: string,
+  mark: 'now' | 'next' | '',
+  prog: number,
+  changed = false,
+): HTMLElement {
   const a = toMin(l.t)
   const room = a <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null
   let title = `<span class="c-name">${escH(l.name)}</span>`
   if (room) title += `<span class="c-room">№${escH(room)}</span>`
   if (mark === 'now') title += '<span class="c-live now"><i></i>ЗАРАЗ</span>'
   if (mark === 'next') title += '<span class="c-live next"><i></i>ДАЛІ</span>'
+  if (changed) title += '<span class="c-chg">змінено</span>'
   let det = `<span class="c-time">${icon('clock', 12)}${escH(l.t)}–${escH(l.e)}</span>`
   if (l.teacher) det += `<span class="c-tch">${icon('user', 12)}<em>${escH(l.teacher)}</em></span>`
   const pct = Math.round(prog * 100)
@@ -276,9 +285,11 @@ export function render(anim?: RenderAnim): void {
   }
   const live = isTodaySel() ? liveMarks(day, nowMin()) : { cur: -1, next: -1, prog: 0 }
   const frag = document.createDocumentFragment()
+  const date = wkIso(dayDate(sel))
   day.forEach((l, i) => {
     try {
-      frag.append(buildCard(l, dk, i === live.cur ? 'now' : i === live.next ? 'next' : '', live.prog))
+      const mark = i === live.cur ? 'now' : i === live.next ? 'next' : ''
+      frag.append(buildCard(l, dk, mark, live.prog, isMarked(date, l.t, l.key)))
     } catch {
       try {
         frag.append(simpleCard(l))

@@ -1,0 +1,39 @@
+// The pupil hears of a timetable change: one notice once the schedule is on screen (also at the
+// next start for a change that came while the program was closed), and no reminder bookkeeping
+// left over from a lesson that is gone.
+import { toast } from '../shell/dom.ts'
+import { bootRevealed } from '../shell/boot.ts'
+import { changesCompare, pendingNotice, takeNotice } from './changes.ts'
+import { nfForget } from './notifplan.ts'
+
+/** How long the change notice stays: longer than a plain toast, it is news. */
+export const NOTICE_MS = 6000
+
+let waiting: ReturnType<typeof setTimeout> | null = null
+
+/** Shows the pending notice now if the schedule is revealed, else as soon as it is. */
+export function noticeWhenRevealed(): void {
+  if (waiting || !pendingNotice()) return
+  if (bootRevealed) {
+    const n = takeNotice()
+    if (n) toast(n, NOTICE_MS)
+    return
+  }
+  waiting = setTimeout(() => {
+    waiting = null
+    noticeWhenRevealed()
+  }, 300)
+}
+
+/**
+ * Follows a change of the class data, ahead of the redraw and the reminders: compares the days,
+ * forgets the fired and snoozed marks of lessons that changed or went (their start time may now
+ * belong to another lesson) and gives the notice.
+ */
+export function changesFollow(now = new Date()): void {
+  const { gone } = changesCompare(now)
+  const keys: string[] = []
+  for (const [date, times] of Object.entries(gone)) for (const t of times) keys.push(date + '|' + t)
+  if (keys.length) nfForget(keys, now.getTime())
+  noticeWhenRevealed()
+}
