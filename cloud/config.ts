@@ -2,9 +2,12 @@
 // bindings of the same names (wrangler vars and secrets) and the defaults stop applying.
 
 import type { D1Database } from './d1.ts'
+import type { R2Bucket } from './releases.ts'
 
 export interface Env {
   DB: D1Database
+  /** Release hosting: the files `npm run release` publishes (absent: nothing is hosted). */
+  REL?: R2Bucket
   /** Key that signs sessions. Required in a deployment; the local stack uses the default below. */
   SESSION_KEY?: string
   /** "1" only when started by cloud/local.ts. */

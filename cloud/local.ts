@@ -118,6 +118,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       port: opts.workerPort ?? 0,
       d1Databases: { DB: 'vorlenta' },
       d1Persist: join(opts.dataDir, 'd1'),
+      r2Buckets: { REL: 'vorlenta-releases' },
+      r2Persist: join(opts.dataDir, 'r2'),
       bindings: {
         ...settings,
         VL_LOCAL: '1',

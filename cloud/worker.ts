@@ -11,6 +11,7 @@ import { MIGRATIONS, SCHEMA_TABLE } from './schema.ts'
 import { seedStatements } from './seed.ts'
 import { signSession } from './session.ts'
 import { normRole } from './access.ts'
+import { handleRelease } from './releases.ts'
 
 let ready: Promise<void> | null = null
 
@@ -107,6 +108,8 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1') return localRole(req, env)
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
     return mint(req, env)
+  const rel = await handleRelease(req, env, url)
+  if (rel) return rel
   return api({ ok: false, error: 'not found' }, 404)
 }
 

@@ -102,6 +102,10 @@ export const SQL = {
   schedDay: 'SELECT pos, title, t_start, t_end FROM schedule WHERE day=? ORDER BY pos LIMIT 12',
   // release records and diagnostics
   appUpdate: 'SELECT id, channel, latest, apk_md5, exe_md5, notes FROM app_update ORDER BY id',
+  // publishing: row 1 is the release channel, row 2 the beta one
+  appUpdateSet:
+    'INSERT INTO app_update (id, channel, latest, apk_md5, exe_md5, notes) VALUES (?,?,?,?,?,?) ON CONFLICT(id) DO UPDATE SET channel=excluded.channel, latest=excluded.latest, apk_md5=excluded.apk_md5, exe_md5=excluded.exe_md5, notes=excluded.notes',
+  bumpUpd: `INSERT INTO _meta (key, val) VALUES ('upd', '{"rev":1}') ON CONFLICT(key) DO UPDATE SET val=json_object('rev', COALESCE(CASE WHEN json_valid(_meta.val) THEN CAST(json_extract(_meta.val,'$.rev') AS INTEGER) END,0)+1)`,
   logInsert: 'INSERT INTO client_log (ts, sub, ver, plat, code, data) VALUES (?,?,?,?,?,?)',
   // sign-in return rows
   authCbGet: 'SELECT pl FROM auth_cb WHERE state=?',
@@ -161,6 +165,14 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   schedDelTail: STAFF,
   schedDay: NONE,
   appUpdate: NONE,
+  appUpdateSet: {
+    rule: 'staff',
+    limits: [
+      { p: 1, re: '(release|beta)' },
+      { p: 2, re: '[0-9]{1,6}(\\.[0-9]{1,6}){2}' },
+    ],
+  },
+  bumpUpd: STAFF,
   logInsert: {
     rule: 'none',
     limits: [
