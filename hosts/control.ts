@@ -3,8 +3,10 @@
 // reminders, shapes SQL and realtime answers, and reads back what the page sent.
 import { createServer, type IncomingMessage } from 'node:http'
 import type { Fault, HostCore, SigninOutcome } from './core.ts'
+import type { DlFault } from './updater.ts'
 import { isVlGlobal, isVlName, type PageCall } from '../store/hostapi.ts'
 
+const DL_MODES = new Set(['ok', 'slow', 'stall', 'truncate', 'fail'])
 const MODES = new Set(['ok', 'delay', 'drop', 'fail'])
 const ROLES = new Set(['user', 'admin', 'developer'])
 const OUTCOMES = new Set(['chooser', 'none', 'ok', 'err', 'delay'])
@@ -39,6 +41,16 @@ function faultFrom(v: unknown): Fault | null {
   return f
 }
 
+function dlFaultFrom(v: unknown): DlFault | null {
+  if (!v || typeof v !== 'object') return null
+  const o = v as Record<string, unknown>
+  if (typeof o.mode !== 'string' || !DL_MODES.has(o.mode)) return null
+  const f: DlFault = { mode: o.mode as DlFault['mode'] }
+  if (typeof o.ms === 'number' && o.ms >= 0) f.ms = o.ms
+  if (typeof o.times === 'number' && o.times > 0) f.times = Math.floor(o.times)
+  return f
+}
+
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
 export async function startControl(
@@ -60,6 +72,7 @@ export async function startControl(
       return send(200, {
         flavour: core.flavour,
         ver: core.ver,
+        appDir: core.appDir,
         notifPerm: core.notifPerm,
         installPerm: core.installPerm,
         session: core.session,
@@ -101,9 +114,12 @@ export async function startControl(
       case '/faults': {
         const sql = b.sql === undefined ? null : faultFrom(b.sql)
         const fb = b.fb === undefined ? null : faultFrom(b.fb)
-        if ((b.sql !== undefined && !sql) || (b.fb !== undefined && !fb)) return send(400, { ok: false })
+        const dl = b.dl === undefined ? null : dlFaultFrom(b.dl)
+        if ((b.sql !== undefined && !sql) || (b.fb !== undefined && !fb) || (b.dl !== undefined && !dl))
+          return send(400, { ok: false })
         if (sql) core.faults.sql = sql
         if (fb) core.faults.fb = fb
+        if (dl) core.faults.dl = dl
         return send(200, { ok: true, faults: core.faults })
       }
       case '/signin': {

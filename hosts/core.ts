@@ -6,6 +6,8 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { linkOk } from '../timetable/meetlink.ts'
 import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
+import { Updater, type DlFault } from './updater.ts'
+import { cfg } from '../data/settings.ts'
 import {
   BRIDGE_METHODS,
   isBridgeMethod,
@@ -118,6 +120,8 @@ interface Persisted {
   notifPerm: boolean
   installPerm: boolean
   ver: string
+  /** Folder of the installed update the host serves instead of the built-in page. */
+  appDir: string | null
 }
 
 export interface Records {
@@ -190,7 +194,11 @@ export class HostCore {
   readonly flavour: Flavour
   readonly cloud: CloudAddr
   rec: Records = emptyRecords()
-  faults: { sql: Fault; fb: Fault } = { sql: { mode: 'ok' }, fb: { mode: 'ok' } }
+  faults: { sql: Fault; fb: Fault; dl: DlFault } = {
+    sql: { mode: 'ok' },
+    fb: { mode: 'ok' },
+    dl: { mode: 'ok' },
+  }
   /**
    * What a sign-in attempt ends with: the real sign-in (default: the chooser in the browser, or
    * the phone's picker), nothing at all, a profile (given, or signed in for real for `account`),
@@ -203,6 +211,11 @@ export class HostCore {
   toNotice: (n: Shown & { lead: number }) => void = () => {}
   /** Set by the server: draws the phone's account picker over the page (system UI). */
   toPicker: (p: { state: string; accounts: PickerAccount[] }) => void = () => {}
+  /** Set by the server: the installed version changed, the page is to come back as it. */
+  toRestart: () => void = () => {}
+  /** Set by the server: draws the phone's page of the install permission (system UI). */
+  toInstallSettings: () => void = () => {}
+  readonly updater: Updater | null
   private refreshTimer: ReturnType<typeof setTimeout> | null = null
   /** The desktop attempt whose claim is being waited for (a newer one replaces it). */
   private claiming = ''
@@ -231,6 +244,7 @@ export class HostCore {
       notifPerm: opts.flavour !== 'android',
       installPerm: true,
       ver: opts.version ?? BUILTIN_VER,
+      appDir: null,
     }
     let saved: Partial<Persisted> = {}
     try {
@@ -242,6 +256,48 @@ export class HostCore {
     if (opts.version) this.st.ver = opts.version
     if (this.st.sched) this.arm(this.st.sched)
     this.armRefresh()
+    const w = this.cloud.worker?.replace(/\/+$/, '')
+    this.updater =
+      opts.flavour === 'web'
+        ? null
+        : new Updater({
+            platform: opts.flavour === 'android' ? 'android' : 'windows',
+            hosts: w
+              ? { code: w + '/gh', raw: w + '/raw', site: w + '/' }
+              : { code: cfg('CODE_HOST'), raw: cfg('RAW_HOST'), site: cfg('SITE_URL') },
+            appsDir: join(opts.dataDir, 'app'),
+            report: (r) => this.toPage({ fn: r.fn, args: r.args } as PageCall),
+            fault: () => this.takeDlFault(),
+            installed: (ver, dir) => {
+              this.st.ver = ver
+              this.st.appDir = dir
+              this.persist()
+              this.log('updated to ' + ver)
+              this.toRestart()
+            },
+          })
+  }
+
+  private takeDlFault(): DlFault {
+    const f = this.faults.dl
+    if (f.mode === 'ok') return f
+    const now = { ...f }
+    if (typeof f.times === 'number') {
+      f.times -= 1
+      if (f.times <= 0) this.faults.dl = { mode: 'ok' }
+    }
+    return now
+  }
+
+  /** Installs an update: the desktop's "vl:update|" message or the Android bridge's `upd`. */
+  private update(json: string): void {
+    this.rec.updates.push(json)
+    if (!this.updater) return
+    if (this.flavour === 'android' && !this.st.installPerm) {
+      this.toPage({ fn: 'dlErr', args: ['немає дозволу на встановлення'] } as PageCall)
+      return
+    }
+    this.updater.start(json)
   }
 
   private persist(): void {
@@ -278,6 +334,10 @@ export class HostCore {
   }
   get installPerm(): boolean {
     return this.st.installPerm
+  }
+  /** The installed update's folder, or null for the built-in page. */
+  get appDir(): string | null {
+    return this.st.appDir
   }
   get sched(): ReminderSched | null {
     return this.st.sched
@@ -413,7 +473,7 @@ export class HostCore {
       this.persist()
     },
     notif: ([sched]) => this.takeSched(sched),
-    update: ([json]) => void this.rec.updates.push(json),
+    update: ([json]) => (this.flavour === 'desktop' ? this.update(json) : void this.rec.updates.push(json)),
     cfq: ([id, payload], from) => this.cfq(id, payload, from),
     fbput: ([id, path, body], from) => void this.fbAsync(id, path, body, from),
     fbdel: ([id, path], from) => void this.fbAsync(id, path, null, from),
@@ -445,9 +505,9 @@ export class HostCore {
     setNotif: ([json]) => this.takeSched(json),
     testNotif: ([name, t, min, snd]) => this.testNotif(name, t, min, snd),
     canInstall: () => this.st.installPerm,
-    // the stand-in has no system settings page: tests grant the permission with POST /perm
-    openInstallSettings: () => {},
-    upd: ([json]) => void this.rec.updates.push(json),
+    // the stand-in's page draws the system page; the person's choice comes back as setPerm
+    openInstallSettings: () => this.toInstallSettings(),
+    upd: ([json]) => (this.flavour === 'android' ? this.update(json) : void this.rec.updates.push(json)),
     fbPut: ([path, body]) => this.fbSync(path, body || 'null'),
     fbDel: ([path]) => this.fbSync(path, null),
     cfq: ([id, payload], from) => this.cfq(id, payload, from),
@@ -771,6 +831,7 @@ export class HostCore {
   }
 
   close(): void {
+    this.updater?.cancel()
     for (const t of this.timers) clearTimeout(t)
     this.timers = []
     if (this.refreshTimer) clearTimeout(this.refreshTimer)

@@ -48,6 +48,8 @@ type Loose = Record<string, any>
       }
       if (m.k === 'notice') return notice(m)
       if (m.k === 'picker') return picker(m)
+      if (m.k === 'installSettings') return installSettings()
+      if (m.k === 'restart') return location.reload()
       if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
       const f = m.global ? g[m.fn] : g.__vl && g.__vl[m.fn]
       // a callback the page does not have (yet) is told to the host, not dropped unseen
@@ -107,6 +109,55 @@ type Loose = Record<string, any>
     setTimeout(function () {
       box.remove()
     }, 20000)
+  }
+  // The system page for installing apps from this source, drawn as the phone would: a switch
+  // the person turns on or off, and a back arrow to return to the program.
+  function installSettings(): void {
+    if (!document.body || document.getElementById('vlHostInstall')) return
+    const box = document.createElement('div')
+    box.id = 'vlHostInstall'
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-label', 'Встановлення невідомих застосунків')
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:2147483646;background:#f3f3f6;color:#1b1b1f;' +
+      'font:16px/1.4 system-ui,sans-serif;display:flex;flex-direction:column'
+    const bar = document.createElement('div')
+    bar.style.cssText = 'display:flex;align-items:center;gap:14px;padding:16px 14px 10px;font-size:20px'
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.id = 'vlHostInstallBack'
+    back.setAttribute('aria-label', 'Назад')
+    back.textContent = '←'
+    back.style.cssText = 'border:0;background:none;font:inherit;font-size:24px;color:inherit;padding:4px 8px'
+    const title = document.createElement('span')
+    title.textContent = 'Встановлення невідомих застосунків'
+    bar.append(back, title)
+    const app = document.createElement('div')
+    app.style.cssText = 'padding:8px 22px 18px;color:#55555f;font-size:14px'
+    app.textContent = 'Vorlenta · ' + String(state.ver || '')
+    const row = document.createElement('label')
+    row.style.cssText =
+      'display:flex;align-items:center;justify-content:space-between;gap:14px;margin:0 14px;padding:16px 18px;' +
+      'background:#fff;border-radius:18px;cursor:pointer'
+    const txt = document.createElement('span')
+    txt.textContent = 'Дозволити з цього джерела'
+    const sw = document.createElement('input')
+    sw.type = 'checkbox'
+    sw.id = 'vlHostInstallSw'
+    sw.checked = !!state.installPerm
+    sw.style.cssText = 'width:26px;height:26px;accent-color:#1a73e8'
+    row.append(txt, sw)
+    const note = document.createElement('p')
+    note.style.cssText = 'margin:16px 22px;color:#6b6b75;font-size:13px'
+    note.textContent =
+      'Ваш телефон і особисті дані більш уразливі до атак невідомих застосунків. Вмикаючи цей параметр, ви берете на себе відповідальність.'
+    sw.addEventListener('change', () => {
+      state.installPerm = sw.checked
+      send({ k: 'act', what: 'installPerm', on: sw.checked })
+    })
+    back.addEventListener('click', () => box.remove())
+    box.append(bar, app, row, note)
+    document.body.appendChild(box)
   }
   // The phone's own Google account picker, drawn as system UI over the page: the accounts of the
   // device, another account (name and e-mail), or cancel. Events inside it stay out of the page.

@@ -2,6 +2,7 @@
 // page's code, carries the page's messages and bridge calls over a WebSocket (and a synchronous
 // request for the bridge methods that return a value), and optionally a control interface.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -145,9 +146,37 @@ async function proxy(req: IncomingMessage, res: ServerResponse, target: string):
   }
 }
 
+/**
+ * The web site serves its current page itself: a page file that a release published on the site
+ * (`<site>/main/<file>`) is taken from there, else from the local folder. Answers are kept 2 s.
+ */
+function siteFiles(worker: string | undefined): (file: string) => Promise<Buffer | null> {
+  const seen = new Map<string, { at: number; b: Buffer | null }>()
+  return async (file) => {
+    if (!worker || !/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(file)) return null
+    const hit = seen.get(file)
+    if (hit && Date.now() - hit.at < 2000) return hit.b
+    let b: Buffer | null = null
+    try {
+      const r = await fetch(worker.replace(/\/+$/, '') + '/main/' + file, {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(5000),
+      })
+      b = r.ok ? Buffer.from(await r.arrayBuffer()) : null
+    } catch {
+      b = null
+    }
+    seen.set(file, { at: Date.now(), b })
+    return b
+  }
+}
+
 export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
-  const www = opts.www ?? WWW
+  const builtIn = opts.www ?? WWW
   const core = new HostCore(opts)
+  // an installed update replaces the built-in page; a folder that went away does not
+  const www = () => (core.appDir && existsSync(join(core.appDir, 'index.html')) ? core.appDir : builtIn)
+  const fromSite = opts.flavour === 'web' ? siteFiles(opts.cloud?.worker) : async () => null
   const pages = new Set<WebSocket>()
   const pending: string[] = []
   core.toPage = (c: PageCall, to?: unknown) => {
@@ -171,6 +200,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const text = JSON.stringify({ k: 'notice', n: n.n, t: n.t, u: n.u, lead: n.lead, test: !!n.test })
     for (const p of pages) if (p.readyState === 1) p.send(text)
   }
+  core.toInstallSettings = () => {
+    for (const ws of pages) if (ws.readyState === 1) ws.send(JSON.stringify({ k: 'installSettings' }))
+  }
   core.toPicker = (p) => {
     const text = JSON.stringify({ k: 'picker', state: p.state, accounts: p.accounts })
     for (const ws of pages) if (ws.readyState === 1) ws.send(text)
@@ -190,7 +222,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     if (opts.cloud?.rtdb) c.FB_URL = origin + '/__fb'
     if (opts.cloud?.worker) {
       c.BACKEND_DEF = origin
-      c.SITE_URL = opts.cloud.worker.replace(/\/+$/, '') + '/'
+      const w = opts.cloud.worker.replace(/\/+$/, '')
+      c.SITE_URL = w + '/'
+      // the release hosting stand-in serves the code host's and the raw-file host's addresses
+      c.CODE_HOST = w + '/gh'
+      c.RAW_HOST = w + '/raw'
     }
     // the stack's sign-in settings (Google, the identity service), as a build would carry them
     for (const [k, v] of Object.entries(opts.cloud?.settings ?? {}))
@@ -241,10 +277,13 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         res.writeHead(405, { allow: 'GET, HEAD' }).end()
         return
       }
-      const file = fileFor(www, url)
-      if (!file || !(await stat(file)).isFile()) throw new Error('missing')
+      const root = www()
+      const file = fileFor(root, url)
+      if (!file) throw new Error('missing')
+      const published = await fromSite(file.slice(root.length + 1))
+      if (!published && !(await stat(file)).isFile()) throw new Error('missing')
       const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
-      let body: Buffer | string = await readFile(file)
+      let body: Buffer | string = published ?? (await readFile(file))
       if (extname(file).toLowerCase() === '.html') {
         const boot = scriptJson({
           flavour: opts.flavour,
@@ -276,6 +315,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           fn?: unknown
           args?: unknown
           what?: unknown
+          on?: unknown
           t?: unknown
           u?: unknown
           used?: unknown
@@ -292,6 +332,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         else if (m.k === 'act' && m.what === 'snooze' && typeof m.t === 'string') core.snooze(m.t)
         else if (m.k === 'act' && m.what === 'tap') core.tap(typeof m.u === 'string' ? m.u : undefined)
         else if (m.k === 'act' && m.what === 'back') core.back()
+        else if (m.k === 'act' && m.what === 'installPerm' && opts.flavour === 'android') {
+          // the person switched the permission on the stand-in's system page
+          core.setPerm({ install: m.on === true })
+          pushState()
+        }
         else if (m.k === 'back') core.backAnswered(m.used === true)
         else if (m.k === 'act' && m.what === 'pick' && typeof m.state === 'string')
           core.picked(
@@ -321,6 +366,15 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     for (const p of pages) if (p.readyState === 1) p.send(text)
   }
   const control = opts.control ? await startControl(core, { port: opts.controlPort ?? 0, pushState }) : null
+  let restartT: ReturnType<typeof setTimeout> | null = null
+  core.toRestart = () => {
+    pushState()
+    // the program comes back as the new version once the page has shown that it installs
+    if (restartT) clearTimeout(restartT)
+    restartT = setTimeout(() => {
+      for (const p of pages) if (p.readyState === 1) p.send(JSON.stringify({ k: 'restart' }))
+    }, 1500)
+  }
 
   return {
     flavour: opts.flavour,
@@ -329,6 +383,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     controlUrl: control?.url ?? null,
     core,
     async close() {
+      if (restartT) clearTimeout(restartT)
       core.close()
       for (const p of pages) p.terminate()
       wss.close()

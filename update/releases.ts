@@ -16,25 +16,37 @@ export const APK_OLD = ['Grebbonet.apk', 'Quorrin.apk'] as const
 export const EXE = 'Vorlenta.exe'
 export const MANIFEST = 'latest.json'
 
+/** The host parts of the addresses: the page's settings, unless a host names its own. */
+export interface ReleaseHosts {
+  code: string
+  raw: string
+  site: string
+}
+
+export const releaseHosts = (): ReleaseHosts => ({
+  code: cfg('CODE_HOST'),
+  raw: cfg('RAW_HOST'),
+  site: cfg('SITE_URL'),
+})
+
 /** The code host's release downloads of version `v`. */
-export function relBase(repo: string, v: string): string {
-  return `${cfg('CODE_HOST')}/${repo}/releases/download/v${v}/`
+export function relBase(repo: string, v: string, h = releaseHosts()): string {
+  return `${h.code}/${repo}/releases/download/v${v}/`
 }
 
 /** The version's folder on the raw-file host's main branch. */
-export function rawBase(repo: string, p: string, v: string): string {
-  return `${cfg('RAW_HOST')}/${repo}/main/${p}${v}/`
+export function rawBase(repo: string, p: string, v: string, h = releaseHosts()): string {
+  return `${h.raw}/${repo}/main/${p}${v}/`
 }
 
 /** The same folder through the code host's raw redirect. */
-export function rawRedirBase(repo: string, p: string, v: string): string {
-  return `${cfg('CODE_HOST')}/${repo}/raw/main/${p}${v}/`
+export function rawRedirBase(repo: string, p: string, v: string, h = releaseHosts()): string {
+  return `${h.code}/${repo}/raw/main/${p}${v}/`
 }
 
 /** A channel's manifest, on the raw-file host or through the redirect. */
-export function manifestUrl(repo: string, p: string, redirect = false): string {
-  const host = redirect ? `${cfg('CODE_HOST')}/${repo}/raw/main/` : `${cfg('RAW_HOST')}/${repo}/main/`
-  return host + p + MANIFEST
+export function manifestUrl(repo: string, p: string, redirect = false, h = releaseHosts()): string {
+  return (redirect ? `${h.code}/${repo}/raw/main/` : `${h.raw}/${repo}/main/`) + p + MANIFEST
 }
 
 /** The web site's base address, ending in "/". */

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHost, type RunningHost } from '../../../hosts/server.ts'
 import type { Fault, Flavour, Records, ReminderSched, Shown } from '../../../hosts/core.ts'
+import type { DlFault } from '../../../hosts/updater.ts'
 
 export type { Flavour }
 
@@ -16,13 +17,14 @@ export interface HostState extends Records {
   ver: string
   notifPerm: boolean
   installPerm: boolean
+  appDir: string | null
   session: string | null
   idToken: string | null
   idExp: number | null
   account: Record<string, unknown> | null
   groups: string | null
   sched: ReminderSched | null
-  faults: { sql: Fault; fb: Fault }
+  faults: { sql: Fault; fb: Fault; dl: DlFault }
 }
 
 export class Control {
@@ -58,7 +60,7 @@ export class Control {
   tap(url?: string, act = 'open') {
     return this.post('/tap', { url, act })
   }
-  faults(f: { sql?: Fault; fb?: Fault }) {
+  faults(f: { sql?: Fault; fb?: Fault; dl?: DlFault }) {
     return this.post('/faults', f)
   }
   /** How the next sign-ins end: the real one (chooser), silence, a profile, an error, or the real one late. */
