@@ -151,6 +151,7 @@ describe('release paths', () => {
     ['/raw/o/n/main/%2e%2e/x', null],
     ['/gh/o/n/releases/download/latest/x', null],
     ['/gh/o/n/issues', null],
+    ['/__test/mint', null],
     ['/', null],
   ])('%s', (p, want) => {
     expect(releaseTarget(p)).toEqual(want)

@@ -59,7 +59,8 @@ export function releaseTarget(pathname: string): { key: string } | { redirect: s
   if (p[0] === 'gh' && p.length === 7 && p[3] === 'releases' && p[4] === 'download' && /^v\d/.test(p[5]!))
     return { key: p.join('/') }
   if (p[0] === 'raw' && p.length > 4 && p[3] === 'main') return { key: p.join('/') }
-  if (p[0] === 'gh' || p[0] === 'raw') return null
+  // the Worker's own reserved paths are never site files
+  if (p[0] === 'gh' || p[0] === 'raw' || p[0]!.startsWith('__')) return null
   return { key: 'site/' + p.join('/') }
 }
 

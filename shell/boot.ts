@@ -110,7 +110,8 @@ function reveal(): void {
     document.body.classList.add('ready')
     safe(L.gateHide, undefined)
     coverOff()
-    if (verified) setTimeout(() => safe(L.wnCheck, undefined), 900)
+    // a build without a sign-in gate reveals only verified data to whoever uses it
+    setTimeout(() => safe(L.wnCheck, undefined), 900)
   } else {
     safe(L.gateShow, undefined)
     coverOff()

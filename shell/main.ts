@@ -49,6 +49,10 @@ import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
+import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
+import { netProbe, netRegister } from '../update/netwatch.ts'
+import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
+import { wnBind, wnRegister } from '../update/whatsnew.ts'
 import { d1Init, dbRegister } from '../store/db.ts'
 import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
 import { d1TickNow, d1TickStart } from '../store/poll.ts'
@@ -115,6 +119,10 @@ export function pageLoad(): void {
   themeRegister()
   bootRegister()
   schedRegister()
+  updRegister()
+  netRegister()
+  installRegister()
+  wnRegister()
 }
 
 /* ---- B. init ---- */
@@ -130,6 +138,9 @@ export function init(): void {
   // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
   logoFill()
   verFill()
+  // B5. Update screen and release-notes buttons.
+  updBind()
+  wnBind()
   // B6. Top bar, drawer, bottom bar.
   navBind()
   // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
@@ -139,6 +150,11 @@ export function init(): void {
   initCopy()
   initLongPress()
   settingsBind()
+  // B8. Permission rows.
+  installBind()
+  refreshPhoneSec()
+  // B9. Install-permission gate, 2600 ms later.
+  setTimeout(checkInstallGate, 2600)
   // B11. Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()
@@ -180,11 +196,14 @@ export function init(): void {
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
-  // B21. Early snapshot, change-detection poll.
+  // B21. Early snapshot, change-detection poll, first release check.
   pubEarly()
   d1TickStart()
+  d1UpdateCheck()
   // B22. Reminder schedule to the host.
   pushNotifSched(false)
+  // B23. Network probe.
+  netProbe()
   // B24. The one handler for the page becoming visible again: forced live tick, immediate poll.
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) return

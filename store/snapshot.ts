@@ -8,7 +8,6 @@ import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
 import { parseJson } from '../timetable/values.ts'
 import { repoFromData } from '../update/version.ts'
@@ -183,6 +182,7 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
   }
   if (isObj(db.app) && !Array.isArray(db.app)) {
     looked = true
+    // only an owner/name pair: class data cannot point downloads at another address
     const r = fieldTxt(db.app.repo).trim()
     if (r) repoFromData(r)
   }

@@ -165,13 +165,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   schedDelTail: STAFF,
   schedDay: NONE,
   appUpdate: NONE,
-  appUpdateSet: {
-    rule: 'staff',
-    limits: [
-      { p: 1, re: '(release|beta)' },
-      { p: 2, re: '[0-9]{1,6}(\\.[0-9]{1,6}){2}' },
-    ],
-  },
+  appUpdateSet: STAFF,
   bumpUpd: STAFF,
   logInsert: {
     rule: 'none',

@@ -1,0 +1,120 @@
+// What's new: once after an update, the running version's built-in notes for this platform.
+// Opens after the boot screen has revealed the interface, never over the update screen.
+import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
+import { byId, el } from '../shell/dom.ts'
+import { lsSet } from '../shell/storage.ts'
+import { ANDROID, isWeb } from '../store/bridge.ts'
+import { plug, plugins } from '../store/plugins.ts'
+import { UPD } from './update.ts'
+import { APP_VER, verLabel } from './version.ts'
+
+export type WnPlat = 'android' | 'windows' | 'mac' | 'iphone'
+
+/** The platform the notes are filtered for. */
+export function wnPlatform(): WnPlat {
+  if (isWeb()) return /\/mac(\/|$)/.test(location.pathname) ? 'mac' : 'iphone'
+  return ANDROID ? 'android' : 'windows'
+}
+export const WN_PLAT: WnPlat = typeof window === 'undefined' ? 'windows' : wnPlatform()
+
+/** No tag: everyone; "phone": android and iphone; "pc": windows and mac; else that platform only. */
+export function wnShowItem(tag: unknown, plat: WnPlat = WN_PLAT): boolean {
+  if (tag == null || tag === '') return true
+  if (tag === 'phone') return plat === 'android' || plat === 'iphone'
+  if (tag === 'pc') return plat === 'windows' || plat === 'mac'
+  return tag === plat
+}
+
+export function wnMark(m: string): string {
+  if (m === '+') return 'wn-add'
+  if (m === '-') return 'wn-rem'
+  if (m === '/') return 'wn-chg'
+  return 'wn-fix'
+}
+
+/**
+ * An entry as [mark, text, tag], or null for a one-line entry: the dialog lists triples only, so
+ * a version whose notes are single lines (3.5.51 to 3.5.53) opens no dialog.
+ */
+export function wnItem(e: WnEntry): [string, string, string | undefined] | null {
+  if (!Array.isArray(e)) return null
+  return [String(e[0] ?? ''), String(e[1] ?? ''), e[2]]
+}
+
+export let wnShown = false
+let wnTimer: ReturnType<typeof setTimeout> | 0 = 0
+
+export function wnSchedule(d = 800): void {
+  if (wnShown || wnTimer) return
+  wnTimer = setTimeout(() => {
+    wnTimer = 0
+    wnCheck()
+  }, d)
+}
+
+function seenVersion(): { ok: boolean; v: string | null } {
+  try {
+    return { ok: true, v: localStorage.getItem('vl_wn_seen') }
+  } catch {
+    return { ok: false, v: null }
+  }
+}
+
+export function wnCheck(): void {
+  if (wnShown) return
+  if (UPD.avail || UPD.pending) return wnSchedule(1500)
+  const list = WHATS_NEW[APP_VER]
+  if (!list || !list.length) return
+  const seen = seenVersion()
+  if (!seen.ok || seen.v === APP_VER) return
+  if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !safeBeta()) return
+  const box = byId('wnList')
+  if (!box) return
+  const rows: HTMLElement[] = []
+  for (const e of list) {
+    const it = wnItem(e)
+    if (!it || !wnShowItem(it[2])) continue
+    const [mark, txt] = it
+    const row = el('div', 'wn-row ' + wnMark(mark))
+    const mk = el('span', 'wn-mark')
+    mk.textContent = mark
+    const i = el('i')
+    i.textContent = txt
+    row.append(mk, i)
+    rows.push(row)
+  }
+  if (!rows.length) return
+  box.replaceChildren(...rows)
+  const label = verLabel()
+  const ver = byId('wnVer')
+  if (ver) ver.textContent = label
+  const sub = byId('wnSub')
+  if (sub) sub.textContent = 'Vorlenta ' + label + ' — оновлення встановлено'
+  const w = byId('wn')
+  if (w) w.hidden = false
+  wnShown = true
+}
+
+function safeBeta(): boolean {
+  try {
+    return !!plugins.webBeta()
+  } catch {
+    return false
+  }
+}
+
+export function wnClose(): void {
+  const w = byId('wn')
+  if (w) w.hidden = true
+  lsSet('vl_wn_seen', APP_VER)
+}
+
+export function wnBind(): void {
+  byId('wnOk')?.addEventListener('click', wnClose)
+  byId('wnBack')?.addEventListener('click', wnClose)
+}
+
+export function wnRegister(): void {
+  // the boot screen asks 0.9 s after it revealed the interface
+  plug({ wnCheck: () => wnCheck })
+}
