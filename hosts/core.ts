@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process'
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { cfg } from '../data/settings.ts'
 import { linkOk } from '../timetable/meetlink.ts'
 import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
 import { Updater, type DlFault } from './updater.ts'

@@ -1,11 +1,10 @@
 // Install permission gate (Android only): the full-screen gate that asks for the permission to
 // install packages from this program, how the grant is noticed, and the settings screen's phone
 // section with the missing permissions. Outside the Android host nothing here shows.
-import { byId } from '../shell/dom.ts'
+import { byId, toast } from '../shell/dom.ts'
 import { ANDROID, ahCall, vlRegister } from '../store/bridge.ts'
 import { plug } from '../store/plugins.ts'
-import { toast } from '../timetable/join.ts'
-import { notifPermOk, pollNotifPerm } from '../timetable/reminders.ts'
+import { notifPermOk, pollNotifPerm } from '../timetable/notifrows.ts'
 
 export const INST_POLL_MS = 900
 export const INST_OK_TEXT = 'Готово — оновлення встановлюватимуться автоматично ✓'

@@ -1,14 +1,14 @@
 // Self-update: which release is offered (release records in the apps, the site's manifests in
 // the web build), the search for a downloadable file, the update screen that cannot be
 // dismissed, the host's download reports, and the manual check of the settings screen.
-import { byId } from '../shell/dom.ts'
+import { byId, toast } from '../shell/dom.ts'
 import { revealNow } from '../shell/boot.ts'
 import { ANDROID, ahCall, cfOk, host, hostMsg, isWeb, vlRegister } from '../store/bridge.ts'
 import { cfExec, fbUrl } from '../store/db.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { getJson } from '../store/snapshot.ts'
 import { SQL } from '../store/statements.ts'
-import { linkOk, toast } from '../timetable/join.ts'
+import { linkOk } from '../timetable/meetlink.ts'
 import { APP_VER, UPDATE_REPO, normVer, setRepo, verCmp, verLabel } from './version.ts'
 import {
   FOLDER_BETA,

@@ -66,9 +66,16 @@ test.describe('a release published while the programs run', () => {
     await droid.control.perm({ install: true, notif: true })
     const pages = [await open(browser, desk), await open(browser, droid)]
     for (const p of pages) await expect(p.locator('#upd')).toBeHidden()
+    // each program has read the revision markers once with them in place, so a change is news
+    const markerReads = async (h: HostStack) => {
+      const st = await h.control.state()
+      return [...st.messages, ...st.calls.map((c) => c.args.join('|'))].filter((m) => m.includes("'upd'"))
+        .length
+    }
+    for (const h of [desk, droid])
+      await expect.poll(() => markerReads(h), { timeout: 20_000 }).toBeGreaterThan(1)
 
     await publish(cloud, '3.5.54')
-
     for (const [i, h] of [desk, droid].entries()) {
       const p = pages[i]!
       // the "upd" revision moves: the next poll shows the screen, which has no way out
