@@ -8,7 +8,6 @@ import { cfg } from '../data/settings.ts'
 import { linkOk } from '../timetable/meetlink.ts'
 import { FAIL_DOC, fbWrite, mintSession, sqlRun, type CloudAddr, type MintRequest } from './cloud.ts'
 import { Updater, type DlFault } from './updater.ts'
-import { cfg } from '../data/settings.ts'
 import {
   BRIDGE_METHODS,
   isBridgeMethod,

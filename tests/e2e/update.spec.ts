@@ -257,6 +257,9 @@ test.describe('with a release published', () => {
     await h.control.perm({ install: true, notif: true })
     const p = await open(browser, h)
     await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
+    // the start-up check of the gate (2.6 s) has asked already: the permission goes only now
+    const asked = async () => (await h!.control.state()).calls.filter((c) => c.fn === 'canInstall').length
+    await expect.poll(asked, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
     await h.control.perm({ install: false })
     await p.locator('#updGo').click()
     await expect(p.locator('#inst')).toBeVisible()
