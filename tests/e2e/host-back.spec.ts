@@ -79,6 +79,8 @@ test.describe('Android stand-in', () => {
   test('a callback the page does not have is reported, not dropped', async ({ page, stack: android }) => {
     await android.control.perm({ notif: true })
     await openApp(page, android, { at: AT })
+    // a member of the contract that this page has not registered
+    await page.evaluate(() => delete (window as unknown as { __vl: Record<string, unknown> }).__vl.dlProg)
     await android.control.call('dlProg', [40])
     await expect.poll(async () => (await android.control.state()).unanswered).toEqual(['dlProg'])
   })

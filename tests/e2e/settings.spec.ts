@@ -31,7 +31,8 @@ test('the sections stand in order with their headings; the summary shows the gro
   stack,
 }) => {
   await openSettings(page, stack)
-  await expect(page.locator('#vSetup .st-h')).toHaveText([
+  // the phone and update sections show only in the Android host
+  await expect(page.locator('#vSetup .st-h:visible')).toHaveText([
     'Мої групи',
     'Запуск Zoom',
     'Захід на урок',
