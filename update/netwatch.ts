@@ -4,7 +4,8 @@
 import { dataVerified } from '../shell/boot.ts'
 import { isWeb, vlRegister } from '../store/bridge.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { d1Apply, d1NetDown, d1NetUp, d1Snap, parse } from '../store/snapshot.ts'
+import { d1Apply, d1NetDown, d1NetUp, d1Snap } from '../store/snapshot.ts'
+import { parseJson } from '../timetable/values.ts'
 import { d1UpdateCheck, webUpdCheck } from './update.ts'
 import { hideNetErr, needOnline, vlNet } from './netstate.ts'
 
@@ -37,7 +38,7 @@ export function showNetErr(): void {
 }
 
 function applyText(text: string): void {
-  const doc = parse(text)
+  const doc = parseJson(text, undefined)
   if (doc !== undefined) d1Apply(doc)
 }
 
