@@ -1,0 +1,399 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { installFakeHost, type FakeHost } from '../store/fakehost.ts'
+
+const MARKUP = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/index.html'), 'utf8')
+  .replace(/^[\s\S]*?<body[^>]*>/, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '')
+
+let fh: FakeHost
+let heads: string[]
+/** Addresses that answer a HEAD with success. */
+let published: Set<string>
+
+async function fresh() {
+  vi.resetModules()
+  const bridge = await import('../store/bridge.ts')
+  bridge.buildVl()
+  ;(await import('../store/db.ts')).dbRegister()
+  const boot = await import('../shell/boot.ts')
+  const upd = await import('./update.ts')
+  const wn = await import('./whatsnew.ts')
+  const net = await import('./netwatch.ts')
+  const inst = await import('./install.ts')
+  const { plugins, plug } = await import('../store/plugins.ts')
+  upd.updRegister()
+  upd.updBind()
+  wn.wnRegister()
+  wn.wnBind()
+  net.netRegister()
+  inst.installRegister()
+  return { bridge, boot, upd, wn, net, inst, plugins, plug }
+}
+
+const strip = (u: string) => u.replace(/[?&]_=\d+$/, '')
+
+beforeEach(() => {
+  document.body.innerHTML = MARKUP
+  localStorage.clear()
+  heads = []
+  published = new Set()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') {
+        heads.push(url)
+        return new Response(null, { status: published.has(strip(url)) ? 200 : 404 })
+      }
+      return new Response('{}', { status: 404 })
+    }),
+  )
+  fh = installFakeHost()
+})
+afterEach(() => {
+  fh.uninstall()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const $ = (id: string) => document.getElementById(id)!
+const flush = async () => {
+  for (let i = 0; i < 40; i++) await Promise.resolve()
+}
+const GH = 'http://127.0.0.1:8787/gh/vorlenta/vorlenta'
+const RAW = 'http://127.0.0.1:8787/raw/vorlenta/vorlenta/main'
+
+describe('the release record', () => {
+  it.each([
+    { what: 'equal to the running version', latest: '3.5.53' },
+    { what: 'older', latest: '3.5.9' },
+    { what: 'malformed', latest: '3.5.54-beta' },
+  ])('$what: no screen, no search, the boot screen is released', async ({ latest }) => {
+    const { upd } = await fresh()
+    upd.updFromDb({ latest, notes: [], _pref: 'versions/release/' })
+    await flush()
+    expect(heads).toEqual([])
+    expect($('upd').hidden).toBe(true)
+    expect(upd.UPD.pending).toBe('')
+  })
+
+  it('a newer one is searched in order and opens the screen at the first file that answers', async () => {
+    const { upd } = await fresh()
+    published.add(`${RAW}/versions/release/3.5.54/Vorlenta.apk`)
+    upd.updFromDb({
+      latest: '3.5.54',
+      notes: ['a', 'b'],
+      apk_md5: 'AB'.repeat(16),
+      _pref: 'versions/release/',
+    })
+    await vi.waitFor(() => expect($('upd').hidden).toBe(false))
+    expect(heads.map(strip)).toEqual([
+      'http://127.0.0.1:8787/Vorlenta.apk',
+      `${GH}/releases/download/v3.5.54/Vorlenta_v3.5.54.apk`,
+      `${GH}/releases/download/v3.5.54/Vorlenta-3.5.54.apk`,
+      `${RAW}/versions/release/3.5.54/Vorlenta.apk`,
+    ])
+    expect(upd.UPD).toMatchObject({ avail: true, ver: '3.5.54', pending: '', dbNotes: ['a', 'b'] })
+    expect(upd.UPD.apkMd5).toBe('ab'.repeat(16))
+    expect($('updChip').textContent).toBe('доступне оновлення')
+    expect($('updNew').textContent).toBe('3.5.54')
+    expect(document.body.classList.contains('upd-lock')).toBe(true)
+  })
+
+  it('a version without files leaves no screen, clears pending, and a later check searches again', async () => {
+    const { upd } = await fresh()
+    upd.updCheck('3.5.54', 'versions/release/')
+    upd.updCheck('3.5.54', 'versions/release/')
+    await vi.waitFor(() => expect(upd.UPD.pending).toBe(''))
+    expect(heads).toHaveLength(8)
+    expect($('upd').hidden).toBe(true)
+    upd.updCheck('3.5.54', 'versions/release/')
+    await vi.waitFor(() => expect(heads).toHaveLength(16))
+  })
+
+  it('the release check takes each record version once per page life', async () => {
+    const { upd } = await fresh()
+    const rows = [{ id: 1, channel: 'release', latest: '3.5.54', notes: '[]' }]
+    fh.onSql = (_s, _p, name) => (name === 'appUpdate' ? { rows } : { rows: [] })
+    upd.d1UpdateCheck()
+    await vi.waitFor(() => expect(upd.UPD.pending).toBe(''))
+    await vi.waitFor(() => expect(heads).toHaveLength(8))
+    upd.d1UpdateCheck()
+    await flush()
+    expect(fh.named('appUpdate')).toHaveLength(2)
+    expect(heads).toHaveLength(8)
+  })
+
+  it('re-arms itself every 15 minutes, an early check postponing the timed one', async () => {
+    vi.useFakeTimers()
+    const { upd } = await fresh()
+    upd.d1UpdateCheck()
+    expect(fh.named('appUpdate')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(600_000)
+    upd.d1UpdateCheck()
+    await vi.advanceTimersByTimeAsync(899_000)
+    expect(fh.named('appUpdate')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(fh.named('appUpdate')).toHaveLength(3)
+  })
+
+  it('the host changing the repository clears the pending search', async () => {
+    const { upd, bridge } = await fresh()
+    upd.updCheck('3.5.54', 'versions/release/')
+    expect(upd.UPD.pending).toBe('3.5.54')
+    bridge.vlCall('setRepo', 'other/repo')
+    expect(upd.UPD.pending).toBe('')
+    bridge.vlCall('setRepo', 'https://evil.example/x')
+    const { UPDATE_REPO } = await import('./version.ts')
+    expect(UPDATE_REPO).toBe('other/repo')
+  })
+})
+
+describe('the update screen', () => {
+  async function shown() {
+    const m = await fresh()
+    m.upd.showUpd('3.5.54', null, false, 'versions/beta/')
+    return m
+  }
+
+  it('cannot be left: it has no close control and the beta chip names the channel', async () => {
+    await shown()
+    expect($('updChip').textContent).toBe('доступна бета-версія')
+    expect($('upd').querySelector('[aria-label="Закрити"], .dlg-x, #updClose')).toBeNull()
+    expect($('updGo').hidden).toBe(false)
+    expect($('updRetry').hidden).toBe(true)
+  })
+
+  it('the desktop posts the update message with the installer MD5 and arms the 25 s watchdog', async () => {
+    vi.useFakeTimers()
+    const { upd } = await shown()
+    upd.UPD.exeMd5 = 'c'.repeat(32)
+    $('updGo').click()
+    const msg = fh.sent.find((m) => m.startsWith('vl:update|'))!
+    expect(JSON.parse(msg.slice('vl:update|'.length))).toEqual({
+      v: '3.5.54',
+      repo: 'vorlenta/vorlenta',
+      p: 'versions/beta/',
+      md5: 'c'.repeat(32),
+    })
+    expect($('uStat').textContent).toBe('готуємо завантаження…')
+    expect(($('updGo') as HTMLButtonElement).disabled).toBe(true)
+    await vi.advanceTimersByTimeAsync(24_999)
+    expect($('uStat').textContent).toBe('готуємо завантаження…')
+    await vi.advanceTimersByTimeAsync(1)
+    expect($('uStat').textContent).toBe('GitHub не відповідає — перевір інтернет')
+    expect($('updRetry').hidden).toBe(false)
+    expect($('updMan').hidden).toBe(false)
+    expect($('updGo').hidden).toBe(true)
+    expect(upd.UPD.busy).toBe(false)
+  })
+
+  it('progress cancels the watchdog', async () => {
+    vi.useFakeTimers()
+    const { upd } = await shown()
+    $('updGo').click()
+    upd.dlProg(3)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect($('uStat').textContent).toBe('завантаження…')
+  })
+
+  it.each([
+    { p: 57.8, pct: '57%', width: '57%', stat: 'завантаження…', disabled: true },
+    { p: 140, pct: '100%', width: '100%', stat: 'запускаю встановлення…', disabled: true },
+    { p: -5, pct: '0%', width: '0%', stat: 'завантаження…', disabled: true },
+    { p: 'x', pct: '0%', width: '0%', stat: 'завантаження…', disabled: true },
+  ])('dlProg($p) shows $pct', async ({ p, pct, width, stat, disabled }) => {
+    const { upd } = await shown()
+    $('updGo').click()
+    upd.dlProg(p)
+    expect($('updProg').hidden).toBe(false)
+    expect($('upPct').textContent).toBe(pct)
+    expect($('upFill').style.width).toBe(width)
+    expect($('uStat').textContent).toBe(stat)
+    expect(($('updGo') as HTMLButtonElement).disabled).toBe(disabled)
+  })
+
+  it('reports are ignored while the screen is not shown, and progress while not busy', async () => {
+    const { upd } = await fresh()
+    upd.dlErr('x')
+    upd.dlDone()
+    expect($('uStat').textContent).toBe('готово до встановлення')
+    upd.showUpd('3.5.54', null, false, 'versions/release/')
+    upd.dlProg(50)
+    expect($('updProg').hidden).toBe(true)
+  })
+
+  it('done, then an error: the bar resets and the retry runs the install again', async () => {
+    const { upd } = await shown()
+    $('updGo').click()
+    upd.dlProg(40)
+    upd.dlErr('')
+    expect($('uStat').textContent).toBe('помилка завантаження')
+    expect($('updProg').hidden).toBe(true)
+    expect($('upPct').textContent).toBe('')
+    fh.sent.length = 0
+    $('updRetry').click()
+    expect(fh.sent.filter((m) => m.startsWith('vl:update|'))).toHaveLength(1)
+    expect($('updRetry').hidden).toBe(true)
+    upd.dlDone()
+    expect($('uStat').textContent).toBe('встановлення… застосунок зараз перезапуститься')
+    expect($('upPct').textContent).toBe('100%')
+  })
+
+  it('the hand download opens the site address of the offer', async () => {
+    await shown()
+    $('updGo').click()
+    ;(await import('./update.ts')).dlErr('x')
+    $('updMan').click()
+    expect(fh.sent).toContain('vl:join|http://127.0.0.1:8787/versions/beta/3.5.54/Vorlenta.apk')
+  })
+
+  it('test mode fills the bar on its own and downloads nothing', async () => {
+    vi.useFakeTimers()
+    const { upd } = await fresh()
+    upd.showUpd('3.5.54', null, true)
+    $('updGo').click()
+    expect($('uStat').textContent).toBe('завантаження…')
+    await vi.advanceTimersByTimeAsync(130 * 15)
+    expect($('upPct').textContent).toBe('100%')
+    expect($('uStat').textContent).toBe('встановлення…')
+    expect(fh.sent.some((m) => m.startsWith('vl:update|'))).toBe(false)
+  })
+})
+
+describe("what's new", () => {
+  it.each([
+    { plat: 'windows', tag: 'pc', show: true },
+    { plat: 'windows', tag: 'windows', show: true },
+    { plat: 'windows', tag: 'phone', show: false },
+    { plat: 'windows', tag: 'android', show: false },
+    { plat: 'android', tag: 'phone', show: true },
+    { plat: 'mac', tag: 'pc', show: true },
+    { plat: 'mac', tag: 'windows', show: false },
+    { plat: 'iphone', tag: 'phone', show: true },
+    { plat: 'android', tag: '/', show: false },
+    { plat: 'android', tag: 'web', show: false },
+    { plat: 'iphone', tag: undefined, show: true },
+  ] as const)('$plat shows a "$tag" entry: $show', async ({ plat, tag, show }) => {
+    const { wn } = await fresh()
+    expect(wn.wnShowItem(tag, plat)).toBe(show)
+  })
+
+  it.each([
+    ['+', 'wn-add'],
+    ['-', 'wn-rem'],
+    ['/', 'wn-chg'],
+    ['✦', 'wn-fix'],
+    ['−', 'wn-fix'],
+  ])('mark %s is %s', async (m, cls) => {
+    const { wn } = await fresh()
+    expect(wn.wnMark(m)).toBe(cls)
+  })
+
+  it('a version whose notes are single lines opens nothing and is not marked seen', async () => {
+    const { wn } = await fresh()
+    wn.wnCheck()
+    expect($('wn').hidden).toBe(true)
+    expect(localStorage.getItem('vl_wn_seen')).toBeNull()
+  })
+
+  it('opens once for a version with notes, waits while the update screen is shown, is seen after closing', async () => {
+    vi.useFakeTimers()
+    const { wn, upd } = await fresh()
+    const data = await import('../data/whatsnew.ts')
+    ;(data.WHATS_NEW as Record<string, unknown>)['3.5.53'] = [
+      ['+', 'Нове для всіх'],
+      ['/', 'Лише телефон', 'phone'],
+      ['✦', 'Лише комп’ютер', 'pc'],
+    ]
+    upd.UPD.avail = true
+    wn.wnCheck()
+    expect($('wn').hidden).toBe(true)
+    upd.UPD.avail = false
+    await vi.advanceTimersByTimeAsync(1500)
+    expect($('wn').hidden).toBe(false)
+    expect([...document.querySelectorAll('#wnList .wn-row')].map((r) => r.textContent)).toEqual([
+      '+Нове для всіх',
+      '✦Лише комп’ютер',
+    ])
+    expect($('wnSub').textContent).toBe('Vorlenta 3.5.53 beta — оновлення встановлено')
+    $('wnOk').click()
+    expect($('wn').hidden).toBe(true)
+    expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
+    wn.wnCheck()
+    expect($('wn').hidden).toBe(true)
+  })
+})
+
+describe('network watch', () => {
+  it('probes every 4 s while reads fail and nobody is signed in, then applies the data and checks releases', async () => {
+    vi.useFakeTimers()
+    const { net } = await fresh()
+    let up = false
+    fh.onSql = (_s, _p, name) =>
+      name === 'snapFull' ? (up ? { rows: [{ json: '{"subjects":{}}' }] } : { raw: '{}' }) : { rows: [] }
+    net.netProbe()
+    net.netProbe()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fh.named('snapFull')).toHaveLength(1)
+    expect(net.vlNet.down).toBe(true)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(fh.named('snapFull')).toHaveLength(2)
+    up = true
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(fh.named('snapFull')).toHaveLength(3)
+    expect(net.vlNet.down).toBe(false)
+    expect(fh.named('appUpdate')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(fh.named('snapFull')).toHaveLength(3)
+  })
+
+  it("after a signed-in account's data is verified, a failed read marks the network down but probes no more", async () => {
+    vi.useFakeTimers()
+    const { net, boot, plug } = await fresh()
+    plug({ signedIn: () => () => true })
+    boot.setDataVerified(true)
+    net.showNetErr()
+    expect(net.vlNet.down).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fh.named('snapFull')).toHaveLength(0)
+  })
+
+  it('the host reports the network down and up', async () => {
+    const { net, bridge } = await fresh()
+    bridge.vlCall('netErr', true)
+    expect(net.vlNet.down).toBe(true)
+    bridge.vlCall('netErr', false)
+    expect(net.vlNet.down).toBe(false)
+  })
+})
+
+describe('install permission gate outside Android', () => {
+  it('never shows, and the phone and update sections stay hidden', async () => {
+    const { inst } = await fresh()
+    $('secPhone').hidden = false
+    $('secUpd').hidden = false
+    inst.refreshPhoneSec()
+    inst.checkInstallGate()
+    expect(inst.instOk()).toBe(true)
+    expect($('inst').hidden).toBe(true)
+    expect($('secPhone').hidden).toBe(true)
+    expect($('secUpd').hidden).toBe(true)
+  })
+
+  it('showInst twice keeps a single poll', async () => {
+    vi.useFakeTimers()
+    const { inst } = await fresh()
+    const spy = vi.spyOn(globalThis, 'setInterval')
+    inst.showInst()
+    inst.showInst()
+    expect(spy).toHaveBeenCalledTimes(1)
+    // outside Android the permission counts as given: the poll closes the gate
+    await vi.advanceTimersByTimeAsync(900)
+    expect($('inst').hidden).toBe(true)
+    expect($('toast').textContent).toBe('Готово — оновлення встановлюватимуться автоматично ✓')
+  })
+})
