@@ -2,7 +2,7 @@
 // bindings of the same names (wrangler vars and secrets) and the defaults stop applying.
 
 import type { D1Database } from './d1.ts'
-import type { R2Bucket } from './releases.ts'
+import type { R2Bucket } from './r2.ts'
 
 export interface Env {
   DB: D1Database

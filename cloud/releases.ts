@@ -9,19 +9,7 @@
 import { isStaff } from './access.ts'
 import type { Env } from './config.ts'
 import { requestSession, roleFromUsers } from './gateway.ts'
-
-/** The part of the object-bucket binding used here. */
-export interface R2Object {
-  size: number
-  etag: string
-  body?: ReadableStream
-  httpMetadata?: { contentType?: string }
-}
-export interface R2Bucket {
-  get(key: string): Promise<R2Object | null>
-  head(key: string): Promise<R2Object | null>
-  put(key: string, value: ArrayBuffer, opts?: { httpMetadata?: { contentType?: string } }): Promise<unknown>
-}
+import type { R2Bucket } from './r2.ts'
 
 /** Largest file a release may publish. */
 export const MAX_RELEASE_FILE = 64 * 1024 * 1024
@@ -54,7 +42,7 @@ function segs(path: string): string[] | null {
 export function releaseTarget(pathname: string): { key: string } | { redirect: string } | null {
   const p = segs(pathname.replace(/^\/+/, ''))
   if (!p) return null
-  if (p[0] === 'gh' && p.length >= 5 && p[3] === 'raw' && p[4] === 'main' && p.length > 5)
+  if (p[0] === 'gh' && p.length > 5 && p[3] === 'raw' && p[4] === 'main')
     return { redirect: '/raw/' + [p[1], p[2], 'main', ...p.slice(5)].join('/') }
   if (p[0] === 'gh' && p.length === 7 && p[3] === 'releases' && p[4] === 'download' && /^v\d/.test(p[5]!))
     return { key: p.join('/') }

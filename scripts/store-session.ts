@@ -66,7 +66,7 @@ export function useStore(t: StoreTarget): Promise<void> {
 
 /** Waits until every request sent so far has been answered. */
 export async function storeSettled(): Promise<void> {
-  while (inFlight.size) await Promise.allSettled([...inFlight])
+  while (inFlight.size) await Promise.allSettled(inFlight)
 }
 
 /** Why --mint gave no session: one line for the person at the command line. */

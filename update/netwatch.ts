@@ -7,9 +7,9 @@ import { plug, plugins } from '../store/plugins.ts'
 import { d1Apply, d1NetDown, d1NetUp, d1Snap } from '../store/snapshot.ts'
 import { parseJson } from '../timetable/values.ts'
 import { d1UpdateCheck, webUpdCheck } from './update.ts'
-import { hideNetErr, needOnline, vlNet } from './netstate.ts'
+import { hideNetErr, vlNet } from './netstate.ts'
 
-export { hideNetErr, needOnline, vlNet }
+export { hideNetErr, vlNet }
 
 export const NET_RETRY_MS = 4000
 export const WEB_PROBE_MS = 3000
