@@ -4,11 +4,8 @@
 // module does anything while it is imported, except A1: outside a host it stops the bundle
 // before any other module runs.
 //
-// Areas still to come plug into store/plugins.ts and add their steps here: A8 account and sync
-// switch (vl_user, vl_sync), A11 diagnostics, B3 remember-me guard, B5 update buttons, B8
-// permission rows, B9 install gate, B10 device record, B11 account start-up (instead of
-// setBootReady), B13 sign-in nudge, B17 Android sign-in prewarm, B18 sign-in before the first-run
-// chooser, B21 first release check, B23 network probe.
+// Areas still to come plug into store/plugins.ts and add their steps here: B5 update buttons, B8
+// permission rows, B9 install gate, B21 first release check, B23 network probe.
 import '../store/inapp.ts'
 import {
   applyScale,
@@ -62,7 +59,13 @@ import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
 import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
 import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
-import { plug } from '../store/plugins.ts'
+import { plug, plugins } from '../store/plugins.ts'
+import { diagInstall, vlDiagBind52 } from '../update/diag.ts'
+import { ACC } from '../account/profile.ts'
+import { authKickInstall } from '../account/signin.ts'
+import { accountBind, authPrewarm } from '../account/start.ts'
+import { devicePing } from '../account/device.ts'
+import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
 const AUTH_STATE_KEY = 'vl_auth_state'
@@ -97,12 +100,17 @@ export function pageLoad(): void {
 
   // A8. Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
   repoLoad()
+  accountLoad()
 
   // A9. Timers and listeners that start at load, and the two boot watchdogs.
   bootWatchdogs()
 
   // A10. Boot-screen state.
   bootReset()
+
+  // A11. Diagnostics log and its panel.
+  diagInstall()
+  vlDiagBind52()
 
   // A12. The callback object __vl (+ joinLesson, confirmState).
   buildVl()
@@ -135,6 +143,8 @@ export function init(): void {
     document.body.classList.add('android')
     document.documentElement.classList.add('android')
   }
+  // B3. Remember-me guard.
+  accountCheck()
   // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
   logoFill()
   verFill()
@@ -150,17 +160,22 @@ export function init(): void {
   initCopy()
   initLongPress()
   settingsBind()
+  accountBind()
   // B8. Permission rows.
   installBind()
   refreshPhoneSec()
   // B9. Install-permission gate, 2600 ms later.
   setTimeout(checkInstallGate, 2600)
+  // B10. Device record.
+  devicePing()
   // B11. Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()
-  setBootReady(true)
+  plugins.accBoot()
   // B12. Stale sign-in state.
   lsDel(AUTH_STATE_KEY)
+  // B13. Sign-in nudge.
+  authKickInstall()
   // B14. Keyboard handler and swipe between days.
   installKeys()
   installSwipe()
@@ -170,11 +185,12 @@ export function init(): void {
   d1Init()
   // B17. Day tabs; Android sign-in prewarm.
   buildTabs()
+  authPrewarm()
   // B18. The first screen.
   showMain(true)
   render(false)
-  // no sign-in on this build yet: a first run goes straight to the group chooser
-  groupsFirstRun()
+  // without an account the gate covers the schedule; the group chooser follows the sign-in
+  if (ACC.user) groupsFirstRun()
   // B19. Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
   // open group chooser. The days are compared from the cache on, or without one from the first

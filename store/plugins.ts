@@ -27,6 +27,12 @@ export interface Plugins {
   accRole(): string
   /** The account was deleted: sign out and bring up the gate with the deletion notice. */
   forceAccountGone(): void
+  /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
+  accBoot(): void
+  /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
+  accSettle(): void
+  /** The role changed: the staff-only controls are shown or hidden. */
+  applyDevVis(): void
 
   // ---- settings sync ----
   /** Uploads the settings after a local change; `immediate` skips the usual short delay. */
@@ -39,6 +45,10 @@ export interface Plugins {
   groupsDefer(): void
   /** Permission was granted: the settings screen redraws its permission rows. */
   permRows(): void
+  /** Reads the account's settings snapshot (`force`: whatever its age). */
+  syncPull(force: boolean): void
+  /** Starts watching for settings written by the account's other devices. */
+  syncWatchStart(): void
 
   // ---- snapshot and poll ----
   /** A live snapshot (not the cache) was applied: the class data counts as verified. */
@@ -106,11 +116,17 @@ export const plugins: Plugins = {
   accProfile: () => null,
   accRole: () => 'user',
   forceAccountGone: nop,
+  accBoot: nop,
+  accSettle: nop,
+  applyDevVis: nop,
+  mirrorUser: nop,
   syncUp: nop,
   settingsWatch: nop,
   groupsSettling: no,
   groupsDefer: nop,
   permRows: nop,
+  syncPull: nop,
+  syncWatchStart: nop,
   dataVerified: nop,
   adminChanged: nop,
   weeksChanged: nop,
@@ -121,7 +137,6 @@ export const plugins: Plugins = {
   onUnban: nop,
   onForce: nop,
   adm46Check: nop,
-  mirrorUser: nop,
   updFromDb: nop,
   updateCheck: nop,
   wnCheck: nop,
