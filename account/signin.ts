@@ -298,18 +298,29 @@ export function authKickNow(): void {
   k()
 }
 
-let kicksOn = false
+let kicksOff: (() => void) | null = null
 
-/** The page becoming visible, gaining focus, shown again, or touched: poll at once. */
-export function authKickInstall(): void {
-  if (kicksOn || typeof window === 'undefined') return
-  kicksOn = true
-  document.addEventListener('visibilitychange', () => {
+/**
+ * The page becoming visible, gaining focus, shown again, or touched: poll at once. Registered
+ * once; the answer takes the listeners away again.
+ */
+export function authKickInstall(): () => void {
+  if (kicksOff || typeof window === 'undefined') return kicksOff ?? (() => {})
+  const vis = () => {
     if (!document.hidden) authKickNow()
-  })
+  }
+  document.addEventListener('visibilitychange', vis)
   window.addEventListener('focus', authKickNow)
   window.addEventListener('pageshow', authKickNow)
   window.addEventListener('touchstart', authKickNow, { passive: true })
+  kicksOff = () => {
+    document.removeEventListener('visibilitychange', vis)
+    window.removeEventListener('focus', authKickNow)
+    window.removeEventListener('pageshow', authKickNow)
+    window.removeEventListener('touchstart', authKickNow)
+    kicksOff = null
+  }
+  return kicksOff
 }
 
 // ---- the host's callbacks ----

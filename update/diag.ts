@@ -31,7 +31,7 @@ declare global {
 
 /*
  * An entry never carries a secret: a host's error text may quote a token, so JWT-shaped texts and
- * long unbroken runs of token characters are blanked before anything is kept or sent.
+ * long unbroken runs of token characters in an extra are blanked before it is kept or sent.
  */
 const SECRETISH = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}|[A-Za-z0-9+/_=-]{32,}/g
 export function diagScrub(text: string): string {
@@ -59,7 +59,7 @@ export function diagSetSub(fn: () => string): void {
 
 /** Our own log routine: device ring buffer, then one `client_log` row when SQL is there. */
 export function diagLog(code?: unknown, extra?: unknown): void {
-  const c = diagScrub(code == null ? '' : String(code))
+  const c = code == null ? '' : String(code)
   const x = extra == null || extra === '' ? '' : diagScrub(String(extra))
   try {
     if (!VLD52.buf.length) VLD52.buf = diagRead()

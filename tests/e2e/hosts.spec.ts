@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { serveWww } from '../../scripts/start.ts'
 import { expect, test } from './support/app.ts'
 import type { Flavour, HostStack } from './support/hosts.ts'
+import { storedSignIn } from './support/account.ts'
 
 // Monday 19 October 2026, an online week, before the first lesson.
 const AT = '2026-10-19T07:30:00+03:00'
@@ -18,7 +19,7 @@ async function open(
   page: Page,
   h: HostStack,
   path = '',
-  storage: Record<string, string> = { vl_groups2: GROUPS },
+  storage: Record<string, string> = { vl_groups2: GROUPS, ...storedSignIn() },
 ) {
   await page.clock.install({ time: new Date(AT) })
   await page.addInitScript((s: Record<string, string>) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { BUILTIN } from '../../data/classdata.ts'
 import { expect, test } from './support/app.ts'
 import type { HostStack } from './support/hosts.ts'
+import { storedSignIn } from './support/account.ts'
 
 // Monday 19 October 2026, an online week.
 const AT = '2026-10-19T07:50:00+03:00'
@@ -13,7 +14,11 @@ const GROUPS = JSON.stringify({
   'трудове навчання': 1,
 })
 
-async function open(page: Page, h: HostStack, storage: Record<string, string> = { vl_groups2: GROUPS }) {
+async function open(
+  page: Page,
+  h: HostStack,
+  storage: Record<string, string> = { vl_groups2: GROUPS, ...storedSignIn() },
+) {
   await page.clock.install({ time: new Date(AT) })
   await page.addInitScript((s: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return

@@ -8,6 +8,7 @@ import { parseHostMsg } from '../../store/hostapi.ts'
 import { SQL } from '../../store/statements.ts'
 import { expect, test } from './support/app.ts'
 import type { TestCloud } from './support/cloud.ts'
+import { storedSignIn } from './support/account.ts'
 
 const run = promisify(execFile)
 const GROUPS = {
@@ -25,9 +26,13 @@ async function openProgram(browser: Browser, host: RunningHost, opt: { clock?: s
   const ctx = await browser.newContext({ locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
   const page = await ctx.newPage()
   if (opt.clock) await page.clock.install({ time: new Date(opt.clock) })
-  await page.addInitScript((g) => {
-    if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g)
-  }, JSON.stringify(GROUPS))
+  await page.addInitScript(
+    ([g, u]) => {
+      if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g!)
+      if (!localStorage.getItem('vl_user')) localStorage.setItem('vl_user', u!)
+    },
+    [JSON.stringify(GROUPS), storedSignIn().vl_user],
+  )
   await page.goto(host.url)
   if (opt.clock) {
     // the boot screen's own timers run on the simulated clock

@@ -11,6 +11,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startHostStack, type Flavour, type HostStack } from './hosts.ts'
 import type { TestCloud } from './cloud.ts'
+import { storedSignIn, type TestProfile } from './account.ts'
 
 /** The page behind a host stand-in, with its control interface (support/hosts.ts). */
 export type Stack = HostStack
@@ -49,6 +50,11 @@ export interface OpenOptions {
   query?: string
   /** Wait until the boot screen has gone (default true). */
   revealed?: boolean
+  /**
+   * The account the page starts with: a pupil who signed in on an earlier run (default, the
+   * test pupil), another profile, or null for a fresh start behind the sign-in gate.
+   */
+  account?: TestProfile | null
 }
 
 /** The time zone the browser runs in (playwright.config.ts). */
@@ -92,6 +98,7 @@ function seed(opt: OpenOptions): Record<string, string> {
   const out: Record<string, string> = {}
   const g = opt.groups === undefined ? GROUPS_1 : opt.groups
   if (g) out.vl_groups2 = JSON.stringify(g)
+  if (opt.account !== null) Object.assign(out, storedSignIn(opt.account))
   return { ...out, ...opt.storage }
 }
 
