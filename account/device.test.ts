@@ -79,19 +79,19 @@ describe('device facts and name', () => {
     {
       f: 'android',
       dev: { model: '' },
-      bridge: { devInfo: () => '{"manufacturer":"Samsung","model":"A54","ram":"8"}' },
+      bridge: { devInfo: (): string => '{"manufacturer":"Samsung","model":"A54","ram":"8"}' },
       out: { type: 'phone', manufacturer: 'Samsung', model: 'A54', ram: '8', name: 'Samsung A54' },
     },
     {
       f: 'android',
       dev: undefined,
-      bridge: { devInfo: () => '{oops' },
+      bridge: { devInfo: (): string => '{oops' },
       out: { type: 'phone', name: 'Телефон' },
     },
     {
       f: 'android',
       dev: { type: 'tablet' },
-      bridge: { devInfo: () => '{"model":"Tab"}' },
+      bridge: { devInfo: (): string => '{"model":"Tab"}' },
       out: { type: 'tablet', model: 'Tab', name: 'Tab' },
     },
   ] as const)('$f with $dev', async ({ f, dev, bridge, out }) => {
