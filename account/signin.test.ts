@@ -16,11 +16,11 @@ vi.mock('../timetable/theme.ts', () => ({ THEME: 'standard' }))
 
 type Signin = typeof import('./signin.ts')
 type Profile = typeof import('./profile.ts')
-type Links = typeof import('./links.ts')
+type Plugs = typeof import('../store/plugins.ts')
 
 let S: Signin
 let P: Profile
-let L: Links
+let L: Plugs
 let h: TestHost
 let dataLoads: string[]
 let unkick = () => {}
@@ -35,12 +35,12 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   await import('../store/db.ts')
   S = await import('./signin.ts')
   P = await import('./profile.ts')
-  L = await import('./links.ts')
+  L = await import('../store/plugins.ts')
   S.signinWire()
   ;(await import('./remember.ts')).rmBind()
   unkick = S.authKickInstall()
   dataLoads = []
-  L.accLink({ dataLoad: (p) => dataLoads.push(p.sub) })
+  L.plug({ accSettle: () => () => dataLoads.push(P.ACC.user!.sub) })
   S.gateStart()
 }
 
@@ -164,7 +164,7 @@ describe('host callbacks on the desktop', () => {
     const KEY = 'L'.repeat(28)
     seen.key = KEY
     const pulls: boolean[] = []
-    L.accLink({ syncPull: (f) => pulls.push(f) })
+    L.plug({ syncPull: () => (f) => pulls.push(f) })
     h.onSql = (_s, _p, name) =>
       name === 'userExists'
         ? { rows: [{ user_id: KEY }] }

@@ -16,7 +16,7 @@ vi.mock('./fbauth.ts', () => ({
 
 type U = typeof import('./users.ts')
 type P = typeof import('./profile.ts')
-type Lk = typeof import('./links.ts')
+type Lk = typeof import('../store/plugins.ts')
 let U: U
 let P: P
 let L: Lk
@@ -30,7 +30,7 @@ async function load(flavour: 'desktop' | 'web' = 'desktop') {
   await import('../store/db.ts')
   U = await import('./users.ts')
   P = await import('./profile.ts')
-  L = await import('./links.ts')
+  L = await import('../store/plugins.ts')
 }
 
 const me = (over: Record<string, unknown> = {}) => ({
@@ -66,7 +66,7 @@ describe('usersUpsert', () => {
   it('writes the row, reads it back, marks it seen, mirrors it, and removes the old keys', async () => {
     P.setAccUser(me({ fid: KEY }))
     const mirrored: string[] = []
-    L.accLink({ adm46MirrorUser: (k) => mirrored.push(k) })
+    L.plug({ mirrorUser: () => (k) => mirrored.push(k) })
     h.onSql = (_s, _p, n) => (n === 'userExists' ? { rows: [{ user_id: KEY }] } : { rows: [] })
     const got: boolean[] = []
     U.usersUpsert(P.ACC.user!, (ok) => got.push(ok))
@@ -198,7 +198,7 @@ describe('role and sync', () => {
     { row: { role: 'user', sync: '0' }, role: 'user', sync: true },
   ])('$row gives $role, sync $sync', ({ row, role, sync }) => {
     const calls: string[] = []
-    L.accLink({ refreshAccUI: () => calls.push('ui'), applyDevVis: () => calls.push('vis') })
+    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth([row])
     expect(P.ACC.role).toBe(role)
     expect(P.ACC.sync).toBe(sync)
@@ -209,7 +209,7 @@ describe('role and sync', () => {
   it('without rows only the views are refreshed', () => {
     P.ACC.role = 'admin'
     const calls: string[] = []
-    L.accLink({ refreshAccUI: () => calls.push('ui'), applyDevVis: () => calls.push('vis') })
+    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth(null)
     expect(P.ACC.role).toBe('admin')
     expect(calls).toEqual(['ui', 'vis'])
