@@ -7,7 +7,7 @@ import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb, vlRegister } from '../store/bridge.ts'
 import { lsDel, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
-import { vlLog } from '../update/diag.ts'
+import { diagScrub, vlLog } from '../update/diag.ts'
 import { ACC, accSave, picSafe, setAccUser, userKey, type AccountProfile } from './profile.ts'
 import {
   GATE_GO,
@@ -352,7 +352,8 @@ export function authOk(o: unknown): void {
 
 export function authErr(msg: unknown): void {
   const m = msg == null ? '' : String(msg)
-  vlLog('aerr', m.slice(0, 60))
+  // a message that quotes a token loses it before the cut, so no piece of it is left
+  vlLog('aerr', diagScrub(m).slice(0, 60))
   if (ANDROID && AG_HINT52) chipFailTick(AG_HINT52)
   endAttempt()
   agGoEnable(true)

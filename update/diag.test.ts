@@ -60,11 +60,14 @@ describe('the device log', () => {
   it.each([
     ['a JWT', 'bad token eyJhbGciOiJSUzI1NiIsImtpZCI6ImsxIn0.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLXRleHQtaGVyZQ'],
     ['a long opaque token', 'refresh AMf-vBxH3k9QmZ8r2pT7uYw1sLcD4eFgHiJkLmNoPqRsTuVwXyZ0123456789'],
+    ['a JWT cut short', 'bad token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjM'],
   ])('%s in an extra is kept out of every copy', (_w, extra) => {
     D.diagLog('aerr', extra)
-    const secret = extra.split(' ')[extra.split(' ').length - 1]!
-    expect(localStorage.getItem('vl_diag')).not.toContain(secret.slice(0, 24))
-    expect(JSON.stringify(h.named('logInsert')[0]!.params)).not.toContain(secret.slice(0, 24))
+    const secret = extra.split(' ').at(-1)!
+    for (const piece of secret.split('.').map((p) => p.slice(-10))) {
+      expect(localStorage.getItem('vl_diag')).not.toContain(piece)
+      expect(JSON.stringify(h.named('logInsert')[0]!.params)).not.toContain(piece)
+    }
   })
 
   it('a failing storage or host does not reach the caller', () => {

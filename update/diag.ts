@@ -33,7 +33,8 @@ declare global {
  * An entry never carries a secret: a host's error text may quote a token, so JWT-shaped texts and
  * long unbroken runs of token characters in an extra are blanked before it is kept or sent.
  */
-const SECRETISH = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}|[A-Za-z0-9+/_=-]{32,}/g
+const SECRETISH =
+  /eyJ[A-Za-z0-9_.-]*|[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*|[A-Za-z0-9+/_=-]{24,}/g
 export function diagScrub(text: string): string {
   return text.replace(SECRETISH, '…')
 }
