@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type Flavour, type TestHost } from './testkit.ts'
 
-vi.mock('../timetable/join.ts', () => ({ toast: () => {}, ZOOM: { mode: 'web' } }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: () => {},
+}))
+vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'web' } }))
 vi.mock('../timetable/groups.ts', () => ({
   S: {
     'англійська мова': 2,
@@ -12,7 +16,7 @@ vi.mock('../timetable/groups.ts', () => ({
     'трудове навчання': 3,
   },
 }))
-vi.mock('../timetable/reminders.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
+vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'light' }))
 
 type D = typeof import('./device.ts')

@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('../timetable/join.ts', () => ({ toast: (t: string) => seen.toasts.push(t) }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: (t: string) => seen.toasts.push(t),
+}))
 
 import { accsLoad, accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
 

@@ -2,9 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_MARKUP, installHost, type Flavour, type TestHost } from './testkit.ts'
 
-vi.mock('../timetable/join.ts', () => ({ toast: () => {}, ZOOM: { mode: 'app' } }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: () => {},
+}))
+vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))
 vi.mock('../timetable/groups.ts', () => ({ S: null }))
-vi.mock('../timetable/reminders.ts', () => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
+vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'standard' }))
 
 let R: typeof import('./remember.ts')

@@ -9,9 +9,13 @@ vi.mock('./fbauth.ts', () => ({
     queueMicrotask(() => cb(seen.key))
   },
 }))
-vi.mock('../timetable/join.ts', () => ({ toast: (t: string) => seen.toasts.push(t), ZOOM: { mode: 'app' } }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: (t: string) => seen.toasts.push(t),
+}))
+vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))
 vi.mock('../timetable/groups.ts', () => ({ S: null }))
-vi.mock('../timetable/reminders.ts', () => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
+vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'standard' }))
 
 type Signin = typeof import('./signin.ts')

@@ -2,9 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type TestHost } from './testkit.ts'
 
-vi.mock('../timetable/join.ts', () => ({ toast: () => {}, ZOOM: { mode: 'web' } }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: () => {},
+}))
+vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'web' } }))
 vi.mock('../timetable/groups.ts', () => ({ S: { 'англійська мова': 2, 'німецька мова': 1, хімія: 2 } }))
-vi.mock('../timetable/reminders.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
+vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'light' }))
 const fb = vi.hoisted(() => ({ calls: [] as string[], key: null as string | null }))
 vi.mock('./fbauth.ts', () => ({

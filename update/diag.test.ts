@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type TestHost } from '../account/testkit.ts'
 
 const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('../timetable/join.ts', () => ({ toast: (t: string) => seen.toasts.push(t) }))
+vi.mock('../shell/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/dom.ts')>()),
+  toast: (t: string) => seen.toasts.push(t),
+}))
 
 type Diag = typeof import('./diag.ts')
 let D: Diag
