@@ -131,7 +131,7 @@ describe('host callbacks on the desktop', () => {
   it('a notice without sub changes nothing but the log', async () => {
     S.authStart()
     const tok = S.agState
-    window.__vl!.authOk!({ done: 1 })
+    window.__vl!.authOk!({ done: 1 } as never)
     await settle()
     expect(S.agState).toBe(tok)
     expect(P.ACC.user).toBeNull()
