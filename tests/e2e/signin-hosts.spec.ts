@@ -147,8 +147,11 @@ test.describe('android', () => {
   }) => {
     await page.goto(stack.url)
     await watch(page)
+    // the page prepares the picker itself at start and when its gate shows; one more here
+    await expect(page.locator('#agate')).toBeVisible({ timeout: 20_000 })
+    await expect.poll(async () => (await stack.control.state()).prewarms).toBe(2)
     await bridge(page, 'prewarm')
-    await expect.poll(async () => (await stack.control.state()).prewarms).toBe(1)
+    await expect.poll(async () => (await stack.control.state()).prewarms).toBe(3)
     await bridge(page, 'login', STATE)
     const sheet = page.getByRole('dialog', { name: 'Вибір облікового запису' })
     await expect(sheet).toBeVisible()
