@@ -32,7 +32,7 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}, devI
   delete w.__vlDevInfo
   if (devInfo !== undefined) w.__vlDevInfo = devInfo
   ;(await import('../store/bridge.ts')).buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   D = await import('./device.ts')
   P = await import('./profile.ts')
 }

@@ -20,7 +20,7 @@ async function load(flavour: Flavour, verified = false) {
   vi.resetModules()
   h = installHost(flavour)
   ;(await import('../store/bridge.ts')).buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   R = await import('./remember.ts')
   St = await import('./start.ts')
   P = await import('./profile.ts')

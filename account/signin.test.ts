@@ -36,7 +36,7 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   h = installHost(flavour, bridge)
   const bridgeMod = await import('../store/bridge.ts')
   bridgeMod.buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   S = await import('./signin.ts')
   P = await import('./profile.ts')
   L = await import('../store/plugins.ts')

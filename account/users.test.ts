@@ -31,7 +31,7 @@ async function load(flavour: 'desktop' | 'web' = 'desktop') {
   vi.resetModules()
   h = installHost(flavour)
   ;(await import('../store/bridge.ts')).buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   U = await import('./users.ts')
   P = await import('./profile.ts')
   L = await import('../store/plugins.ts')

@@ -16,7 +16,7 @@ async function load(withSql = true) {
   vi.resetModules()
   h = installHost('desktop', withSql ? {} : { cfq: undefined })
   ;(await import('../store/bridge.ts')).buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   D = await import('./diag.ts')
   D.diagSetSub(() => '104857600000000000001')
 }
