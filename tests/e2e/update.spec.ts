@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { startTestCloud, type TestCloud } from './support/cloud.ts'
 import { startHostStack, type HostStack } from './support/hosts.ts'
 import { GROUPS_1, waitRevealed } from './support/app.ts'
+import { storedSignIn } from './support/account.ts'
 import { DL_ERR } from '../../hosts/updater.ts'
 import { pack } from '../../hosts/package.ts'
 
@@ -31,12 +32,17 @@ async function publish(cloud: TestCloud, ver: string, channel = 'release'): Prom
   expect(stdout).toContain(`released ${ver} on versions/${channel}/`)
 }
 
-async function open(browser: Browser, h: HostStack): Promise<Page> {
+/** Opens a program as a pupil with groups, signed in on an earlier run unless `signedIn` is false. */
+async function open(browser: Browser, h: HostStack, signedIn = true): Promise<Page> {
   const ctx = await browser.newContext()
   const page = await ctx.newPage()
-  await page.addInitScript((g) => {
-    if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g)
-  }, JSON.stringify(GROUPS_1))
+  await page.addInitScript(
+    ([g, u]) => {
+      if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g!)
+      if (u && !localStorage.getItem('vl_user')) localStorage.setItem('vl_user', u)
+    },
+    [JSON.stringify(GROUPS_1), signedIn ? storedSignIn().vl_user! : ''],
+  )
   await page.goto(h.url)
   await waitRevealed(page)
   return page
@@ -200,7 +206,13 @@ test.describe('with a release published', () => {
     const ctx = await browser.newContext()
     const p = await ctx.newPage()
     await p.clock.install()
-    await p.addInitScript((g) => localStorage.setItem('vl_groups2', g), JSON.stringify(GROUPS_1))
+    await p.addInitScript(
+      ([g, u]) => {
+        localStorage.setItem('vl_groups2', g!)
+        localStorage.setItem('vl_user', u!)
+      },
+      [JSON.stringify(GROUPS_1), storedSignIn().vl_user],
+    )
     await p.goto(h.url)
     await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
     await h.control.faults({ dl: { mode: 'stall', times: 1 } })
@@ -272,7 +284,8 @@ test.describe('with a release published', () => {
   }) => {
     h = await startHostStack({ flavour: 'desktop', cloud })
     await h.control.faults({ sql: { mode: 'fail' } })
-    const p = await open(browser, h)
+    // without an account whose data is confirmed, the probe keeps trying (behind the gate)
+    const p = await open(browser, h, false)
     const snapReads = async () =>
       (await h!.control.state()).messages.filter((m) => m.includes('v_snap_full')).length
     const first = await snapReads()
