@@ -3,12 +3,10 @@
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
 import { byId } from '../shell/dom.ts'
 import { diagSetSub } from '../update/diag.ts'
-import { lsDel } from '../shell/storage.ts'
-import { toast } from '../shell/dom.ts'
 import { ACC, accForget } from './profile.ts'
 import { gateSetClosers } from './gate.ts'
 import { rememberIsOut, rmActive, rmBind } from './remember.ts'
-import { authStart, gateStart, setGateAccountGone, signinWire } from './signin.ts'
+import { authStart, gateStart, signinWire } from './signin.ts'
 import { accCall } from './links.ts'
 
 /** What the account parts take from the shell. */
@@ -54,21 +52,4 @@ export function rmStartCheck(done: () => void = () => {}): void {
 /** The Android host prepares its account picker ahead of use. */
 export function authPrewarm(): void {
   if (ANDROID && !isWeb()) ahCall('prewarm')
-}
-
-/**
- * The account was found deleted: this device's sign-in ends without a sign-out marker (so the
- * next sign-in does not ask), and the gate tells why.
- */
-export function accountGone(): void {
-  if (!ACC.user) return
-  accForget()
-  ACC.sync = true
-  for (const k of ['vl_auth_state', 'vl_sync_ts', 'vl_sync']) lsDel(k)
-  accCall('accRefresh')
-  accCall('applyDevVis')
-  ahCall('logout')
-  setGateAccountGone(true)
-  gateStart()
-  toast('Акаунт видалено з бази — увійдіть знову')
 }

@@ -37,7 +37,7 @@ import { initConfirm, joinRegister } from '../timetable/confirm.ts'
 import { initCopy } from '../timetable/copy.ts'
 import { copiedDuring } from '../timetable/gesture.ts'
 import { initLongPress } from '../timetable/longpress.ts'
-import { groupsFirstRun, groupsFollow, groupsRegister, initGroups } from '../timetable/chooser.ts'
+import { groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
@@ -65,6 +65,9 @@ import { ACC } from '../account/profile.ts'
 import { authKickInstall } from '../account/signin.ts'
 import { accountBind, authPrewarm } from '../account/start.ts'
 import { devicePing } from '../account/device.ts'
+import { accSyncBind } from '../account/wire.ts'
+import { syncWatchTick } from '../account/sync.ts'
+import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
@@ -104,6 +107,7 @@ export function pageLoad(): void {
 
   // A9. Timers and listeners that start at load, and the two boot watchdogs.
   bootWatchdogs()
+  guardStart()
 
   // A10. Boot-screen state.
   bootReset()
@@ -161,6 +165,7 @@ export function init(): void {
   initLongPress()
   settingsBind()
   accountBind()
+  accSyncBind()
   // B8. Permission rows.
   installBind()
   refreshPhoneSec()
@@ -190,7 +195,7 @@ export function init(): void {
   showMain(true)
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in
-  if (ACC.user) groupsFirstRun()
+  if (!ACC.user && FIRST) setAutoSetup(true)
   // B19. Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
   // open group chooser. The days are compared from the cache on, or without one from the first
@@ -220,11 +225,13 @@ export function init(): void {
   pushNotifSched(false)
   // B23. Network probe.
   netProbe()
-  // B24. The one handler for the page becoming visible again: forced live tick, immediate poll.
+  // B24. The one handler for the page becoming visible again: forced live tick, immediate poll,
+  // the account's settings check.
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) return
     liveTick(true)
     d1TickNow()
+    syncWatchTick()
   })
   // B25. Android notification permission request.
   notifPermAtStart()

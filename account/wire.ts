@@ -1,0 +1,63 @@
+// How the settings sync, the account start-up and the account screen join the page: the
+// state read while the code loads, the plug-in record's fields they fill, and the controls.
+import { plug } from '../store/plugins.ts'
+import { userKey } from './profile.ts'
+import { paccRestore } from './pacc.ts'
+import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
+import { applyWire } from './apply.ts'
+import { syncPull, syncStsCheck, syncUp, syncWatchStart, syncWire } from './sync.ts'
+import {
+  accBoot,
+  accSettle,
+  hideDataLoad,
+  setPendingMaster,
+  settleWire,
+  showDataLoad,
+  dlSafety,
+  vlSettling,
+} from './settle.ts'
+import { accScreenBind, refreshAccUI, showAccDraw } from './screen.ts'
+import { authLogout, confirmAccountGone, forceAccountGone, resetAccountSettings } from './end.ts'
+import { accUiWire, type AccUi } from './uilink.ts'
+
+/** While the code loads: the beta flag and the newest snapshot's time stamp. */
+export function accSyncLoad(): void {
+  betaLoad()
+  syncTsLoad()
+}
+
+/** Plugs the sync, the start-up and the account screen in; `ui` is what the shell offers. */
+export function accSyncWire(ui: Partial<AccUi>): void {
+  accUiWire(ui)
+  applyWire(refreshAccUI)
+  syncWire({
+    confirmAccountGone,
+    refreshAccUI,
+    showDataLoad: () => {
+      showDataLoad()
+      dlSafety()
+    },
+    hideDataLoad,
+  })
+  settleWire({ refreshAccUI, confirmAccountGone })
+  plug({
+    syncUp: () => (immediate) => syncUp(immediate),
+    settingsWatch: () => (key) => syncStsCheck(key),
+    groupsSettling: () => () => vlSettling,
+    groupsDefer: () => () => setPendingMaster(true),
+    syncPull: () => (force) => syncPull(force),
+    syncWatchStart: () => syncWatchStart,
+    accBoot: () => accBoot,
+    accSettle: () => accSettle,
+    accRefresh: () => refreshAccUI,
+    showAcc: () => showAccDraw,
+    hasGroups: () => hasLocalGroups,
+    restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
+    forceAccountGone: () => forceAccountGone,
+  })
+}
+
+/** The account screen's controls (from `init`). */
+export function accSyncBind(): void {
+  accScreenBind({ reset: resetAccountSettings, logout: authLogout })
+}
