@@ -121,8 +121,9 @@ export const SQL = {
     'INSERT INTO device (did, user_id, type, name, model, os, ver, settings, first_seen, last_seen) VALUES (?,?,?,?,?,?,?,?,?,?) ON CONFLICT(did) DO UPDATE SET user_id=excluded.user_id, type=excluded.type, name=excluded.name, model=excluded.model, os=excluded.os, ver=excluded.ver, settings=excluded.settings, last_seen=excluded.last_seen',
   userVerPhone: 'UPDATE users SET ver_phone=? WHERE user_id=?',
   userVerPc: 'UPDATE users SET ver_pc=? WHERE user_id=?',
+  // the row keeps the newest snapshot: an older one changes nothing and answers no row
   userSettingsUpsert:
-    'INSERT INTO users (user_id, settings, sver, sts, email, name, pic, ts) VALUES (?,?,?,?,?,?,?,?) ON CONFLICT(user_id) DO UPDATE SET settings=excluded.settings, sver=excluded.sver, sts=excluded.sts, email=excluded.email, name=excluded.name, pic=excluded.pic, ts=excluded.ts',
+    "INSERT INTO users (user_id, settings, sver, sts, email, name, pic, ts) VALUES (?,?,?,?,?,?,?,?) ON CONFLICT(user_id) DO UPDATE SET settings=excluded.settings, sver=excluded.sver, sts=excluded.sts, email=excluded.email, name=excluded.name, pic=excluded.pic, ts=excluded.ts WHERE excluded.sts > COALESCE(users.sts, 0) OR (excluded.sts = users.sts AND excluded.settings >= COALESCE(users.settings, '')) RETURNING sts",
   userRoleSettings: 'SELECT role, sync, settings, sts FROM users WHERE user_id=?',
   userSts: 'SELECT sts FROM users WHERE user_id=?',
   userSettings: 'SELECT settings FROM users WHERE user_id=?',
