@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installHost, type TestHost } from './testkit.ts'
+import type { SqlReply } from '../store/fakehost.ts'
+
+const DOM =
+  '<div id="toast"></div><div id="boot"><div class="bt-name"></div></div><div id="sumRows"></div>' +
+  '<input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
+  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
+  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+
+const KEY = 'K1'
+const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
+const S5 = {
+  'англійська мова': 2,
+  'німецька мова': 1,
+  'українська мова': 2,
+  інформатика: 1,
+  'трудове навчання': 2,
+}
+const FAIL: SqlReply = { raw: { success: false } }
+
+let h: TestHost
+let X: typeof import('./settle.ts')
+let G: typeof import('../timetable/groups.ts')
+let P: typeof import('./profile.ts')
+let boot: { verified: boolean; ready: boolean; dl: boolean; fin: boolean; revealed: boolean; entered: number }
+let shown: (boolean | undefined)[]
+let upd: boolean
+
+async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
+  vi.resetModules()
+  localStorage.clear()
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+  localStorage.setItem(
+    'vl_user',
+    JSON.stringify({ sub: 's1', name: 'Оля', email: 'o@x.ua', pic: '', fid: KEY }),
+  )
+  document.body.innerHTML = DOM
+  h = installHost('desktop')
+  h.onSql = onSql
+  vi.stubGlobal('fetch', async () => ({ ok: false, json: async () => null }))
+  ;(await import('../store/bridge.ts')).buildVl()
+  G = await import('../timetable/groups.ts')
+  G.initS()
+  ;(await import('../timetable/reminders.ts')).notifLoad()
+  P = await import('./profile.ts')
+  P.accLoad()
+  X = await import('./settle.ts')
+  boot = { verified: false, ready: false, dl: false, fin: false, revealed: false, entered: 0 }
+  shown = []
+  upd = false
+  ;(await import('../store/plugins.ts')).plug({
+    updOpen: () => () => upd,
+    groupsSettling: () => () => X.vlSettling,
+    groupsDefer: () => () => X.setPendingMaster(true),
+  })
+  ;(await import('./uilink.ts')).accUiWire({
+    showMain: (s) => void shown.push(s),
+    dataVerified: () => boot.verified,
+    setDataVerified: (v) => void (boot.verified = v),
+    setBootReady: (v) => void (boot.ready = v),
+    bootRevealed: () => boot.revealed,
+    dlMode: () => boot.dl,
+    setDlMode: (v) => void (boot.dl = v),
+    setDlFinishing: (v) => void (boot.fin = v),
+    enterDataLoad: () => {
+      boot.dl = true
+      boot.fin = false
+      boot.entered++
+    },
+  })
+  X.guardStart()
+}
+
+beforeEach(() => vi.useFakeTimers({ now: 1_800_000_000_000 }))
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const at = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+}
+const toast = () => document.getElementById('toast')!.textContent
+const rowWith = (settings: unknown): SqlReply => ({
+  rows: [{ role: 'user', sync: 1, settings: JSON.stringify(settings), sts: 1 }],
+})
+
+describe('start-up with a stored account', () => {
+  it('without an account the boot screen may complete at once', async () => {
+    await load({}, () => FAIL)
+    P.ACC.user = null
+    X.accBoot()
+    expect(boot.ready).toBe(true)
+    expect(boot.entered).toBe(0)
+  })
+
+  it('database unreachable, local groups: the program opens at 4 s with them', async () => {
+    await load({ vl_groups2: JSON.stringify(S5) }, () => FAIL)
+    X.accBoot()
+    expect(boot.entered).toBe(1)
+    expect(document.querySelector('.bt-name')!.textContent).toBe('Vorlenta')
+    await at(3990)
+    expect(boot.verified).toBe(false)
+    await at(20)
+    expect(boot).toMatchObject({ verified: true, ready: true, fin: true })
+    await at(30000)
+    expect(toast()).toBe('')
+    expect(G.groupsOpen()).toBe(false)
+  })
+
+  it('database unreachable, no groups: the notice at 10 s, then the guard forces the chooser', async () => {
+    await load({}, () => FAIL)
+    X.accBoot()
+    await at(9990)
+    expect(boot.verified).toBe(false)
+    expect(toast()).toBe('')
+    await at(20)
+    expect(toast()).toBe('Немає зв\u2019язку з базою — дані підтягнуться автоматично')
+    expect(boot).toMatchObject({ verified: true, dl: false, fin: true })
+    await at(3000)
+    expect(G.groupsOpen()).toBe(true)
+    expect(G.AUTO_SETUP).toBe(true)
+  })
+
+  it('no groups but the account copy: opens at 4 s with the copy', async () => {
+    await load({ ['vl_pacc_' + KEY]: JSON.stringify({ _t: 1, vl_groups2: JSON.stringify(S5) }) }, () => FAIL)
+    X.accBoot()
+    await at(4010)
+    expect(boot.verified).toBe(true)
+    expect(G.S).toEqual(S5)
+  })
+
+  it('the database answers later: the background catch-up applies the account', async () => {
+    let up = false
+    await load({}, (_s, _p, name) => {
+      if (!up) return FAIL
+      return name === 'userRoleSettings' ? rowWith({ g: G5, t: 5 }) : { rows: [] }
+    })
+    X.accBoot()
+    await at(10010)
+    up = true
+    await at(5010)
+    expect(G.S).toEqual(S5)
+  })
+
+  it('a new account goes to the chooser in setup', async () => {
+    await load({}, (_s, _p, name) => {
+      if (name === 'userRole') return { rows: [{ role: 'user', sync: 1 }] }
+      if (name === 'userRoleSettings') return rowWith({ g: {}, t: 5 })
+      return { rows: [] }
+    })
+    X.accBoot()
+    await at(100)
+    expect(boot.verified).toBe(true)
+    expect(boot.fin).toBe(true)
+    expect(shown).toContain(true)
+    expect(G.groupsOpen()).toBe(true)
+    expect(G.AUTO_SETUP).toBe(true)
+  })
+
+  it('a row missing at start that this run never saw is created again', async () => {
+    await load({ vl_groups2: JSON.stringify(S5) }, (_s, _p, name) =>
+      name === 'userExists' ? { rows: [{ user_id: KEY }] } : { rows: [] },
+    )
+    X.accBoot()
+    await at(100)
+    expect(h.named('userUpsert').length).toBeGreaterThan(0)
+    expect(h.named('userRoleSettings')).toHaveLength(1)
+    expect(P.ACC.user).not.toBeNull()
+  })
+})
+
+describe('settleSync', () => {
+  it('offline is tried three times, 1400 ms apart', async () => {
+    await load({ vl_groups2: JSON.stringify(S5) }, () => FAIL)
+    const got: string[] = []
+    X.settleSync((d) => got.push(d))
+    expect(X.vlSettling).toBe(true)
+    await at(1390)
+    expect(h.named('userRoleSettings')).toHaveLength(1)
+    await at(20)
+    expect(h.named('userRoleSettings')).toHaveLength(2)
+    await at(1400)
+    expect(h.named('userRoleSettings')).toHaveLength(3)
+    expect(got).toEqual(['offline'])
+    expect(X.vlSettling).toBe(false)
+    expect(boot.verified).toBe(true)
+  })
+
+  it('a chooser asked for while settling opens when the account has groups', async () => {
+    await load({}, (_s, _p, name) => (name === 'userRoleSettings' ? rowWith({ g: G5, t: 5 }) : { rows: [] }))
+    const got: string[] = []
+    X.settleSync((d) => got.push(d))
+    G.openGroups()
+    expect(G.groupsOpen()).toBe(false)
+    expect(toast()).toBe('перевіряємо дані — групи відкрию за секунду…')
+    await at(50)
+    expect(got).toEqual(['ok'])
+    expect(G.groupsOpen()).toBe(true)
+    expect(X.vlPendingMaster).toBe(false)
+  })
+})
+
+describe('the group guard', () => {
+  it('never opens the chooser over the update screen', async () => {
+    await load({}, () => ({ rows: [] }))
+    boot.verified = true
+    upd = true
+    await at(6100)
+    expect(G.groupsOpen()).toBe(false)
+    upd = false
+    await at(3000)
+    expect(G.groupsOpen()).toBe(true)
+  })
+
+  it('stays silent while unverified or signed out', async () => {
+    await load({}, () => ({ rows: [] }))
+    await at(3100)
+    expect(G.groupsOpen()).toBe(false)
+    boot.verified = true
+    P.ACC.user = null
+    await at(3100)
+    expect(G.groupsOpen()).toBe(false)
+  })
+})
