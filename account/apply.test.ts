@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { installHost } from './testkit.ts'
+import { both, installHost } from './testkit.ts'
 
 const DOM =
   '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
@@ -12,8 +12,8 @@ type Mods = {
   A: typeof import('./apply.ts')
   L: typeof import('./local.ts')
   P: typeof import('./profile.ts')
-  G: typeof import('../timetable/groups.ts')
-  R: typeof import('../timetable/reminders.ts')
+  G: typeof import('../timetable/groups.ts') & typeof import('../timetable/chooser.ts')
+  R: typeof import('../timetable/notifset.ts')
   J: typeof import('../timetable/join.ts')
   T: typeof import('../timetable/theme.ts')
   U: typeof import('./uilink.ts')
@@ -40,14 +40,14 @@ async function load(stored: Record<string, string> = {}) {
   document.body.innerHTML = DOM
   installHost('desktop')
   ;(await import('../store/bridge.ts')).buildVl()
-  const G = await import('../timetable/groups.ts')
+  const G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
   m = {
     A: await import('./apply.ts'),
     L: await import('./local.ts'),
     P: await import('./profile.ts'),
     G,
-    R: await import('../timetable/reminders.ts'),
+    R: await import('../timetable/notifset.ts'),
     J: await import('../timetable/join.ts'),
     T: await import('../timetable/theme.ts'),
     U: await import('./uilink.ts'),

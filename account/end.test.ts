@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ACCOUNT_MARKUP, installHost, type Flavour, type TestHost } from './testkit.ts'
+import { ACCOUNT_MARKUP, both, installHost, type Flavour, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
 const DOM =
@@ -31,8 +31,8 @@ const LOCAL = {
 let h: TestHost
 let E: typeof import('./end.ts')
 let P: typeof import('./profile.ts')
-let G: typeof import('../timetable/groups.ts')
-let R: typeof import('../timetable/reminders.ts')
+let G: typeof import('../timetable/groups.ts') & typeof import('../timetable/chooser.ts')
+let R: typeof import('../timetable/notifset.ts')
 let L: typeof import('./local.ts')
 let shown: (boolean | undefined)[]
 
@@ -48,9 +48,9 @@ async function load(flavour: Flavour = 'android') {
   document.body.innerHTML = DOM
   h = installHost(flavour, { logout: () => h.calls.push({ fn: 'logout', args: [] }) })
   ;(await import('../store/bridge.ts')).buildVl()
-  G = await import('../timetable/groups.ts')
+  G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
-  R = await import('../timetable/reminders.ts')
+  R = await import('../timetable/notifset.ts')
   R.notifLoad()
   L = await import('./local.ts')
   L.betaLoad()

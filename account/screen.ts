@@ -1,9 +1,8 @@
 // The account screen and the account's appearance elsewhere: the drawer card, the bottom bar's
 // picture, the hero card with its role chip, the three figures, the sync and beta switches, and
 // the reset row that needs two taps.
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH, toast } from '../shell/dom.ts'
 import { plugins } from '../store/plugins.ts'
-import { toast } from '../shell/dom.ts'
 import { verLabel } from '../update/version.ts'
 import { ACC, ROLEL, staff, type AccountProfile } from './profile.ts'
 import { deviceLabel } from './device.ts'

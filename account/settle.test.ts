@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installHost, type TestHost } from './testkit.ts'
+import { both, installHost, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
 const DOM =
@@ -22,7 +22,7 @@ const FAIL: SqlReply = { raw: { success: false } }
 
 let h: TestHost
 let X: typeof import('./settle.ts')
-let G: typeof import('../timetable/groups.ts')
+let G: typeof import('../timetable/groups.ts') & typeof import('../timetable/chooser.ts')
 let P: typeof import('./profile.ts')
 let boot: { verified: boolean; ready: boolean; dl: boolean; fin: boolean; revealed: boolean; entered: number }
 let shown: (boolean | undefined)[]
@@ -41,9 +41,9 @@ async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
   h.onSql = onSql
   vi.stubGlobal('fetch', async () => ({ ok: false, json: async () => null }))
   ;(await import('../store/bridge.ts')).buildVl()
-  G = await import('../timetable/groups.ts')
+  G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
-  ;(await import('../timetable/reminders.ts')).notifLoad()
+  ;(await import('../timetable/notifset.ts')).notifLoad()
   P = await import('./profile.ts')
   P.accLoad()
   X = await import('./settle.ts')

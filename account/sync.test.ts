@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installHost, type TestHost } from './testkit.ts'
+import { both, installHost, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
 const DOM =
@@ -28,7 +28,7 @@ let shown: (boolean | undefined)[]
 let Y: typeof import('./sync.ts')
 let L: typeof import('./local.ts')
 let P: typeof import('./profile.ts')
-let G: typeof import('../timetable/groups.ts')
+let G: typeof import('../timetable/groups.ts') & typeof import('../timetable/chooser.ts')
 let T: typeof import('../timetable/theme.ts')
 
 async function load(stored: Record<string, string> = {}) {
@@ -49,9 +49,9 @@ async function load(stored: Record<string, string> = {}) {
   vi.stubGlobal('fetch', async () => ({ ok: mirrorOk, json: async () => mirror }))
   ;(await import('../store/bridge.ts')).buildVl()
   await import('../store/db.ts')
-  G = await import('../timetable/groups.ts')
+  G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
-  ;(await import('../timetable/reminders.ts')).notifLoad()
+  ;(await import('../timetable/notifset.ts')).notifLoad()
   T = await import('../timetable/theme.ts')
   T.themeLoad()
   L = await import('./local.ts')

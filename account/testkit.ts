@@ -93,3 +93,11 @@ export function installHost(flavour: Flavour, bridge: Record<string, unknown> = 
   }
   return h
 }
+
+/** Two modules read as one, keeping their live bindings (`S`, `FIRST`, `AUTO_SETUP`). */
+export function both<A extends object, B extends object>(a: A, b: B): A & B {
+  return new Proxy({} as A & B, {
+    get: (_t, k) =>
+      k in a ? (a as Record<PropertyKey, unknown>)[k] : (b as Record<PropertyKey, unknown>)[k],
+  })
+}
