@@ -52,7 +52,8 @@ test.describe('start-up', () => {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
-    await openApp(page, stack)
+    // the plain count: no stored account (a stored one counts in data-load mode)
+    await openApp(page, stack, { account: null })
     const { seen, codeAt } = await page.evaluate(() => {
       const w = window as unknown as { __bootSeen: [number, number][]; __codeAt: number }
       return { seen: w.__bootSeen, codeAt: w.__codeAt }
