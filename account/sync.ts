@@ -122,26 +122,31 @@ function fetchSettings(key: string, sub: string): void {
 
 // ---- reading the mirror ----
 
+/** Longest wait for the mirror: a read that hangs counts as none. */
+export const MIRROR_TMO = 8000
+
 function webGet(key: string, cb: (s: Snapshot | null) => void): void {
-  let url = ''
-  try {
-    url = fbUrl('update/web/' + key, true)
-  } catch {
-    return cb(null)
+  let done = false
+  const once = (v: Snapshot | null) => {
+    if (done) return
+    done = true
+    clearTimeout(guard)
+    cb(v)
   }
+  const guard = setTimeout(() => once(null), MIRROR_TMO)
   try {
-    fetch(url, { cache: 'no-store' }).then(
+    fetch(fbUrl('update/web/' + key, true), { cache: 'no-store' }).then(
       (r) => {
-        if (!r.ok) return cb(null)
+        if (!r.ok) return once(null)
         r.json().then(
-          (j) => cb(isObj(j) ? j : null),
-          () => cb(null),
+          (j) => once(isObj(j) ? j : null),
+          () => once(null),
         )
       },
-      () => cb(null),
+      () => once(null),
     )
   } catch {
-    cb(null)
+    once(null)
   }
 }
 
