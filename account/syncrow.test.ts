@@ -83,4 +83,16 @@ describe('the settings upload keeps the newest snapshot in the row', () => {
     const mine = await cloud.sql(SQL.userRoleSettings, [other.uid], other.token)
     expect(mine.doc.result[0].results.filter((r: { sts: number }) => r.sts === 99_000)).toEqual([])
   })
+
+  it.each([
+    { what: 'its own mirror is written', path: () => 'update/web/' + me.uid, ok: true },
+    { what: 'its own time stamp is written', path: () => 'update/websts/' + me.uid, ok: true },
+    { what: "another account's mirror is refused", path: () => 'update/web/' + other.uid, ok: false },
+    { what: "another account's time stamp is refused", path: () => 'update/websts/' + other.uid, ok: false },
+  ])('$what', async ({ path, ok }) => {
+    const { status } = await cloud.rt('PUT', path(), { th: 'light', t: 1 }, me.token)
+    expect(status === 200).toBe(ok)
+    const read = await cloud.rt('GET', path(), undefined, me.token)
+    expect(read.status === 200).toBe(ok)
+  })
 })
