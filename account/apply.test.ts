@@ -40,6 +40,7 @@ async function load(stored: Record<string, string> = {}) {
   document.body.innerHTML = DOM
   installHost('desktop')
   ;(await import('../store/bridge.ts')).buildVl()
+  ;(await import('../store/db.ts')).dbRegister()
   const G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
   m = {

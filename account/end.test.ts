@@ -48,6 +48,7 @@ async function load(flavour: Flavour = 'android') {
   document.body.innerHTML = DOM
   h = installHost(flavour, { logout: () => h.calls.push({ fn: 'logout', args: [] }) })
   ;(await import('../store/bridge.ts')).buildVl()
+  ;(await import('../store/db.ts')).dbRegister()
   G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
   R = await import('../timetable/notifset.ts')

@@ -24,6 +24,7 @@ beforeEach(async () => {
   document.body.innerHTML = DOM
   h = installHost('android')
   ;(await import('../store/bridge.ts')).buildVl()
+  ;(await import('../store/db.ts')).dbRegister()
   W = await import('./screen.ts')
   P = await import('./profile.ts')
   L = await import('./local.ts')

@@ -41,6 +41,7 @@ async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
   h.onSql = onSql
   vi.stubGlobal('fetch', async () => ({ ok: false, json: async () => null }))
   ;(await import('../store/bridge.ts')).buildVl()
+  ;(await import('../store/db.ts')).dbRegister()
   G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
   ;(await import('../timetable/notifset.ts')).notifLoad()

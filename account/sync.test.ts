@@ -48,7 +48,7 @@ async function load(stored: Record<string, string> = {}) {
   mirrorOk = true
   vi.stubGlobal('fetch', async () => ({ ok: mirrorOk, json: async () => mirror }))
   ;(await import('../store/bridge.ts')).buildVl()
-  await import('../store/db.ts')
+  ;(await import('../store/db.ts')).dbRegister()
   G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
   G.initS()
   ;(await import('../timetable/notifset.ts')).notifLoad()
