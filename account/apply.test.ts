@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { both, installHost } from './testkit.ts'
+import { both, installHost, type TestHost } from './testkit.ts'
 
 const DOM =
   '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
@@ -17,9 +17,11 @@ type Mods = {
   J: typeof import('../timetable/join.ts')
   T: typeof import('../timetable/theme.ts')
   U: typeof import('./uilink.ts')
+  Y: typeof import('./sync.ts')
   plug: (typeof import('../store/plugins.ts'))['plug']
 }
 let m: Mods
+let h: TestHost
 let ups: boolean[]
 let shown: (boolean | undefined)[]
 
@@ -38,7 +40,7 @@ async function load(stored: Record<string, string> = {}) {
   localStorage.clear()
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
   document.body.innerHTML = DOM
-  installHost('desktop')
+  h = installHost('desktop')
   ;(await import('../store/bridge.ts')).buildVl()
   ;(await import('../store/db.ts')).dbRegister()
   const G = both(await import('../timetable/groups.ts'), await import('../timetable/chooser.ts'))
@@ -52,6 +54,7 @@ async function load(stored: Record<string, string> = {}) {
     J: await import('../timetable/join.ts'),
     T: await import('../timetable/theme.ts'),
     U: await import('./uilink.ts'),
+    Y: await import('./sync.ts'),
     plug: (await import('../store/plugins.ts')).plug,
   }
   m.R.notifLoad()
@@ -183,9 +186,11 @@ describe('syncApply: the keys', () => {
     expect(JSON.parse(localStorage.getItem('vl_groups')!)).toEqual(G5)
   })
 
-  it('a different meeting mode is saved and uploaded once more; the theme is not', () => {
+  it('a received meeting mode and theme are saved without an upload of their own', async () => {
+    m.plug({ syncUp: () => (i) => (m.Y.syncUp(i), void ups.push(!!i)) })
     m.A.syncApply({ z: 'web', th: 'light', t: 9000 }, false)
-    expect(ups).toEqual([false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.named('userSettingsUpsert')).toEqual([])
     expect(JSON.parse(localStorage.getItem('vl_zoom')!)).toEqual({ mode: 'web' })
     expect(localStorage.getItem('vl_theme')).toBe('light')
   })

@@ -37,6 +37,7 @@ import {
   snapGroups,
   syncLastTs,
   tsOf,
+  whileApplying,
 } from './local.ts'
 
 /** The account screen's parts that follow an applied sync switch (the screen hands it in). */
@@ -110,8 +111,7 @@ export function syncApply(snap: unknown, force = false): void {
 
   if ((snap.z === 'app' || snap.z === 'web') && snap.z !== ZOOM.mode) {
     setZOOM({ mode: snap.z })
-    // the save uploads the settings once more, with a new time stamp
-    saveZoom()
+    whileApplying(saveZoom)
     guarded(refreshZoomUI)
     changed = true
   }

@@ -46,6 +46,27 @@ export function syncTsLoad(): void {
   syncLastTs = tsOf(lsGet('vl_sync_ts'))
 }
 
+// ---- saving what was received ----
+
+let applying = 0
+
+/**
+ * Runs a save of received settings. Its own upload is left out: with a newer time stamp it would
+ * overwrite a change the sending device made after the snapshot being applied.
+ */
+export function whileApplying(fn: () => void): void {
+  applying += 1
+  try {
+    fn()
+  } finally {
+    applying -= 1
+  }
+}
+
+export function isApplying(): boolean {
+  return applying > 0
+}
+
 // ---- the unanswered upload ----
 
 const PEND_KEY = 'vl_sync_pend'

@@ -25,6 +25,7 @@ import { syncApply } from './apply.ts'
 import {
   cleanLocalGroups,
   cloudGroupsOk,
+  isApplying,
   isObj,
   pendingTs,
   reloadLocalSettings,
@@ -68,7 +69,7 @@ export function syncCancel(): void {
 
 /** Uploads the current settings after a short delay; a burst of changes uploads once. */
 export function syncUp(immediate = false): void {
-  if (!ACC.user) return
+  if (!ACC.user || isApplying()) return
   syncCancel()
   upTimer = setTimeout(
     () => {

@@ -518,6 +518,9 @@ export class HostCore {
     loginLast: ([state, email], from) => this.login(state, email, from),
     logout: () => {
       this.claiming = ''
+      // the host's own Google sign-in ends too: its picker no longer offers the account first
+      const email = this.st.account?.email
+      if (typeof email === 'string') this.st.known = this.st.known.filter((k) => k.email !== email)
       this.setSession(null)
     },
   }

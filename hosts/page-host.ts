@@ -579,14 +579,28 @@ type Loose = Record<string, any>
           },
         )
     }
-    // The site counts as hosted: a bridge object with the version and the site's sign-in.
+    // The site counts as hosted: a bridge object with the version, the site's sign-in and the
+    // account's own SQL through the gateway with the site's session (settings upload and watch).
     g.AndroidHost = {
       ver: () => '',
+      cfq: (id: unknown, payload: unknown) => {
+        const answer = (doc: unknown) => g.__vlCfqResult?.(String(id), 200, doc)
+        const t = tok()
+        if (!t) return answer(null)
+        fetch('/__cloud/sql', {
+          method: 'POST',
+          headers: { authorization: 'Bearer ' + t, 'content-type': 'application/json' },
+          cache: 'no-store',
+          body: String(payload),
+        })
+          .then((r) => r.json())
+          .then(answer, () => answer(null))
+      },
       login: (state: unknown) => void webLogin(String(state)),
       logout: () => {
         claiming = ''
         keepSession(null)
       },
-    } satisfies Pick<AndroidHost, 'ver' | 'login' | 'logout'>
+    } satisfies Pick<AndroidHost, 'ver' | 'cfq' | 'login' | 'logout'>
   }
 })()

@@ -1,7 +1,6 @@
 // How the sign-in, the account records, the settings sync and the account start-up join the
 // start-up: their plug-ins and what they take from the shell.
 import { byId } from './dom.ts'
-import { closeDrawer, showMain } from './nav.ts'
 import {
   bootLoop,
   bootReopen,
@@ -22,8 +21,14 @@ import { gateHide, gateIsOn, gateShow } from '../account/gate.ts'
 import { authStart, gateStart } from '../account/signin.ts'
 import { accountWire, rmStartCheck } from '../account/start.ts'
 
+/** What the account parts take from navigation (start-up hands it in). */
+export interface AccountNav {
+  closeDrawer(): void
+  showMain(setup?: boolean): void
+}
+
 /** A8: the stored account; A12: the account's plug-ins. */
-export function accountLoad(): void {
+export function accountLoad({ closeDrawer, showMain }: AccountNav): void {
   accLoad()
   accountWire({ dataVerified: () => dataVerified, closers: [closeDrawer, closeGroups] })
   plug({

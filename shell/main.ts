@@ -18,7 +18,7 @@ import {
   setBootReady,
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
-import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
+import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { lsDel } from './storage.ts'
@@ -103,7 +103,7 @@ export function pageLoad(): void {
 
   // A8. Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
   repoLoad()
-  accountLoad()
+  accountLoad({ closeDrawer, showMain })
 
   // A9. Timers and listeners that start at load, and the two boot watchdogs.
   bootWatchdogs()

@@ -63,15 +63,18 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
   const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
   setTimeout(() => cfEnd(id, null), wait)
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
-  if (ANDROID) {
+  const viaBridge = () => {
     try {
       ah()!.cfq!(id, payload)
     } catch {
       cfEnd(id, null)
     }
-    return
   }
-  if (!host(hostMsg('cfq', id, payload))) cfEnd(id, null)
+  if (ANDROID) return viaBridge()
+  // the desktop shell takes it as a message; the web site's bridge has no message channel
+  if (host(hostMsg('cfq', id, payload))) return
+  if (isWeb()) return viaBridge()
+  cfEnd(id, null)
 }
 
 /** An SQL answer from the host; `status` is not looked at. */

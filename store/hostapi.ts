@@ -62,8 +62,9 @@ export const BRIDGE_METHODS: { [K in BridgeMethod]: K extends BridgeValueMethod 
   logout: 'call',
 }
 
-/** The small bridge object the desktop shell offers beside its message channel. */
-export const DESKTOP_BRIDGE = ['ver', 'cfq', 'login'] as const satisfies readonly BridgeMethod[]
+/** The small bridge object the desktop shell offers beside its message channel (its sign-out
+ * too, so that signing out of the page also ends the shell's session). */
+export const DESKTOP_BRIDGE = ['ver', 'cfq', 'login', 'logout'] as const satisfies readonly BridgeMethod[]
 export type DesktopBridge = Pick<AndroidHost, (typeof DESKTOP_BRIDGE)[number]>
 
 export function isBridgeMethod(name: unknown): name is BridgeMethod {

@@ -90,6 +90,26 @@ test('a new account has to choose; the choice reaches a fresh device, then every
   await page2.context().close()
 })
 
+test('the web site and the Android app on one account', async ({ page, browser, addHost }) => {
+  const a = account()
+  await device(page, addHost as never, 'android', a)
+  await chooserOpen(page)
+  await chooseAll(page, 2)
+  const web = await secondPage(browser)
+  await device(web, addHost as never, 'web', a)
+  await expect(web.locator('#gwrap')).not.toHaveClass(/\bon\b/)
+  expect(await groupsOf(web)).toEqual(GROUPS_2)
+  // the site uploads: the app has it within its poll
+  await web.locator('#bnSet').click()
+  await web.locator('#themeRows [data-th="light"]').click()
+  await expect.poll(() => theme(page), { timeout: 7_000 }).toBe('light')
+  // the app uploads: the site's watch runs at every second of its 8 s ticks
+  await page.locator('#bnSet').click()
+  await page.locator('#zWeb').click()
+  await expect(web.locator('#zWeb')).toHaveClass(/\bon\b/, { timeout: 20_000 })
+  await web.context().close()
+})
+
 test('two devices whose clocks differ by 3 s, changing within the same second, end alike', async ({
   page,
   browser,
