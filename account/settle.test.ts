@@ -191,6 +191,19 @@ describe('settleSync', () => {
     expect(boot.verified).toBe(true)
   })
 
+  it('an account whose key comes late keeps trying until it is there', async () => {
+    await load({}, (_s, _p, name) => (name === 'userRoleSettings' ? rowWith({ g: G5, t: 5 }) : { rows: [] }))
+    P.ACC.user = { sub: 's1', name: 'Оля', email: '', pic: '' }
+    const got: string[] = []
+    X.settleSync((d) => got.push(d))
+    await at(5000)
+    expect(got).toEqual([])
+    P.ACC.user.fid = KEY
+    await at(1500)
+    expect(got).toEqual(['ok'])
+    expect(G.S).toEqual(S5)
+  })
+
   it('a chooser asked for while settling opens when the account has groups', async () => {
     await load({}, (_s, _p, name) => (name === 'userRoleSettings' ? rowWith({ g: G5, t: 5 }) : { rows: [] }))
     const got: string[] = []

@@ -105,7 +105,8 @@ export function settleSync(cb: (d: PullDecision) => void): void {
     if (finished) return
     if (!signedIn() || Date.now() - t0 > SETTLE_CAP_MS) return finish('offline')
     syncPull(true, (d) => {
-      if (d === 'offline' && repeats < SETTLE_REPEATS && signedIn()) {
+      // an account whose key is still being obtained keeps trying (within the 15 s cap)
+      if (d === 'offline' && signedIn() && (repeats < SETTLE_REPEATS || !userKey())) {
         repeats += 1
         setTimeout(attempt, SETTLE_GAP_MS)
         return

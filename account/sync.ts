@@ -11,6 +11,7 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, dbPut, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
+import { plugins } from '../store/plugins.ts'
 import { lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { S, setFIRST, validS } from '../timetable/groups.ts'
@@ -256,6 +257,8 @@ export function syncPull(force: boolean, cb?: (d: PullDecision) => void): void {
   const sub = ACC.user?.sub
   const give = (d: PullDecision, show: boolean) => {
     if (cb) return guarded(() => cb(d))
+    // a settling pull is deciding what to show; this one only applied what it found
+    if (plugins.groupsSettling()) return
     if (d === 'master') {
       guarded(() => ACC_UI.showMain(true))
       setAutoSetup(true)
