@@ -2,6 +2,7 @@
 // state read while the code loads, the plug-in record's fields they fill, and the controls.
 import { plug } from '../store/plugins.ts'
 import { userKey } from './profile.ts'
+import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
 import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
 import { applyWire } from './apply.ts'
@@ -54,6 +55,16 @@ export function accSyncWire(ui: Partial<AccUi>): void {
     hasGroups: () => hasLocalGroups,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
     forceAccountGone: () => forceAccountGone,
+    // "force" addressed to this account: read its settings again, then its role
+    onForce: (prev) => (t, u) => {
+      prev(t, u)
+      const key = userKey()
+      if (!key) return
+      syncPull(false)
+      fetchRole(key, (rows) => {
+        if (rows && rows.length && userKey() === key) accApplyAuth(rows)
+      })
+    },
   })
 }
 
