@@ -171,6 +171,9 @@ test('the database out of reach at start, no groups: notice at 10 s, open at 13 
   await openApp(page, h, { account: profile, groups: null, revealed: false })
   await page.clock.runFor(9000)
   await expect(page.locator('#toast')).not.toHaveText(/Немає зв/)
+  // the data-load screen holds at 85 % while it waits
+  await expect(page.locator('#btPct')).toHaveText('85%')
+  await page.screenshot({ path: test.info().outputPath('data-load.png') })
   await page.clock.runFor(1000)
   await expect(page.locator('#toast')).toHaveText(
     'Немає зв\u2019язку з базою — дані підтягнуться автоматично',
