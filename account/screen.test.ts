@@ -145,6 +145,8 @@ describe('the reset row needs two taps within 4 s', () => {
 describe('the beta switch', () => {
   it('is stored and uploaded', async () => {
     P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }
+    const Y = await import('./sync.ts')
+    ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => Y.syncUp(i) })
     W.setBetaSwitch(true)
     expect(localStorage.getItem('vl_beta')).toBe('1')
     expect(L.BETA.on).toBe(true)

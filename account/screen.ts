@@ -8,7 +8,7 @@ import { ACC, ROLEL, staff, type AccountProfile } from './profile.ts'
 import { deviceLabel } from './device.ts'
 import { picOk } from './signin.ts'
 import { BETA, setBetaOn, syncLastTs } from './local.ts'
-import { setSyncOn, syncUp } from './sync.ts'
+import { setSyncOn } from './sync.ts'
 import { guarded } from './uilink.ts'
 
 // ---- texts ----
@@ -124,7 +124,7 @@ export function showAccDraw(): void {
 /** The beta switch: stored, uploaded with the settings, announced. */
 export function setBetaSwitch(on: boolean): void {
   setBetaOn(on)
-  syncUp(false)
+  plugins.syncUp(false)
   toast(on ? 'Бета-оновлення увімкнено (зберігається в акаунті)' : 'Бета-оновлення вимкнено — тільки релізні')
 }
 
