@@ -6,7 +6,7 @@ import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
 import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
 import { applyWire } from './apply.ts'
-import { syncPull, syncStsCheck, syncUp, syncWatchStart, syncWire } from './sync.ts'
+import { syncPull, syncRepeatPending, syncStsCheck, syncUp, syncWatchStart, syncWire } from './sync.ts'
 import {
   accBoot,
   accSettle,
@@ -26,6 +26,8 @@ export function accSyncLoad(): void {
   betaLoad()
   syncTsLoad()
 }
+
+let storeDown = false
 
 /** Plugs the sync, the start-up and the account screen in; `ui` is what the shell offers. */
 export function accSyncWire(ui: Partial<AccUi>): void {
@@ -55,6 +57,17 @@ export function accSyncWire(ui: Partial<AccUi>): void {
     hasGroups: () => hasLocalGroups,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
     forceAccountGone: () => forceAccountGone,
+    // the store answers again after failing: an upload that got no answer goes up now
+    netDown: (prev) => () => {
+      prev()
+      storeDown = true
+    },
+    netUp: (prev) => () => {
+      prev()
+      if (!storeDown) return
+      storeDown = false
+      syncRepeatPending()
+    },
     // "force" addressed to this account: read its settings again, then its role
     onForce: (prev) => (t, u) => {
       prev(t, u)
