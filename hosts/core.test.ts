@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -283,4 +283,36 @@ describe('bridge calls by kind', () => {
     expect(core.rec.backs).toEqual([true, false])
     expect(lines).toEqual(['back: the program goes to the background'])
   })
+})
+
+describe('signing the host out', () => {
+  it.each(['android', 'desktop'] as const)(
+    '%s: the session and the realtime token are dropped and the picker forgets the account',
+    (flavour) => {
+      const dir = mkdtempSync(join(tmpdir(), 'vl-host-'))
+      const known = [
+        { email: 'olena@school.test', name: 'Олена', picture: '' },
+        { email: 'taras@school.test', name: 'Тарас', picture: '' },
+      ]
+      writeFileSync(
+        join(dir, 'host.json'),
+        JSON.stringify({
+          session: 'tok.en',
+          account: { uid: 'u1', email: 'olena@school.test' },
+          rt: { idToken: 'id.tok', refreshToken: 'r', idExp: Date.now() + 3_600_000 },
+          known,
+        }),
+      )
+      const core = new HostCore({ flavour, dataDir: dir })
+      try {
+        core.handleCall('logout', [])
+        expect(core.session).toBeNull()
+        const kept = JSON.parse(readFileSync(join(dir, 'host.json'), 'utf8'))
+        expect(kept).toMatchObject({ session: null, account: null, rt: null, known: [known[1]] })
+      } finally {
+        core.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
 })
