@@ -1,20 +1,131 @@
-// Main-thread work of the page while it sits on the schedule with a lesson in progress: busy
-// time (Chromium's TaskDuration), style recalculations and layouts, scaled to one minute.
+// Main-thread work per minute while the page sits idle on the schedule, on the real clock:
+//   lesson   a lesson is in progress and its bar moves (the page's time zone is chosen for it)
+//   break    between two lessons (or before the first): the next lesson is marked, no bar
+//   hidden   a lesson in progress, the page hidden
+//   empty    an empty page in the same browser: the floor the others are read against
+// Each case is watched for a while in several rounds (cases interleaved); medians are printed.
 // Build first (npm run build).
-//   npx tsx bench/idle.ts [seconds to watch, default 60]
-import { benchPage, benchStart } from './page.ts'
+//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3]
+import type { Page } from '@playwright/test'
+import { benchPage, benchStart, median, type Bench } from './page.ts'
 
-const SECONDS = Number(process.argv[2] ?? 60) || 60
-const b = await benchStart()
-try {
+const SECONDS = Number(process.argv[2] ?? 30) || 30
+const ROUNDS = Number(process.argv[3] ?? 3) || 3
+/** Time a case needs from choosing its zone to the end of its watch. */
+const NEED_MIN = Math.ceil((SECONDS + 20) / 60) + 1
+
+type Case = 'lesson' | 'break' | 'hidden' | 'empty'
+type Span = readonly [number, number]
+
+/** Zones covering whole, half and quarter hours of offset, so some zone fits any moment. */
+const ZONES = [
+  ...Array.from({ length: 27 }, (_, i) => i - 12).map((h) =>
+    h === 0 ? 'Etc/UTC' : `Etc/GMT${h > 0 ? '-' : '+'}${Math.abs(h)}`,
+  ),
+  'Asia/Kolkata',
+  'Asia/Kathmandu',
+  'Asia/Tehran',
+  'Asia/Kabul',
+  'Asia/Yangon',
+  'America/St_Johns',
+  'Australia/Adelaide',
+  'Australia/Darwin',
+  'Australia/Eucla',
+  'Pacific/Marquesas',
+  'Pacific/Chatham',
+]
+
+function localNow(tz: string, at: Date): { dow: number; min: number } {
+  const p = new Intl.DateTimeFormat('en-US', {
+    timeZone: tz,
+    weekday: 'short',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(at)
+  const get = (t: string) => p.find((x) => x.type === t)!.value
+  const dow = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(get('weekday'))
+  return { dow, min: Number(get('hour')) * 60 + Number(get('minute')) }
+}
+
+/** A zone where, for the next NEED_MIN minutes, today's schedule is in the wanted state. */
+function zoneFor(kind: 'lesson' | 'break', week: Span[][]): string {
+  const now = new Date()
+  for (const tz of ZONES) {
+    const { dow, min } = localNow(tz, now)
+    const day = dow >= 1 && dow <= 5 ? week[dow - 1]! : []
+    if (!day.length) continue
+    const end = min + NEED_MIN
+    if (kind === 'lesson' && day.some(([a, b]) => a <= min && end < b)) return tz
+    // a break: no lesson runs now, and a later one is still to come, so the next one is marked
+    if (kind === 'break' && !day.some(([a, b]) => a <= end && min < b) && day.some(([a]) => a > end))
+      return tz
+  }
+  throw new Error(`no time zone has a ${kind} for the next ${NEED_MIN} minutes`)
+}
+
+/** Today's lesson times of each school day, read from the drawn tabs. */
+async function readWeek(b: Bench): Promise<Span[][]> {
   const page = await benchPage(b)
-  // 10:50 on a Monday: the 10:45–11:30 lesson is in progress and its bar moves
-  await page.clock.install({ time: new Date('2026-10-12T07:50:00Z') })
   await page.goto(b.url)
-  await page.waitForFunction("document.getElementById('boot').classList.contains('hidden')", null, {
+  await revealed(page)
+  const week: Span[][] = []
+  for (let i = 0; i < 5; i++) {
+    await page.locator('#tabs .tab').nth(i).click()
+    const times = await page.locator('#list .card .c-time').allTextContents()
+    week.push(
+      times.map((t) => {
+        const [a, b] = t.split('–').map((x) => x.split(':').map(Number))
+        return [a![0]! * 60 + a![1]!, b![0]! * 60 + b![1]!] as const
+      }),
+    )
+  }
+  await page.context().close()
+  return week
+}
+
+const revealed = (page: Page) =>
+  page.waitForFunction("document.getElementById('boot').classList.contains('hidden')", null, {
     timeout: 30_000,
   })
+
+interface Figures {
+  busy: number
+  script: number
+  styles: number
+  styleMs: number
+  layouts: number
+  layoutMs: number
+  state: string
+}
+
+async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
+  const tz = kind === 'empty' ? 'Etc/UTC' : zoneFor(kind === 'break' ? 'break' : 'lesson', week)
+  const page = await benchPage(b, undefined, tz)
+  if (kind === 'hidden') {
+    // what a host reports when its window is minimised or the phone's screen is off
+    await page.addInitScript(`(function () {
+      var hidden = false
+      Object.defineProperty(document, 'hidden', { configurable: true, get: function () { return hidden } })
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return hidden ? 'hidden' : 'visible' } })
+      window.__hide = function () { hidden = true; document.dispatchEvent(new Event('visibilitychange')) }
+    })()`)
+  }
+  if (kind === 'empty') await page.setContent('<!doctype html><html><body></body></html>')
+  else {
+    await page.goto(b.url)
+    await revealed(page)
+  }
+  if (kind === 'hidden') await page.evaluate('window.__hide()')
   await page.waitForTimeout(1500)
+  const state =
+    kind === 'empty'
+      ? ''
+      : tz +
+        ' ' +
+        (await page.evaluate(
+          `(document.querySelector('#list .card.now .c-bar') ? 'bar' : 'no bar') + ', ' + (document.querySelector('#list .card.next') ? 'next marked' : 'no next')`,
+        ))
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const read = async () => {
@@ -24,18 +135,39 @@ try {
   const a = await read()
   await page.waitForTimeout(SECONDS * 1000)
   const z = await read()
-  const per = 60 / SECONDS
-  const d = (k: string) => (z[k]! - a[k]!) * per
-  const hasLive = await page.locator('#list .card.now .c-bar').count()
-  console.log(`watched                     ${SECONDS} s (current lesson with bar: ${hasLive ? 'yes' : 'no'})`)
-  console.log(`main-thread busy / minute   ${(d('TaskDuration') * 1000).toFixed(1)} ms`)
-  console.log(`script / minute             ${(d('ScriptDuration') * 1000).toFixed(1)} ms`)
-  console.log(
-    `style recalcs / minute      ${d('RecalcStyleCount').toFixed(0)}  (${(d('RecalcStyleDuration') * 1000).toFixed(1)} ms)`,
-  )
-  console.log(
-    `layouts / minute            ${d('LayoutCount').toFixed(0)}  (${(d('LayoutDuration') * 1000).toFixed(1)} ms)`,
-  )
+  await page.context().close()
+  const d = (k: string) => ((z[k]! - a[k]!) * 60) / SECONDS
+  return {
+    busy: d('TaskDuration') * 1000,
+    script: d('ScriptDuration') * 1000,
+    styles: d('RecalcStyleCount'),
+    styleMs: d('RecalcStyleDuration') * 1000,
+    layouts: d('LayoutCount'),
+    layoutMs: d('LayoutDuration') * 1000,
+    state,
+  }
+}
+
+const CASES: Case[] = ['empty', 'lesson', 'break', 'hidden']
+const b = await benchStart()
+try {
+  const week = await readWeek(b)
+  const seen: Record<Case, Figures[]> = { empty: [], lesson: [], break: [], hidden: [] }
+  for (let r = 0; r < ROUNDS; r++) for (const c of CASES) seen[c].push(await watch(b, c, week))
+  const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
+  const floor = m('empty', 'busy')
+  console.log(`watched ${SECONDS} s × ${ROUNDS} rounds per case; medians per minute of main-thread work`)
+  console.log('case      busy ms   above empty   script ms   style recalcs (ms)   layouts (ms)   state')
+  for (const c of CASES) {
+    const busy = m(c, 'busy')
+    console.log(
+      `${c.padEnd(8)} ${busy.toFixed(1).padStart(8)} ${(c === 'empty' ? '' : (busy - floor).toFixed(1)).padStart(13)}` +
+        ` ${m(c, 'script').toFixed(1).padStart(11)}` +
+        ` ${`${m(c, 'styles').toFixed(0)} (${m(c, 'styleMs').toFixed(1)})`.padStart(20)}` +
+        ` ${`${m(c, 'layouts').toFixed(0)} (${m(c, 'layoutMs').toFixed(1)})`.padStart(14)}` +
+        `   ${seen[c].at(-1)!.state}`,
+    )
+  }
 } finally {
   await b.close()
 }

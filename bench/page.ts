@@ -44,8 +44,12 @@ export async function benchStart(): Promise<Bench> {
   }
 }
 
-export async function benchPage(b: Bench, size = { width: 390, height: 844 }): Promise<Page> {
-  const ctx = await b.browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+export async function benchPage(
+  b: Bench,
+  size = { width: 390, height: 844 },
+  timezoneId = 'Europe/Kyiv',
+): Promise<Page> {
+  const ctx = await b.browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId })
   // a text, not a function: tsx would add helpers that the page does not have
   await ctx.addInitScript(
     `window.chrome = window.chrome || {}; window.chrome.webview = { postMessage: function () {} };` +

@@ -37,4 +37,27 @@ describe('bottom-bar spacing', () => {
     expect(set.mock.calls.map((c) => c[0])).toEqual(['--vl-navbot', '--vl-navres'])
     set.mockRestore()
   })
+
+  it('reads the style sheets’ inset once, and again only after a resize', () => {
+    const sheet = document.createElement('style')
+    sheet.textContent = ':root { --vl-sab: 30px }'
+    document.head.append(sheet)
+    try {
+      bar.bnavStale()
+      const read = vi.spyOn(window, 'getComputedStyle')
+      bar.applyBnavSpace()
+      bar.applyBnavSpace()
+      expect(read).toHaveBeenCalledTimes(1)
+      expect(rootVar('--vl-navbot')).toBe('34px')
+      sheet.textContent = ':root { --vl-sab: 0px }'
+      bar.applyBnavSpace()
+      expect(rootVar('--vl-navbot')).toBe('34px')
+      bar.bnavStale()
+      bar.applyBnavSpace()
+      expect(rootVar('--vl-navbot')).toBe('12px')
+      read.mockRestore()
+    } finally {
+      sheet.remove()
+    }
+  })
 })

@@ -101,9 +101,29 @@ export function bnavSpace(sab: number): { bottom: number; res: number } {
   return s >= 24 ? { bottom: s + 4, res: 78 + s } : { bottom: s + 12, res: 85 + s }
 }
 
+/** The inset as the style sheets give it, read once and again only after a resize (`bnavStale`). */
+let sheetSab: number | null = null
+
+/** Forgets the inset read from the style sheets (on resize, when the host may have changed it). */
+export function bnavStale(): void {
+  sheetSab = null
+}
+
+/**
+ * The host's bottom inset: its own value on the root element when it set one there (reading
+ * it costs nothing), else what the style sheets give, kept from the last read — a computed-style
+ * read every 900 ms would force a style pass each time.
+ */
+function hostInset(root: HTMLElement): number {
+  const own = parseFloat(root.style.getPropertyValue('--vl-sab'))
+  if (Number.isFinite(own)) return own
+  if (sheetSab == null) sheetSab = parseFloat(getComputedStyle(root).getPropertyValue('--vl-sab')) || 0
+  return sheetSab
+}
+
 export function applyBnavSpace(): void {
   const root = document.documentElement
-  const s = parseFloat(getComputedStyle(root).getPropertyValue('--vl-sab')) || 0
+  const s = hostInset(root)
   const { bottom, res } = bnavSpace(s)
   // the 900 ms check mostly finds nothing new: an unchanged write would still cost a style pass
   for (const [k, v] of [

@@ -25,6 +25,7 @@ import { adminWire } from './admin.ts'
 import { lsDel } from './storage.ts'
 import {
   buildTabs,
+  fitLessonTitles,
   installSwipe,
   liveTick,
   liveTickStart,
@@ -38,6 +39,7 @@ import { initConfirm, joinRegister } from '../timetable/confirm.ts'
 import { initCopy } from '../timetable/copy.ts'
 import { copiedDuring } from '../timetable/gesture.ts'
 import { initLongPress } from '../timetable/longpress.ts'
+import { pulseInstall } from '../timetable/pulse.ts'
 import { groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
@@ -187,6 +189,7 @@ export function init(): void {
   // B14. Keyboard handler and swipe between days.
   installKeys()
   installSwipe()
+  pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
   // B16. SQL schema.
@@ -220,6 +223,7 @@ export function init(): void {
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
+  window.addEventListener('resize', () => fitLessonTitles([]))
   // B21. Early snapshot, change-detection poll, first release check.
   pubEarly()
   d1TickStart()

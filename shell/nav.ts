@@ -3,7 +3,7 @@
 // segmented-control pills in segments.ts.
 import { ANDROID, vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { applyBnavSpace, bindSlidePress, placePill, TAB_ORDER } from './bnav.ts'
+import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, el, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
@@ -413,6 +413,7 @@ export function navInstall(): void {
   applyBnavSpace()
   setInterval(applyBnavSpace, 900)
   window.addEventListener('resize', () => {
+    bnavStale()
     applyBnavSpace()
     pill(false)
     segSyncAll(true)

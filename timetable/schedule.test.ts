@@ -18,6 +18,7 @@ import * as lp from './longpress.ts'
 import * as gesture from './gesture.ts'
 import * as icons from './icons.ts'
 import * as sc from './schedule.ts'
+import { pulseRest } from './pulse.ts'
 import { setDBD } from './model.ts'
 import { setS } from './groups.ts'
 import { BUILTIN } from '../data/classdata.ts'
@@ -53,6 +54,7 @@ const marks = () => cards().map((c) => c.querySelector('.c-live')?.textContent ?
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  pulseRest()
   vi.mocked(join.joinLesson).mockClear()
   vi.mocked(lp.bindLongPress).mockReset()
 })
@@ -172,7 +174,7 @@ describe('render', () => {
     start('2026-10-12T10:50')
     expect(marks()).toEqual(['', '', '', 'ЗАРАЗ', ''])
     const bar = cards()[3]!.querySelector<HTMLElement>('.c-bar')!
-    expect(bar.style.width).toBe('11%')
+    expect(bar.style.transform).toBe('scaleX(0.11)')
     expect(document.querySelectorAll('.c-bar')).toHaveLength(1)
   })
 
@@ -229,7 +231,8 @@ describe('render', () => {
     vi.mocked(icons.icon).mockImplementation(() => {
       throw new Error('no drawing')
     })
-    sc.render(false)
+    // a redraw with the heading animation draws every card anew
+    sc.render()
     expect(cards()).toHaveLength(0)
     vi.mocked(icons.icon).mockImplementation(real)
     vi.advanceTimersByTime(399)
@@ -290,7 +293,7 @@ describe('live tick', () => {
     return seen
   }
 
-  it('between minute changes only the bar’s width changes', () => {
+  it('between minute changes only the bar’s length changes', () => {
     start('2026-10-12T10:45:00')
     sc.liveTickStart()
     vi.advanceTimersByTime(1000) // first beat: the key is new, one redraw
@@ -302,7 +305,7 @@ describe('live tick', () => {
       expect(r.target).toBe(bar)
       expect(r.attributeName).toBe('style')
     }
-    expect(bar.style.width).toBe('2%')
+    expect(bar.style.transform).toBe('scaleX(0.02)')
   })
 
   it('redraws at the minute the lesson starts', () => {
@@ -312,7 +315,7 @@ describe('live tick', () => {
     expect(marks()[3]).toBe('ДАЛІ')
     vi.advanceTimersByTime(30_000)
     expect(marks()[3]).toBe('ЗАРАЗ')
-    expect(document.querySelector<HTMLElement>('.c-bar')!.style.width).toBe('0%')
+    expect(document.querySelector<HTMLElement>('.c-bar')!.style.transform).toBe('scaleX(0)')
   })
 
   it('does nothing while the page is hidden; a forced beat redraws', () => {
@@ -345,6 +348,77 @@ describe('live tick', () => {
     sc.setSetupOpen(true)
     vi.advanceTimersByTime(60_000)
     expect(marks()[3]).toBe('ДАЛІ')
+  })
+
+  it('a minute that changes no mark touches nothing but the bar', () => {
+    start('2026-10-12T10:50:30')
+    sc.liveTickStart()
+    vi.advanceTimersByTime(1000)
+    const bar = document.querySelector<HTMLElement>('.c-bar')!
+    const before = cards()
+    const recs = watch(150_000) // across 10:51, 10:52 and 10:53
+    for (const r of recs) expect([r.target, r.type, r.attributeName]).toEqual([bar, 'attributes', 'style'])
+    expect(cards()).toEqual(before)
+    expect(bar.style.transform).toBe('scaleX(0.18)')
+    // nothing new was shown, so the live dots rest
+    expect(document.body.classList.contains('pulse')).toBe(false)
+  })
+
+  it.each([
+    {
+      desc: 'the bell: only the lesson that begins is drawn anew',
+      at: '2026-10-12T10:44:30',
+      change: () => vi.advanceTimersByTime(31_000),
+      redrawn: [3],
+    },
+    {
+      desc: 'new class data: only the changed lesson is drawn anew',
+      at: '2026-10-12T07:00:00',
+      change: () => {
+        const mon = (BUILTIN.schedule as unknown as Record<string, { s: string }[]>).mon!
+        setDBD({
+          schedule: {
+            ...BUILTIN.schedule,
+            mon: mon.map((l, i) => (i === 1 ? { ...l, s: 'Фізика' } : l)),
+          } as never,
+        })
+        sc.schedFollow()
+      },
+      redrawn: [1],
+    },
+    {
+      desc: 'a forced beat with nothing new keeps every card',
+      at: '2026-10-12T10:50:00',
+      change: () => sc.liveTick(true),
+      redrawn: [],
+    },
+  ])('$desc', ({ at, change, redrawn }) => {
+    start(at)
+    sc.liveTickStart()
+    const before = cards()
+    change()
+    const after = cards()
+    expect(after).toHaveLength(before.length)
+    expect(after.map((c, i) => (c === before[i] ? -1 : i)).filter((i) => i >= 0)).toEqual(redrawn)
+  })
+
+  it.each([
+    { desc: 'a bar moves: the next whole second', now: 1_000_250, moving: true, ms: 750 },
+    { desc: 'a bar moves, on the second', now: 1_000_000, moving: true, ms: 1000 },
+    { desc: 'no bar: the next minute', now: 60_000 * 7 + 15_000, moving: false, ms: 45_000 },
+    { desc: 'no bar, on the minute', now: 60_000 * 7, moving: false, ms: 60_000 },
+  ])('the next beat ($desc)', ({ now, moving, ms }) => {
+    expect(sc.nextBeatMs(now, moving)).toBe(ms)
+  })
+
+  it('between lessons the beat, due at the minute, still finds the bell', () => {
+    start('2026-10-12T10:37:10')
+    sc.liveTickStart()
+    const recs = watch(7 * 60_000 + 49_000) // to 10:44:59
+    expect(recs).toEqual([])
+    expect(marks()[3]).toBe('ДАЛІ')
+    vi.advanceTimersByTime(1100)
+    expect(marks()[3]).toBe('ЗАРАЗ')
   })
 })
 

@@ -10,6 +10,7 @@ import { openModalFirst } from './copy.ts'
 import { setSwipeFired, swipeDir, takeSwipe, tapQuiet } from './gesture.ts'
 import { bindLongPress } from './longpress.ts'
 import { roomFor, toMin } from './model.ts'
+import { pulseWake } from './pulse.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
 import { isMarked } from './changes.ts'
 import { wkIso } from './rotation.ts'
@@ -36,6 +37,7 @@ export function setSel(i: number): void {
 }
 export function setSetupOpen(v: boolean): void {
   setupOpen = !!v
+  liveArm()
 }
 
 export function mondayOf(d: Date): Date {
@@ -126,20 +128,34 @@ export function buildTabs(): void {
   markTabs()
 }
 
+/** Sets an attribute only when it changes: an unchanged write still costs a style pass. */
+function setAttr(e: Element, k: string, v: string): void {
+  if (e.getAttribute(k) !== v) e.setAttribute(k, v)
+}
+
 function markTabs(): void {
   const today = todayTab()
   tabEls.forEach((t, i) => {
     t.classList.toggle('on', i === sel)
     t.classList.toggle('today', i === today)
-    t.setAttribute('aria-selected', String(i === sel))
+    setAttr(t, 'aria-selected', String(i === sel))
+    setAttr(t, 'tabindex', i === sel ? '0' : '-1')
   })
 }
+
+/** What the chip shows, so that a redraw leaves an unchanged chip alone. */
+const chipShown = new WeakMap<HTMLElement, string>()
 
 export function setChip(): void {
   const c = byId('chip')
   if (!c) return
-  c.textContent = chipText(sel)
-  if (isTodaySel()) c.append(el('i', 'ch-dot'))
+  const text = chipText(sel)
+  const today = isTodaySel()
+  const key = text + (today ? '\u2022' : '')
+  if (chipShown.get(c) === key && c.textContent === text) return
+  chipShown.set(c, key)
+  c.textContent = text
+  if (today) c.append(el('i', 'ch-dot'))
 }
 
 // ---- drawing ----
@@ -168,9 +184,20 @@ export function barPct(a: number, b: number, m: number, s: number): number {
   return Math.min(100, Math.max(0, p))
 }
 
+/** The bar's length at `pct` whole per cent: a scale of the full-width bar, so no layout runs. */
+export function barTransform(pct: number): string {
+  return `scaleX(${Math.min(100, Math.max(0, Math.round(pct))) / 100})`
+}
+
 /** The progress bar of the current card and its lesson's bounds, for the per-second beat. */
 let liveBar: { bar: HTMLElement; a: number; b: number; w: string } | null = null
 let emptyRetry: ReturnType<typeof setTimeout> | null = null
+
+function setBar(bar: HTMLElement, pct: number): string {
+  const w = barTransform(pct)
+  if (bar.style.transform !== w) bar.style.transform = w
+  return w
+}
 
 function replay(e: Element, cls: string): void {
   e.classList.remove(cls)
@@ -178,15 +205,21 @@ function replay(e: Element, cls: string): void {
   e.classList.add(cls)
 }
 
+type Mark = 'now' | 'next' | ''
+
+function roomOf(dk: string, l: Lesson): string | null {
+  return toMin(l.t) <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null
+}
+
 function buildCard(
   l: Lesson,
   dk: string,
-  mark: 'now' | 'next' | '',
+  mark: Mark,
   prog: number,
+  room: string | null,
   changed = false,
 ): HTMLElement {
   const a = toMin(l.t)
-  const room = a <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null
   let title = `<span class="c-name">${escH(l.name)}</span>`
   if (room) title += `<span class="c-room">№${escH(room)}</span>`
   if (mark === 'now') title += '<span class="c-live now"><i></i>ЗАРАЗ</span>'
@@ -202,7 +235,9 @@ function buildCard(
       `<div class="c-title">${title}</div>` +
       `<div class="c-det">${det}</div>` +
       `<button class="c-join" type="button">Приєднатися ${iconSvg('play')}</button>` +
-      (mark === 'now' ? `<div class="c-prog"><div class="c-bar" style="width:${pct}%"></div></div>` : ''),
+      (mark === 'now'
+        ? `<div class="c-prog"><div class="c-bar" style="transform:${barTransform(pct)}"></div></div>`
+        : ''),
   )
   card.setAttribute('role', 'button')
   card.tabIndex = 0
@@ -228,7 +263,7 @@ function buildCard(
   bindLongPress(card, l)
   if (mark === 'now') {
     const bar = card.querySelector<HTMLElement>('.c-bar')!
-    liveBar = { bar, a, b: toMin(l.e), w: pct + '%' }
+    liveBar = { bar, a, b: toMin(l.e), w: barTransform(pct) }
   }
   return card
 }
@@ -258,6 +293,33 @@ function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
 /** The day and minute last drawn: the beat then has nothing to redraw for them. */
 let lastKey: string | null = null
 
+/**
+ * What the list shows: the day, and for each card what it was drawn from. A redraw without
+ * animation keeps every card whose lesson, room and mark are unchanged, so the minute's redraw
+ * touches only what changed (a moved mark, new class data, the bar's length).
+ */
+let drawn: { list: HTMLElement; sel: number; keys: string[]; cards: HTMLElement[] } | null = null
+
+function drawOne(
+  l: Lesson,
+  dk: string,
+  mark: Mark,
+  prog: number,
+  room: string | null,
+  changed: boolean,
+): HTMLElement | null {
+  try {
+    return buildCard(l, dk, mark, prog, room, changed)
+  } catch {
+    try {
+      return simpleCard(l)
+    } catch {
+      // nothing drawable: the retry in render tries the day again
+      return null
+    }
+  }
+}
+
 /** Redraws the header, tabs and cards of the selected day. */
 export function render(anim?: RenderAnim): void {
   const list = byId('list')
@@ -266,42 +328,73 @@ export function render(anim?: RenderAnim): void {
   lastKey = sel + ':' + nowMin()
   const day = resolveLessons()[sel] ?? []
   const dk = DAYDEFS[sel]![0]
-  list.replaceChildren()
+  const prev = anim === false && drawn?.list === list && drawn.sel === sel ? drawn : null
+  drawn = null
   liveBar = null
+  // the dots pulse when something new is shown, not on a minute that changed nothing
+  if (anim !== false || !prev) pulseWake()
   if (anim === 'slide-l' || anim === 'slide-r') {
     list.classList.remove('slide-l', 'slide-r')
     replay(list, anim)
   }
   const head = byId('dayName')
   if (head) {
-    head.textContent = DAYDEFS[sel]![2]
+    const name = DAYDEFS[sel]![2]
+    if (head.textContent !== name) head.textContent = name
     if (anim !== false) replay(head, 'fadeup')
   }
   if (!day.length) {
-    list.append(el('div', 'empty', icon('bookopen', 28) + '<span>Немає уроків</span>'))
+    list.replaceChildren(el('div', 'empty', icon('bookopen', 28) + '<span>Немає уроків</span>'))
     markTabs()
     setChip()
+    liveArm()
     return
   }
   const live = isTodaySel() ? liveMarks(day, nowMin()) : { cur: -1, next: -1, prog: 0 }
-  const frag = document.createDocumentFragment()
+  const marks: Mark[] = day.map((_, i) => (i === live.cur ? 'now' : i === live.next ? 'next' : ''))
+  const rooms = day.map((l) => roomOf(dk, l))
   const date = wkIso(dayDate(sel))
-  day.forEach((l, i) => {
-    try {
-      const mark = i === live.cur ? 'now' : i === live.next ? 'next' : ''
-      frag.append(buildCard(l, dk, mark, live.prog, isMarked(date, l.t, l.key)))
-    } catch {
-      try {
-        frag.append(simpleCard(l))
-      } catch {
-        // nothing drawable: the retry below tries the day again
+  const changed = day.map((l) => isMarked(date, l.t, l.key))
+  const keys = day.map((l, i) => JSON.stringify([l, rooms[i], marks[i], changed[i]]))
+  const kept =
+    prev &&
+    prev.keys.length === keys.length &&
+    list.children.length === prev.cards.length &&
+    prev.cards.every((c, i) => list.children[i] === c)
+  const cards: HTMLElement[] = []
+  const fresh: HTMLElement[] = []
+  if (kept) {
+    day.forEach((l, i) => {
+      const old = prev.cards[i]!
+      if (prev.keys[i] === keys[i]) {
+        cards.push(old)
+        const bar = marks[i] === 'now' ? old.querySelector<HTMLElement>('.c-bar') : null
+        if (bar) liveBar = { bar, a: toMin(l.t), b: toMin(l.e), w: setBar(bar, live.prog * 100) }
+        return
       }
-    }
-  })
-  list.append(frag)
+      const card = drawOne(l, dk, marks[i]!, live.prog, rooms[i]!, changed[i]) ?? el('div', 'card simple')
+      old.replaceWith(card)
+      cards.push(card)
+      fresh.push(card)
+    })
+  } else {
+    const frag = document.createDocumentFragment()
+    day.forEach((l, i) => {
+      const card = drawOne(l, dk, marks[i]!, live.prog, rooms[i]!, changed[i])
+      if (!card) return
+      frag.append(card)
+      cards.push(card)
+      fresh.push(card)
+    })
+    list.replaceChildren(frag)
+  }
+  if (cards.length === day.length) drawn = { list, sel, keys, cards }
   markTabs()
   setChip()
-  fitLessonTitles()
+  const titles = fresh.flatMap((c) => [...c.querySelectorAll<HTMLElement>('.c-name')])
+  if (titles.length) fitLessonTitles(titles)
+  if (fresh.length) pulseWake()
+  liveArm()
   if (!list.children.length && !emptyRetry) {
     emptyRetry = setTimeout(() => {
       emptyRetry = null
@@ -323,12 +416,24 @@ function overflowsBy(t: HTMLElement): number {
   }
 }
 
-/** Shrinks card titles that do not fit, in 0.5 px steps, to no less than 10.5 px. */
-export function fitLessonTitles(): void {
+/** The list's width when the titles were last fitted. */
+let fitWidth = -1
+
+/**
+ * Shrinks card titles that do not fit, in 0.5 px steps, to no less than 10.5 px: the titles
+ * given (the cards just drawn), or every title when none are given or the list's width changed.
+ */
+export function fitLessonTitles(only?: readonly HTMLElement[]): void {
   nextFrame(() => {
     const list = byId('list')
     if (!list) return
-    list.querySelectorAll<HTMLElement>('.card .c-name').forEach((t) => {
+    const w = list.clientWidth
+    const all = !only || w !== fitWidth
+    fitWidth = w
+    const titles = all
+      ? [...list.querySelectorAll<HTMLElement>('.card .c-name')]
+      : only.filter((t) => t.isConnected)
+    titles.forEach((t) => {
       t.style.fontSize = ''
       let size = parseFloat(getComputedStyle(t).fontSize) || 15
       let n = 0
@@ -347,7 +452,9 @@ export function fitLessonTitles(): void {
 
 // ---- live tick ----
 
-let tickTimer: ReturnType<typeof setInterval> | null = null
+let tickTimer: ReturnType<typeof setTimeout> | null = null
+/** The beat has been started (liveTickStart). */
+let ticking = false
 
 /** One beat: a redraw when the minute or the day changed, otherwise only the bar's width. */
 export function liveTick(force?: boolean): void {
@@ -367,17 +474,38 @@ export function liveTick(force?: boolean): void {
   const m = d.getHours() * 60 + d.getMinutes()
   const { a, b } = liveBar
   if (!(a <= m && m < b)) return
-  const w = barPct(a, b, m, d.getSeconds()) + '%'
-  if (w !== liveBar.w) {
-    liveBar.w = w
-    liveBar.bar.style.width = w
-  }
+  liveBar.w = setBar(liveBar.bar, barPct(a, b, m, d.getSeconds()))
+}
+
+/**
+ * When the next beat is due: on the next second while a bar moves, otherwise at the next change
+ * of minute — between lessons, on another day and while hidden a beat would find nothing
+ * to do, and waking every second would keep a pupil's phone busy for nothing.
+ */
+export function nextBeatMs(now: number, barMoving: boolean): number {
+  // a beat that fires a little early finds the old minute and is simply set again for the rest
+  return barMoving ? 1000 - (now % 1000) : 60_000 - (now % 60_000)
+}
+
+function beat(): void {
+  tickTimer = null
+  liveTick()
+  liveArm()
+}
+
+/** Sets the next beat for what the screen shows now (once the beat has been started). */
+function liveArm(): void {
+  if (!ticking) return
+  const moving =
+    FAKENOW == null && !setupOpen && !!liveBar && !(typeof document !== 'undefined' && document.hidden)
+  if (tickTimer) clearTimeout(tickTimer)
+  tickTimer = setTimeout(beat, nextBeatMs(Date.now(), moving))
 }
 
 export function liveTickStart(): void {
   lastKey = null
-  if (tickTimer) clearInterval(tickTimer)
-  tickTimer = setInterval(() => liveTick(), 1000)
+  ticking = true
+  liveArm()
 }
 
 // ---- day change ----

@@ -47,12 +47,12 @@ test.describe('live marks', () => {
     await expect(fourth).toHaveClass(/\bnow\b/)
     await expect(page.locator('#list .c-live')).toHaveCount(1)
     const bar = fourth.locator('.c-bar')
-    await expect(bar).toHaveAttribute('style', /width:\s*0%/)
+    await expect(bar).toHaveAttribute('style', /transform:\s*scaleX\(0\)/)
 
     // a 45-minute lesson gains a per cent every 27 s; the beat moves the bar without a redraw
     const before = await fourth.elementHandle()
     await page.clock.runFor(30_000)
-    await expect(bar).toHaveAttribute('style', /width:\s*1%/)
+    await expect(bar).toHaveAttribute('style', /transform:\s*scaleX\(0\.01\)/)
     expect(await before!.evaluate((e) => e.isConnected)).toBe(true)
   })
 
