@@ -1,18 +1,23 @@
-// Size of the page's files as shipped: the start-up bundle every program loads, the admin bundle
-// only staff load (raw and gzip), the style sheet and the markup.
+// Size of the page as shipped: the start-up set (markup, style sheet and bundle loaded before the
+// reveal) against its budget, what the markup fetches besides, and each chunk loaded later.
 //   npx tsx bench/bundle.ts        (builds first)
-import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-execFileSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' })
+import { STARTUP_BUDGET, ROOT, weight } from './weight.ts'
+import { join } from 'node:path'
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
-for (const f of ['www/app.js', 'www/admin.js', 'www/style.css', 'www/index.html']) {
-  const buf = readFileSync(join(root, f))
-  const gz = gzipSync(new Uint8Array(buf), { level: 9 }).length
-  console.log(`${f.padEnd(16)} raw ${kb(buf.length).padStart(10)}   gzip ${kb(gz).padStart(10)}`)
-}
+const w = weight(join(ROOT, 'www'))
+const row = (name: string, raw: number, gzip: number) =>
+  console.log(`${name.padEnd(34)} raw ${kb(raw).padStart(10)}   gzip ${kb(gzip).padStart(10)}`)
+console.log('before the reveal')
+for (const f of w.startup) row('  ' + f.file, f.raw, f.gzip)
+row(
+  '  = start-up set',
+  w.startup.reduce((n, f) => n + f.raw, 0),
+  w.startupGzip,
+)
+console.log(
+  `  budget ${kb(STARTUP_BUDGET)} gzip: ${w.startupGzip <= STARTUP_BUDGET ? 'within' : 'OVER'} by ${kb(Math.abs(STARTUP_BUDGET - w.startupGzip))}`,
+)
+console.log(`  fetched by the markup: ${w.fetched.length ? w.fetched.join(', ') : 'nothing'}`)
+console.log('after the reveal or on first use')
+for (const c of w.later) row(`  ${c.file} (${c.module})`, c.raw, c.gzip)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { LOGO } from './logo.ts'
+import { LOGO_SVG, LOGO_SVG_URI } from './logo.ts'
 
 const file = readFileSync(new URL('../www/logo.png', import.meta.url))
 
@@ -29,12 +29,14 @@ describe('the logo', () => {
     expect(edge.some((a) => a! > 0 && a! < 255)).toBe(true)
   })
 
-  it('is encoded compactly (it is fetched and embedded in every start-up)', () => {
+  it('is encoded compactly', () => {
     expect(file.length).toBeLessThanOrEqual(16 * 1024)
   })
 
-  it('is embedded unchanged as the data address', () => {
-    expect(LOGO.startsWith('data:image/png;base64,')).toBe(true)
-    expect(LOGO.slice('data:image/png;base64,'.length) === file.toString('base64')).toBe(true)
+  it('ships as a 256 × 256 vector drawing, a fraction of the picture’s size', () => {
+    expect(LOGO_SVG).toMatch(/^<svg [^>]*width="256" height="256" viewBox="0 0 256 256"/)
+    expect(LOGO_SVG_URI.startsWith('data:image/svg+xml,')).toBe(true)
+    expect(decodeURIComponent(LOGO_SVG_URI.slice('data:image/svg+xml,'.length))).toBe(LOGO_SVG)
+    expect(LOGO_SVG.length).toBeLessThan(2048)
   })
 })

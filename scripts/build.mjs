@@ -1,41 +1,86 @@
-// Bundles the page: www/app.js from shell/main.ts (one IIFE file, no runtime dependencies) and,
-// beside it, admin.js from admin/entry.ts, the panel's code that only staff load. The admin
-// bundle takes every module the page's bundle already holds from it at load time
-// (window.__vlAdmin is called with them), so both bundles share one copy of the live state.
-// `buildPage({ outfile, release })` builds a release instead: its version and notes are built in.
+// Bundles the page: www/app.js from shell/main.ts (one classic IIFE script, no runtime
+// dependencies) and one later chunk, www/chunk-<path>.<hash>.js, for each module that the page's code
+// imports dynamically (see shell/lazy.ts). A chunk takes every module that the page's bundle
+// already holds from the page at load time (the page hands them over as SHARED), so both share one
+// copy of the live state; a module that two chunks would each bundle is moved into the page.
+// The admin panel's bundle, www/admin.js from admin/entry.ts (loaded by staff programs only, which
+// call window.__vlAdmin with the shared modules), is built the same way.
+// `buildPage({ outfile, release })` builds a release instead: its version and notes are built in;
+// it answers the names of the files it wrote beside `outfile`.
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rel = (p) => relative(root, p).split(sep).join('/')
+/** chunk-timetable-chooser for timetable/chooser.ts (plain file names: packages hold no folders) */
+/** The admin panel's entry: a bundle of its own, admin.js, loaded by staff programs. */
+const ADMIN = 'admin/entry.ts'
+const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
 
 /**
  * @param {{ outfile?: string, dev?: boolean, release?: { ver: string, notes: unknown[] } }} [o]
+ * @returns {Promise<string[]>} the files written beside `outfile` (app.js and its chunks)
  */
 export async function buildPage(o = {}) {
-  const outfile = o.outfile ?? join(root, 'www/app.js')
+  const out = o.outfile ? dirname(resolve(o.outfile)) : join(root, 'www')
+  const dev = !!o.dev
   const common = {
     bundle: true,
     format: 'iife',
     target: ['chrome100', 'safari15'],
-    minify: !o.dev,
-    sourcemap: o.dev ? 'inline' : false,
+    minify: !dev,
+    sourcemap: dev ? 'inline' : false,
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
     define: { __VL_RELEASE__: o.release ? JSON.stringify(o.release) : 'null' },
   }
 
-  /** The page's bundle; `shared` lists the modules it hands to the admin bundle. */
-  const pageBuild = (shared, write) =>
-    build({
+  /** The file of each chunk once written (its name carries a hash of its content, so it may be cached). */
+  const chunkFiles = new Map()
+
+  /** Dynamic imports of our own modules become chunk loaders; `seen` collects their paths. */
+  function lazyPlugin(seen) {
+    return {
+      name: 'vl-lazy',
+      setup(b) {
+        b.onResolve({ filter: /^\.\.?\// }, async (args) => {
+          if (args.kind !== 'dynamic-import' || args.pluginData?.skip) return undefined
+          const r = await b.resolve(args.path, {
+            resolveDir: args.resolveDir,
+            kind: args.kind,
+            pluginData: { skip: true },
+          })
+          if (r.errors.length) return { errors: r.errors }
+          const p = rel(r.path)
+          seen.add(p)
+          return { path: p, namespace: 'vl-lazy' }
+        })
+        b.onLoad({ filter: /.*/, namespace: 'vl-lazy' }, (args) => ({
+          loader: 'js',
+          resolveDir: root,
+          contents:
+            `import { SHARED } from 'vl:shared'\nimport { chunkLoad } from './shell/lazy.ts'\n` +
+            `export const __vlChunk = () => chunkLoad(${JSON.stringify(chunkName(args.path))}, ` +
+            `${JSON.stringify(chunkFiles.get(args.path) ?? chunkName(args.path) + '.js')}, SHARED)`,
+        }))
+      },
+    }
+  }
+
+  /** The page's bundle; `shared` lists the modules it hands to the chunks. */
+  function pageBuild(shared, lazySeen, write) {
+    return build({
       ...common,
       entryPoints: [join(root, 'shell/main.ts')],
-      outfile,
+      outfile: join(out, 'app.js'),
       write,
       metafile: true,
       plugins: [
+        lazyPlugin(lazySeen),
         {
           name: 'vl-shared',
           setup(b) {
@@ -51,50 +96,131 @@ export async function buildPage(o = {}) {
         },
       ],
     })
+  }
 
-  // 1. what the page's bundle holds
-  const first = await pageBuild([], false)
-  const inPage = new Set(Object.keys(first.metafile.inputs).filter((p) => !p.includes(':')))
-
-  // 2. the admin bundle, taking those modules from the page
-  const shared = new Set()
-  await build({
-    ...common,
-    entryPoints: [join(root, 'admin/entry.ts')],
-    outfile: join(dirname(outfile), 'admin.js'),
-    globalName: '__vlAdminMod',
-    banner: { js: 'window.__vlAdmin=function(__vlShared){' },
-    footer: { js: 'return __vlAdminMod};' },
-    plugins: [
-      {
-        name: 'vl-from-page',
-        setup(b) {
-          b.onResolve({ filter: /^\.\.?\// }, async (args) => {
-            if (args.namespace === 'vl-page' || args.pluginData?.skip) return undefined
-            const r = await b.resolve(args.path, {
-              resolveDir: args.resolveDir,
-              kind: args.kind,
-              pluginData: { skip: true },
-            })
-            if (r.errors.length) return { errors: r.errors }
-            const p = rel(r.path)
-            if (!inPage.has(p)) return { path: r.path }
-            shared.add(p)
-            return { path: p, namespace: 'vl-page' }
-          })
-          b.onLoad({ filter: /.*/, namespace: 'vl-page' }, (args) => ({
-            loader: 'js',
-            contents: `module.exports = __vlShared[${JSON.stringify(args.path)}]`,
-          }))
-        },
+  /**
+   * One chunk: `entry`'s code with the modules in `inPage` taken from the page. Reports the page
+   * modules it takes (`takes`) and our modules it bundles itself (`owns`).
+   */
+  async function chunkBuild(entry, inPage, lazySeen, write) {
+    const takes = new Set()
+    const admin = entry === ADMIN
+    const name = admin ? 'admin' : chunkName(entry)
+    const r = await build({
+      ...common,
+      entryPoints: [join(root, entry)],
+      outfile: join(out, name + '.js'),
+      write: false,
+      metafile: true,
+      globalName: '__vlChunkMod',
+      banner: {
+        js: admin
+          ? 'window.__vlAdmin=function(__vlShared){'
+          : `(window.__vlChunks=window.__vlChunks||{})[${JSON.stringify(name)}]=function(__vlShared){`,
       },
-    ],
-  })
+      footer: { js: 'return __vlChunkMod};' },
+      plugins: [
+        lazyPlugin(lazySeen),
+        {
+          name: 'vl-from-page',
+          setup(b) {
+            b.onResolve({ filter: /^\.\.?\// }, async (args) => {
+              if (args.kind === 'dynamic-import' || args.kind === 'entry-point') return undefined
+              if (args.namespace === 'vl-page' || args.pluginData?.skip) return undefined
+              const r = await b.resolve(args.path, {
+                resolveDir: args.resolveDir,
+                kind: args.kind,
+                pluginData: { skip: true },
+              })
+              if (r.errors.length) return { errors: r.errors }
+              const p = rel(r.path)
+              if (!inPage.has(p)) return { path: r.path }
+              takes.add(p)
+              return { path: p, namespace: 'vl-page' }
+            })
+            b.onLoad({ filter: /.*/, namespace: 'vl-page' }, (args) => ({
+              loader: 'js',
+              contents: `module.exports = __vlShared[${JSON.stringify(args.path)}]`,
+            }))
+            // the chunk's own `vl:shared` is the page's: chunks load chunks through the page's loader
+            b.onResolve({ filter: /^vl:shared$/ }, () => ({ path: 'vl:shared', namespace: 'vl-page-shared' }))
+            b.onLoad({ filter: /.*/, namespace: 'vl-page-shared' }, () => ({
+              loader: 'js',
+              contents: 'module.exports = { SHARED: __vlShared }',
+            }))
+          },
+        },
+      ],
+    })
+    const owns = Object.keys(r.metafile.inputs).filter(
+      (p) => !p.includes(':') && !p.startsWith('node_modules/'),
+    )
+    if (write) {
+      const text = r.outputFiles[0].contents
+      const file = admin
+        ? 'admin.js'
+        : `${name}.${createHash('sha256').update(text).digest('hex').slice(0, 10)}.js`
+      writeFileSync(join(out, file), text)
+      chunkFiles.set(entry, file)
+    }
+    return { name, takes, owns }
+  }
 
-  // 3. the page's bundle with exactly the modules the admin bundle takes
-  await pageBuild([...shared].sort(), true)
+  const inputsOf = (res) => new Set(Object.keys(res.metafile.inputs).filter((p) => !p.includes(':')))
+
+  // 1. what the page's bundle holds and which modules it loads later; then each chunk's needs,
+  //    until no module would be bundled twice
+  let forced = []
+  let shared = []
+  let chunks = []
+  for (let round = 0; ; round++) {
+    const lazySeen = new Set()
+    const page = await pageBuild([...new Set([...forced, ...shared])].sort(), lazySeen, false)
+    const inPage = inputsOf(page)
+    const queue = [ADMIN, ...lazySeen]
+    const done = new Map()
+    while (queue.length) {
+      const entry = queue.shift()
+      if (done.has(entry)) continue
+      if (inPage.has(entry)) throw new Error(`${entry} is imported statically as well as lazily`)
+      const more = new Set()
+      done.set(entry, await chunkBuild(entry, inPage, more, false))
+      queue.push(...more)
+    }
+    chunks = [...done.entries()]
+    const owners = new Map()
+    for (const [, c] of chunks) for (const p of c.owns) owners.set(p, (owners.get(p) ?? 0) + 1)
+    const twice = [...owners].filter(([p, n]) => n > 1 && !done.has(p)).map(([p]) => p)
+    const wanted = [...new Set(chunks.flatMap(([, c]) => [...c.takes]))]
+    // the loader that every chunk stub calls must be handed over too
+    if (chunks.length) wanted.push('shell/lazy.ts')
+    const next = [...new Set([...forced, ...twice])].sort()
+    const nextShared = [...new Set(wanted)].sort()
+    if (next.join() === forced.join() && nextShared.every((p) => shared.includes(p))) break
+    if (round > 5) throw new Error('chunk split does not settle: ' + next.join(', '))
+    forced = next
+    shared = [...new Set([...shared, ...nextShared])].sort()
+  }
+
+  // 2. write them: the chunks (a chunk that loads another needs that one's file name, so the
+  //    innermost go first), then the page with exactly what the chunks take
+  for (const f of readdirSync(out)) if (/^chunk-.*\.js$/.test(f)) rmSync(join(out, f))
+  const all = [...new Set([...forced, ...shared])].sort()
+  const inPage = inputsOf(await pageBuild(all, new Set(), false))
+  const manifest = { page: 'app.js', chunks: {} }
+  for (const [entry] of [...chunks].reverse()) {
+    await chunkBuild(entry, inPage, new Set(), true)
+    manifest.chunks[entry] = chunkFiles.get(entry)
+  }
+  await pageBuild(all, new Set(), true)
+  // which file each lazily loaded module became (bench/bundle.ts and the budget test read it)
+  writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
+  return ['app.js', ...Object.values(manifest.chunks)]
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildPage({ dev: process.argv.includes('--dev') })
+  // --out DIR writes the bundles elsewhere (the size budget test builds into a folder of its own)
+  const at = process.argv.indexOf('--out')
+  const dir = at > 0 && process.argv[at + 1] ? process.argv[at + 1] : join(root, 'www')
+  await buildPage({ outfile: join(dir, 'app.js'), dev: process.argv.includes('--dev') })
 }

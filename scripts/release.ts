@@ -32,7 +32,7 @@ import { md5, pack } from '../hosts/package.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The page's files besides the bundle. */
-const PAGE_FILES = ['index.html', 'style.css', 'logo.png'] as const
+const PAGE_FILES = ['index.html', 'style.css', 'later.css', 'logo.png'] as const
 
 export interface ReleaseOptions {
   ver: string
@@ -107,12 +107,13 @@ export async function release(o: ReleaseOptions): Promise<ReleaseResult> {
   const www = join(out, 'www')
   await mkdir(www, { recursive: true })
   const { buildPage } = await import('./build.mjs')
-  await buildPage({ outfile: join(www, 'app.js'), release: { ver, notes: notes.map(noteEntry) } })
-  const files: Record<string, Buffer> = {
-    'app.js': await readFile(join(www, 'app.js')),
-    // the admin panel's bundle, loaded by staff programs only
-    'admin.js': await readFile(join(www, 'admin.js')),
-  }
+  const built = await buildPage({
+    outfile: join(www, 'app.js'),
+    release: { ver, notes: notes.map(noteEntry) },
+  })
+  // the bundle and the chunks it loads later
+  const files: Record<string, Buffer> = {}
+  for (const f of built) files[f] = await readFile(join(www, f))
   for (const f of PAGE_FILES) {
     files[f] = await readFile(join(ROOT, 'www', f))
     await writeFile(join(www, f), files[f]!)

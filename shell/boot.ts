@@ -1,6 +1,7 @@
 // Boot screen: the cover with the logo and the progress bar that hides the interface until
 // start-up has settled, its two watchdogs, and the reveal decision.
 import { byId, nextFrame } from './dom.ts'
+import { revealDone } from './lazy.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 
@@ -104,6 +105,7 @@ function coverOff(): void {
 function reveal(): void {
   bootRevealed = true
   setDlMode(false)
+  revealDone()
   const L = plugins
   const verified = safe(L.signedIn, false) && dataVerified
   if (verified || !L.gateShow) {

@@ -19,9 +19,10 @@ import {
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
-import { settingsBind } from './settings.ts'
+import { fillIcons, settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
+import { styleLater, whenRevealed } from './lazy.ts'
 import { lsDel } from './storage.ts'
 import {
   buildTabs,
@@ -47,7 +48,7 @@ import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
-import { logoFill } from '../timetable/icons.ts'
+import { iconsLoadAll, logoDraw, logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
@@ -202,6 +203,8 @@ export function init(): void {
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in
   if (!ACC.user && FIRST) setAutoSetup(true)
+  // a first run opens the group chooser soon: its styles come at once
+  if (FIRST) void styleLater()
   // B19. Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
   // open group chooser. The days are compared from the cache on, or without one from the first
@@ -247,6 +250,19 @@ export function init(): void {
   // B27. Boot logo and the first frame of the boot screen.
   bootRevealLogo()
   bootLoop()
+  // What the first screen does not need comes after the reveal.
+  whenRevealed(laterCode)
+}
+
+/** After the reveal: the later styles, the full icon set (then the icons drawn without it), the logo's PNG. */
+function laterCode(): void {
+  void styleLater()
+  void iconsLoadAll().then((ok) => {
+    if (!ok) return
+    fillIcons(document)
+    schedFollow()
+  })
+  void logoDraw()
 }
 
 /* ---- A13. page-level steps, then init inside its guard; D. the failure fallback ---- */

@@ -16,7 +16,7 @@ import {
   ZOOM,
   type ZoomMode,
 } from '../timetable/join.ts'
-import { icon } from '../timetable/icons.ts'
+import { icon, iconReady } from '../timetable/icons.ts'
 import { applyTheme } from '../timetable/theme.ts'
 import { lsSet } from './storage.ts'
 
@@ -47,10 +47,13 @@ export function setCopyLink(on: boolean): void {
   toast(on ? 'Посилання копіюється затисканням уроку' : 'Копіювання посилання вимкнено')
 }
 
-/** Draws the icons that the markup names with `data-icon` inside `root` (once per element). */
+/**
+ * Draws the icons that the markup names with `data-icon` inside `root` (once per element); one
+ * whose drawing has not arrived yet is drawn when this runs again after the full set came.
+ */
 export function fillIcons(root: ParentNode): void {
   for (const e of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
-    if (e.firstElementChild) continue
+    if (e.firstElementChild || !iconReady(e.dataset.icon || '')) continue
     const sz = parseInt(e.dataset.iconSz || '', 10)
     e.innerHTML = icon(e.dataset.icon || '', Number.isFinite(sz) ? sz : 18)
   }

@@ -2,9 +2,9 @@
 // asks which group's link a split lesson copies.
 
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { byId, escH, toast } from '../shell/dom.ts'
-import { splitInfo, subjFor, teachFor, txt } from './model.ts'
-import { icon, tileGrad } from './icons.ts'
+import { byId, toast } from '../shell/dom.ts'
+import { lazy } from '../shell/lazy.ts'
+import { subjFor, teachFor, txt } from './model.ts'
 import { resolveLessons } from './resolve.ts'
 import type { JoinLesson } from './join.ts'
 
@@ -83,7 +83,8 @@ export function fallbackCopy(t: string): void {
 
 // ---- link chooser for split lessons ----
 
-let modalLesson: JoinLesson | null = null
+/** The chooser's drawing comes later (after the reveal, or on its first use). */
+const linkPick = lazy(() => import('./linkpick.ts'))
 
 export function modalOpen(): boolean {
   return !!byId('mwrap')?.classList.contains('on')
@@ -91,52 +92,13 @@ export function modalOpen(): boolean {
 
 /** The group chooser for copying a split lesson's link. */
 export function openModal(l: JoinLesson): void {
-  const wrap = byId('mwrap')
-  const items = byId('mItems')
-  if (!wrap || !items) {
-    copyText(fmtCopy(l, -1))
-    return
-  }
-  modalLesson = l
-  const name = byId('mName')
-  if (name) name.textContent = txt(l.name)
-  const sub = byId('mSub')
-  if (sub) sub.textContent = 'обери групу — скопіюємо посилання'
-  const ico = byId('mIco')
-  if (ico) {
-    ico.innerHTML = icon(l.icon || 'book', 19)
-    ico.style.background = tileGrad(l.name)
-  }
-  const info = splitInfo(l.key)
-  items.replaceChildren()
-  for (const gi of [0, 1] as const) {
-    const g = gi === 0 ? '1' : '2'
-    const lbl = txt(info.lbls[gi]) || txt(l.lbls?.[gi])
-    const teacher = txt(info.teach[g])
-    const b = document.createElement('button')
-    b.type = 'button'
-    b.className = 'm-item'
-    b.dataset.g = g
-    b.innerHTML =
-      `<span class="m-ic">${icon('copy', 16)}</span>` +
-      `<span class="m-txt"><b>${escH(lbl)}</b>${teacher ? `<small>${escH(teacher)}</small>` : ''}</span>` +
-      `<span class="m-cp">${icon('link', 11)}копіювати</span>`
-    b.addEventListener('click', () => {
-      const cur = modalLesson
-      closeModal()
-      if (cur) copyText(fmtCopy(cur, gi))
-    })
-    items.appendChild(b)
-  }
-  wrap.classList.add('on')
-  wrap.setAttribute('aria-hidden', 'false')
+  void linkPick.use((m) => m.openLinkPick(l))
 }
 
 export function closeModal(): void {
   const wrap = byId('mwrap')
   wrap?.classList.remove('on')
   wrap?.setAttribute('aria-hidden', 'true')
-  modalLesson = null
 }
 
 /** Wires the link chooser's backdrop (once, from start-up). */

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ICONS, IC_D } from '../data/icons.ts'
-import { LOGO } from '../data/logo.ts'
+import { LOGO_SVG_URI } from '../data/logo.ts'
 import {
   ICON_ALIAS,
   icon,
+  iconsLoadAll,
   iconKey,
   iconSvg,
   logoFill,
@@ -13,6 +14,9 @@ import {
   tileGrad,
   tileHue,
 } from './icons.ts'
+
+// the full set, as the page has it from shortly after the reveal
+beforeAll(() => iconsLoadAll())
 
 const SOLID =
   'bookf bookopenf msgf msgd globef mathf sigmaf shapef filmf atomf run flaskf usersf monitorf landmarkf buildf ecof palettef musicf germanf'.split(
@@ -167,7 +171,7 @@ describe('logoMark()', () => {
     const box = document.createElement('div')
     box.innerHTML = logoMark(sz)
     const img = box.querySelector('img')!
-    expect(img.getAttribute('src')).toBe(LOGO)
+    expect(img.getAttribute('src')).toBe(LOGO_SVG_URI)
     expect(img.getAttribute('alt')).toBe('')
     expect(img.getAttribute('width')).toBe(String(sz))
     expect(img.style.display).toBe('block')
@@ -189,12 +193,12 @@ describe('logoMark()', () => {
     document.body.innerHTML = '<img id="a" data-logo><img id="b" data-logo src="x.png"><img id="c">'
     logoFill()
     logoFill()
-    expect(document.getElementById('a')!.getAttribute('src')).toBe(LOGO)
+    expect(document.getElementById('a')!.getAttribute('src')).toBe(LOGO_SVG_URI)
     expect(document.getElementById('b')!.getAttribute('src')).toBe('x.png')
     expect(document.getElementById('c')!.getAttribute('src')).toBeNull()
     const icons = document.querySelectorAll('link[rel="icon"]')
     expect(icons).toHaveLength(1)
-    expect(icons[0]!.getAttribute('href')).toBe(LOGO)
+    expect(icons[0]!.getAttribute('href')).toBe(LOGO_SVG_URI)
   })
 })
 

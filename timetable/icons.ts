@@ -1,6 +1,32 @@
 // Turning icon keys into markup, the join button's play glyph, the logo image and the tile colour.
-import { ICONS } from '../data/icons.ts'
-import { LOGO } from '../data/logo.ts'
+import { ICONS_FIRST } from '../data/icons-first.ts'
+import { LOGO_SVG, LOGO_SVG_URI } from '../data/logo.ts'
+import { lazy } from '../shell/lazy.ts'
+
+/**
+ * The drawings at hand: those the first screen can show from the start, the whole set once
+ * `iconsLoadAll` has brought it (after the reveal). Until then another key draws as the book.
+ */
+export const ICONS: Record<string, string> = { ...ICONS_FIRST }
+
+const fullSet = lazy(() => import('../data/icons.ts'))
+
+/** Brings the whole icon set; true once it is at hand. */
+export function iconsLoadAll(): Promise<boolean> {
+  return fullSet.load().then((m) => {
+    if (m) Object.assign(ICONS, m.ICONS)
+    return !!m
+  })
+}
+
+/** Whether the drawing of `name` (or of the key it stands for) is at hand yet. */
+export function iconReady(name: string): boolean {
+  return iconsComplete() || has(ICONS, has(ICON_ALIAS, name) ? ICON_ALIAS[name]! : name)
+}
+
+function iconsComplete(): boolean {
+  return fullSet.mod != null
+}
 
 /** Keys that draw another icon. */
 export const ICON_ALIAS: Readonly<Record<string, string>> = {
@@ -52,11 +78,53 @@ export function logoRadius(sz: unknown): number {
   return Math.max(6, Math.round(px(sz) * 0.22))
 }
 
+/** The logo as a 256 × 256 PNG data address; empty until `logoDraw` has drawn it. */
+export let LOGO = ''
+let drawing: Promise<string> | null = null
+
+/**
+ * Draws `LOGO` from the logo's vector drawing (once). Where a page cannot draw it, the logo's
+ * images keep showing the drawing itself.
+ */
+export function logoDraw(): Promise<string> {
+  if (LOGO) return Promise.resolve(LOGO)
+  if (drawing) return drawing
+  drawing = new Promise<string>((resolve) => {
+    const img = new Image(256, 256)
+    img.onload = () => {
+      try {
+        const c = document.createElement('canvas')
+        c.width = c.height = 256
+        c.getContext('2d')!.drawImage(img, 0, 0, 256, 256)
+        LOGO = c.toDataURL('image/png')
+      } catch {
+        LOGO = ''
+      }
+      // every logo on the page now shows the PNG, as the ones drawn from here on do
+      if (LOGO) {
+        for (const e of document.querySelectorAll<HTMLImageElement>('img.logo-mark, img[data-logo]'))
+          if (e.getAttribute('src') === LOGO_SVG_URI) e.src = LOGO
+      }
+      resolve(LOGO)
+    }
+    img.onerror = () => resolve('')
+    img.src = LOGO_SVG_URI
+  })
+  return drawing
+}
+
+/** The image address of the logo: the PNG once drawn, until then the drawing it comes from. */
+export function logoSrc(): string {
+  return LOGO || LOGO_SVG_URI
+}
+
+export { LOGO_SVG }
+
 /** The logo image at `sz` px, decorative (empty alternative text). */
 export function logoMark(sz: unknown): string {
   const s = px(sz)
   return (
-    `<img class="logo-mark" src="${LOGO}" width="${s}" height="${s}" alt="" draggable="false" ` +
+    `<img class="logo-mark" src="${logoSrc()}" width="${s}" height="${s}" alt="" draggable="false" ` +
     `style="display:block;width:${s}px;height:${s}px;border-radius:${logoRadius(s)}px">`
   )
 }
@@ -70,8 +138,8 @@ export const LOGO_SLOTS: ReadonlyArray<readonly [string, number]> = [
 
 /**
  * Puts the logo into each slot of the markup that exists and is still empty, into the markup's
- * own logo images (boot screen, top bar) and the page's icon: the image travels once, inside the
- * code, instead of being fetched again by the markup.
+ * own logo images (boot screen, top bar) and the page's icon: the image travels once, as the
+ * code's small vector drawing, instead of being fetched by the markup.
  */
 export function logoFill(): void {
   if (typeof document === 'undefined') return
@@ -80,13 +148,13 @@ export function logoFill(): void {
     if (e && !e.querySelector('img')) e.innerHTML = logoMark(sz)
   }
   for (const img of document.querySelectorAll<HTMLImageElement>('img[data-logo]')) {
-    if (!img.getAttribute('src')) img.src = LOGO
+    if (!img.getAttribute('src')) img.src = logoSrc()
   }
   if (!document.querySelector('link[rel="icon"]')) {
     const l = document.createElement('link')
     l.rel = 'icon'
-    l.type = 'image/png'
-    l.href = LOGO
+    l.type = 'image/svg+xml'
+    l.href = LOGO_SVG_URI
     document.head.appendChild(l)
   }
 }

@@ -4,7 +4,7 @@ import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { FAKEDOW, FAKENOW, dayIdxOf, fakeSet, isTodayIdx, nowMin, todayDow, todayIdx } from './clock.ts'
-import { icon, iconSvg, tileGrad } from './icons.ts'
+import { icon, iconKey, iconSvg, tileGrad } from './icons.ts'
 import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
 import { openModalFirst } from './copy.ts'
 import { setSwipeFired, swipeDir, takeSwipe, tapQuiet } from './gesture.ts'
@@ -355,7 +355,8 @@ export function render(anim?: RenderAnim): void {
   const rooms = day.map((l) => roomOf(dk, l))
   const date = wkIso(dayDate(sel))
   const changed = day.map((l) => isMarked(date, l.t, l.key))
-  const keys = day.map((l, i) => JSON.stringify([l, rooms[i], marks[i], changed[i]]))
+  // the drawing's key too: a card drawn before the full icon set arrived is drawn again after
+  const keys = day.map((l, i) => JSON.stringify([l, rooms[i], marks[i], changed[i], iconKey(l.icon)]))
   const kept =
     prev &&
     prev.keys.length === keys.length &&

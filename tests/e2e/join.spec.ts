@@ -271,7 +271,7 @@ test.describe('confirmation', () => {
     await expect(btn).toHaveText(/^Приєднатися\s*$/)
   })
 
-  test('the dimmed button stays dimmed for its 8 s across the redraw at the minute change', async ({
+  test('the dimmed button stays dimmed for its 8 s across the minute change and a redraw', async ({
     page,
     stack,
   }) => {
@@ -285,8 +285,13 @@ test.describe('confirmation', () => {
     await page.locator('#cYes').click()
     await expect(btn).toBeDisabled()
     await btn.evaluate((b) => b.setAttribute('data-before', ''))
-    // 08:59:00: the live tick draws the cards anew
+    // 08:59:00: the live tick changes no mark, so the card and its button stay as they are
     await page.clock.runFor(6000)
+    await expect(page.locator('#list .c-join[data-before]')).toHaveCount(1)
+    await expect(btn).toBeDisabled()
+    // another day and back: the cards are drawn anew, and the new button is dimmed too
+    await page.locator('#tabs .tab').nth(1).click()
+    await page.locator('#tabs .tab').nth(0).click()
     await expect(page.locator('#list .c-join[data-before]')).toHaveCount(0)
     await expect(btn).toBeDisabled()
     await expect(btn).toHaveClass(/\bstarting\b/)

@@ -1,0 +1,43 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { STARTUP_BUDGET, weight, type Weight } from '../bench/weight.ts'
+import { ICONS } from '../data/icons.ts'
+import { ICONS_FIRST } from '../data/icons-first.ts'
+
+const out = mkdtempSync(join(tmpdir(), 'vl-build-'))
+let w: Weight
+const built = () => (w ??= weight(out))
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+describe('the start-up set', () => {
+  it(`stays within ${STARTUP_BUDGET} bytes of gzip (markup, style sheet and bundle before the reveal)`, () => {
+    const { startup, startupGzip } = built()
+    expect(startup.map((f) => f.file)).toEqual(['index.html', 'style.css', 'app.js'])
+    expect(startupGzip, startup.map((f) => `${f.file} ${f.gzip}`).join(', ')).toBeLessThanOrEqual(
+      STARTUP_BUDGET,
+    )
+  })
+
+  it('makes the markup fetch nothing besides the style sheet and the bundle', () => {
+    expect(built().fetched).toEqual([])
+  })
+
+  it.each([
+    { module: 'data/icons.ts', why: 'the full icon set' },
+    { module: 'timetable/linkpick.ts', why: 'the link chooser' },
+  ])('leaves $why to a later chunk', ({ module }) => {
+    const chunk = built().later.find((c) => c.module === module)
+    expect(chunk?.file).toMatch(/^chunk-[a-z-]+\.[0-9a-f]{10}\.js$/)
+  })
+
+  it('carries only the first screen’s drawings', () => {
+    built()
+    const app = readFileSync(join(out, 'app.js'), 'utf8')
+    const later = Object.keys(ICONS).filter((k) => !(k in ICONS_FIRST))
+    expect(later.length).toBeGreaterThan(0)
+    for (const k of later) expect(app.includes(ICONS[k]!), k).toBe(false)
+    for (const k of Object.keys(ICONS_FIRST)) expect(app.includes(ICONS_FIRST[k]!), k).toBe(true)
+  })
+})
