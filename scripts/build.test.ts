@@ -12,7 +12,7 @@ const built = () => (w ??= weight(out))
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
 describe('the start-up set', () => {
-  it(`stays within ${STARTUP_BUDGET} bytes of gzip (markup, style sheet and bundle before the reveal)`, () => {
+  it(`stays within its budget of gzip (markup, style sheet and bundle before the reveal)`, () => {
     const { startup, startupGzip } = built()
     expect(startup.map((f) => f.file)).toEqual(['index.html', 'style.css', 'app.js'])
     expect(startupGzip, startup.map((f) => `${f.file} ${f.gzip}`).join(', ')).toBeLessThanOrEqual(

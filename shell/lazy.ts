@@ -150,7 +150,8 @@ const chunks = new Map<string, unknown>()
 
 /**
  * Loads chunk `name` from `file` as a script and hands it the page's shared modules. A failed
- * load leaves no trace, so the next call tries again.
+ * load leaves no trace, so the next call tries again. Called by the stubs the build generates.
+ * @public
  */
 export function chunkLoad(name: string, file: string, shared: Record<string, unknown>): Promise<unknown> {
   if (chunks.has(name)) return Promise.resolve(chunks.get(name))

@@ -92,7 +92,16 @@ export function modalOpen(): boolean {
 
 /** The group chooser for copying a split lesson's link. */
 export function openModal(l: JoinLesson): void {
-  void linkPick.use((m) => m.openLinkPick(l))
+  if (!byId('mwrap') || !byId('mItems')) {
+    copyText(fmtCopy(l, -1))
+    return
+  }
+  void linkPick.use((m) =>
+    m.openLinkPick(l, (gi) => {
+      closeModal()
+      copyText(fmtCopy(l, gi))
+    }),
+  )
 }
 
 export function closeModal(): void {

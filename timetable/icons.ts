@@ -1,6 +1,6 @@
 // Turning icon keys into markup, the join button's play glyph, the logo image and the tile colour.
 import { ICONS_FIRST } from '../data/icons-first.ts'
-import { LOGO_SVG, LOGO_SVG_URI } from '../data/logo.ts'
+import { LOGO_SVG_URI } from '../data/logo.ts'
 import { lazy } from '../shell/lazy.ts'
 
 /**
@@ -118,7 +118,6 @@ export function logoSrc(): string {
   return LOGO || LOGO_SVG_URI
 }
 
-export { LOGO_SVG }
 
 /** The logo image at `sz` px, decorative (empty alternative text). */
 export function logoMark(sz: unknown): string {

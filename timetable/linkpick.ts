@@ -1,18 +1,15 @@
 // The link chooser's drawing: which group's link a long press on a split lesson copies. Loaded
 // after the reveal or on its first use (timetable/copy.ts opens it).
 import { byId, escH } from '../shell/dom.ts'
-import { closeModal, copyText, fmtCopy } from './copy.ts'
 import { icon, tileGrad } from './icons.ts'
 import { splitInfo, txt } from './model.ts'
 import type { JoinLesson } from './join.ts'
-/** The group chooser for copying a split lesson's link. */
-export function openLinkPick(l: JoinLesson): void {
+
+/** The group chooser for copying a split lesson's link; `pick` copies group 0 or 1. */
+export function openLinkPick(l: JoinLesson, pick: (gi: 0 | 1) => void): void {
   const wrap = byId('mwrap')
   const items = byId('mItems')
-  if (!wrap || !items) {
-    copyText(fmtCopy(l, -1))
-    return
-  }
+  if (!wrap || !items) return
   const name = byId('mName')
   if (name) name.textContent = txt(l.name)
   const sub = byId('mSub')
@@ -36,10 +33,7 @@ export function openLinkPick(l: JoinLesson): void {
       `<span class="m-ic">${icon('copy', 16)}</span>` +
       `<span class="m-txt"><b>${escH(lbl)}</b>${teacher ? `<small>${escH(teacher)}</small>` : ''}</span>` +
       `<span class="m-cp">${icon('link', 11)}копіювати</span>`
-    b.addEventListener('click', () => {
-      closeModal()
-      copyText(fmtCopy(l, gi))
-    })
+    b.addEventListener('click', () => pick(gi))
     items.appendChild(b)
   }
   wrap.classList.add('on')
