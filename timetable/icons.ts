@@ -118,7 +118,6 @@ export function logoSrc(): string {
   return LOGO || LOGO_SVG_URI
 }
 
-
 /** The logo image at `sz` px, decorative (empty alternative text). */
 export function logoMark(sz: unknown): string {
   const s = px(sz)
