@@ -1,7 +1,6 @@
 // The logo's vector drawing: the one source of the logo. www/logo.png is rendered from it
-// (scripts/make-logo.ts), the markup's logos show it as an image address, and `LOGO`, the PNG
-// data address, is drawn from it on first need (timetable/icons.ts), so the start-up carries no
-// pixels.
+// (scripts/make-logo.ts), and the page shows it as an image address (`LOGO`, timetable/icons.ts),
+// so the start-up carries no pixels.
 
 /** The mark: a ribbon folded into a "V" on an indigo-to-violet tile, with the amber "now" dot. */
 export const LOGO_SVG =

@@ -11,6 +11,8 @@ import { build } from 'esbuild'
 import { HostCore, type Flavour, type HostOptions, type PageCall } from './core.ts'
 import { startControl } from './control.ts'
 import { SQL } from '../store/statements.ts'
+import { pickEncoding, sendFile } from './static.ts'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const WWW = resolve(HERE, '..', 'www')
@@ -47,6 +49,7 @@ export function pageHostScript(): Promise<string> {
     write: false,
     format: 'iife',
     target: ['chrome100', 'safari15'],
+    minify: true,
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
@@ -135,11 +138,18 @@ async function proxy(req: IncomingMessage, res: ServerResponse, target: string):
     }
     const r = await fetch(target, { method: req.method, headers, body, signal: AbortSignal.timeout(20_000) })
     const buf = Buffer.from(await r.arrayBuffer())
+    const type = r.headers.get('content-type') || 'application/octet-stream'
+    const enc =
+      /^(application\/json|text\/)/.test(type) && buf.length > 512
+        ? pickEncoding(req.headers['accept-encoding'])
+        : ''
+    const out = enc === 'br' ? brotliCompressSync(buf) : enc === 'gzip' ? gzipSync(buf) : buf
     res.writeHead(r.status, {
-      'content-type': r.headers.get('content-type') || 'application/octet-stream',
+      'content-type': type,
       'cache-control': 'no-store',
+      ...(enc ? { 'content-encoding': enc, vary: 'Accept-Encoding' } : {}),
     })
-    res.end(buf)
+    res.end(out)
   } catch {
     if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' })
     res.end('{"ok":false}')
@@ -243,8 +253,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         return
       }
       if (path === '/__host/host.js') {
-        res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-store' })
-        res.end(hostJs)
+        sendFile(req, res, path, TYPES['.js']!, Buffer.from(hostJs), true)
         return
       }
       if (path === '/__host/sync' && req.method === 'POST') {
@@ -293,8 +302,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         })
         body = injectHost(body.toString('utf8'), boot)
       }
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
-      res.end(req.method === 'HEAD' ? undefined : body)
+      sendFile(req, res, path, type, Buffer.from(body), extname(file).toLowerCase() !== '.html')
     } catch {
       if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Not found')

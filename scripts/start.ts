@@ -9,6 +9,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { TYPES, fileFor, startHost, type RunningHost } from '../hosts/server.ts'
+import { sendFile } from '../hosts/static.ts'
 import type { Flavour } from '../hosts/core.ts'
 
 export { fileFor }
@@ -27,11 +28,8 @@ export function serveWww(www = WWW): Server {
     try {
       if (!file || !(await stat(file)).isFile()) throw new Error('missing')
       const body = await readFile(file)
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] || 'application/octet-stream',
-        'cache-control': 'no-store',
-      })
-      res.end(req.method === 'HEAD' ? undefined : body)
+      const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
+      sendFile(req, res, req.url || '/', type, body, true)
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found')
     }

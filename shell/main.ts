@@ -22,6 +22,7 @@ import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } 
 import { fillIcons, settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
+import { focusInstall } from './focus.ts'
 import { styleLater, whenRevealed } from './lazy.ts'
 import { lsDel } from './storage.ts'
 import {
@@ -48,7 +49,7 @@ import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
-import { iconsLoadAll, logoDraw, logoFill } from '../timetable/icons.ts'
+import { iconsLoadAll, logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
@@ -191,6 +192,7 @@ export function init(): void {
   installKeys()
   installSwipe()
   pulseInstall()
+  focusInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
   // B16. SQL schema.
@@ -254,7 +256,7 @@ export function init(): void {
   whenRevealed(laterCode)
 }
 
-/** After the reveal: the later styles, the full icon set (then the icons drawn without it), the logo's PNG. */
+/** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
 function laterCode(): void {
   void styleLater()
   void iconsLoadAll().then((ok) => {
@@ -262,7 +264,6 @@ function laterCode(): void {
     fillIcons(document)
     schedFollow()
   })
-  void logoDraw()
 }
 
 /* ---- A13. page-level steps, then init inside its guard; D. the failure fallback ---- */

@@ -78,44 +78,18 @@ export function logoRadius(sz: unknown): number {
   return Math.max(6, Math.round(px(sz) * 0.22))
 }
 
-/** The logo as a 256 × 256 PNG data address; empty until `logoDraw` has drawn it. */
-export let LOGO = ''
-let drawing: Promise<string> | null = null
+/**
+ * The logo as a data address: its vector drawing, the picture www/logo.png is rendered from. A
+ * drawn PNG would weigh some 50 KB in the page and blur at other sizes; this is under 2 KB.
+ */
+export const LOGO = LOGO_SVG_URI
 
 /**
- * Draws `LOGO` from the logo's vector drawing (once). Where a page cannot draw it, the logo's
- * images keep showing the drawing itself.
+ * The image address the page shows the logo with: the vector drawing itself, sharp at every size
+ * and a fraction of the PNG's weight (the same picture as `LOGO` and www/logo.png).
  */
-export function logoDraw(): Promise<string> {
-  if (LOGO) return Promise.resolve(LOGO)
-  if (drawing) return drawing
-  drawing = new Promise<string>((resolve) => {
-    const img = new Image(256, 256)
-    img.onload = () => {
-      try {
-        const c = document.createElement('canvas')
-        c.width = c.height = 256
-        c.getContext('2d')!.drawImage(img, 0, 0, 256, 256)
-        LOGO = c.toDataURL('image/png')
-      } catch {
-        LOGO = ''
-      }
-      // every logo on the page now shows the PNG, as the ones drawn from here on do
-      if (LOGO) {
-        for (const e of document.querySelectorAll<HTMLImageElement>('img.logo-mark, img[data-logo]'))
-          if (e.getAttribute('src') === LOGO_SVG_URI) e.src = LOGO
-      }
-      resolve(LOGO)
-    }
-    img.onerror = () => resolve('')
-    img.src = LOGO_SVG_URI
-  })
-  return drawing
-}
-
-/** The image address of the logo: the PNG once drawn, until then the drawing it comes from. */
 export function logoSrc(): string {
-  return LOGO || LOGO_SVG_URI
+  return LOGO
 }
 
 /** The logo image at `sz` px, decorative (empty alternative text). */

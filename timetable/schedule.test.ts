@@ -159,6 +159,46 @@ describe('week of loading', () => {
   })
 })
 
+describe('the day tabs', () => {
+  it('are tabs of the list with the selected one marked and alone in the Tab order', () => {
+    start('2026-10-12T09:00')
+    sc.tabEls[1]!.click()
+    const tabs = sc.tabEls
+    expect(tabs.map((t) => t.getAttribute('role'))).toEqual(Array(5).fill('tab'))
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ])
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, 0, -1, -1, -1])
+    expect(tabs[0]!.getAttribute('aria-controls')).toBe('list')
+  })
+
+  it.each([
+    { key: 'ArrowRight', from: 1, to: 2 },
+    { key: 'ArrowLeft', from: 1, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 0 },
+    { key: 'ArrowRight', from: 4, to: 4 },
+    { key: 'Home', from: 3, to: 0 },
+    { key: 'End', from: 1, to: 4 },
+  ])('$key on day $from selects day $to and moves the focus there', ({ key, from, to }) => {
+    start('2026-10-12T09:00')
+    sc.tabEls[from]!.click()
+    sc.tabEls[from]!.focus()
+    sc.tabEls[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    expect(sc.sel).toBe(to)
+    expect(document.activeElement).toBe(sc.tabEls[to])
+    expect(sc.tabEls[to]!.getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('leaves other keys to the page', () => {
+    expect(sc.tabStep('Enter', 2)).toBeNull()
+    expect(sc.tabStep('3', 2)).toBeNull()
+  })
+})
+
 describe('render', () => {
   it('draws a card per lesson with marks only on today', () => {
     start('2026-10-12T10:40')

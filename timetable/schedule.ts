@@ -117,11 +117,13 @@ export function buildTabs(): void {
     )
     t.type = 'button'
     t.setAttribute('role', 'tab')
+    t.setAttribute('aria-controls', 'list')
     t.dataset.day = String(i)
     t.addEventListener('click', () => {
       setSel(i)
       render()
     })
+    t.addEventListener('keydown', (e) => tabKey(e, i))
     box.append(t)
     return t
   })
@@ -131,6 +133,26 @@ export function buildTabs(): void {
 /** Sets an attribute only when it changes: an unchanged write still costs a style pass. */
 function setAttr(e: Element, k: string, v: string): void {
   if (e.getAttribute(k) !== v) e.setAttribute(k, v)
+}
+
+/** A tab list's keys: arrows move to the day beside, Home and End to the first and last. */
+export function tabStep(key: string, i: number): number | null {
+  if (key === 'ArrowRight') return Math.min(4, i + 1)
+  if (key === 'ArrowLeft') return Math.max(0, i - 1)
+  if (key === 'Home') return 0
+  if (key === 'End') return 4
+  return null
+}
+
+function tabKey(e: KeyboardEvent, i: number): void {
+  const to = tabStep(e.key, i)
+  if (to == null) return
+  e.preventDefault()
+  if (to !== sel) {
+    setSel(to)
+    render()
+  }
+  tabEls[to]?.focus()
 }
 
 function markTabs(): void {
@@ -239,9 +261,10 @@ function buildCard(
         ? `<div class="c-prog"><div class="c-bar" style="transform:${barTransform(pct)}"></div></div>`
         : ''),
   )
-  card.setAttribute('role', 'button')
-  card.tabIndex = 0
+  // the card is tapped, not focused: its join button is the control for the keyboard and for
+  // screen readers (a button inside a button would hide it from them)
   const btn = card.querySelector<HTMLElement>('.c-join')!
+  btn.setAttribute('aria-label', 'Приєднатися: ' + String(l.name || 'урок'))
   keepStarting(btn, dk + ' ' + l.t + ' ' + l.key)
   btn.addEventListener('click', (e) => {
     e.stopPropagation()
@@ -251,12 +274,6 @@ function buildCard(
   card.addEventListener('click', () => {
     if (tapQuiet()) return
     if (takeSwipe()) return
-    setLastJoinBtn(btn)
-    joinLesson(l)
-  })
-  card.addEventListener('keydown', (e) => {
-    if (e.target !== card || (e.key !== 'Enter' && e.key !== ' ')) return
-    e.preventDefault()
     setLastJoinBtn(btn)
     joinLesson(l)
   })
@@ -283,9 +300,16 @@ function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
   t.append(name, when)
   card.append(t)
   card.setAttribute('role', 'button')
-  card.addEventListener('click', () => {
+  card.tabIndex = 0
+  const join = () => {
     setLastJoinBtn(null)
     if (l) joinLesson(l as Lesson)
+  }
+  card.addEventListener('click', join)
+  card.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    e.preventDefault()
+    join()
   })
   return card
 }

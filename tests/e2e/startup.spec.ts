@@ -12,7 +12,7 @@ test.describe('start-up', () => {
     await expect(page.locator('#btPct')).toHaveText('100%')
   })
 
-  test('the logo comes with the code as its drawing; the PNG drawn from it looks like logo.png', async ({
+  test('the logo comes with the code as its drawing, the picture of logo.png', async ({
     page,
     stack,
   }, info) => {
@@ -25,18 +25,14 @@ test.describe('start-up', () => {
     await page.screenshot({ path: info.outputPath('schedule.png') })
     for (const sel of ['#btMark img', '.tb-logo', '#dwLogo img']) {
       const img = page.locator(sel)
-      await expect(img).toHaveAttribute('src', /^data:image\/(svg\+xml|png)[,;]/)
+      await expect(img).toHaveAttribute('src', /^data:image\/svg\+xml,/)
       expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     }
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/)
     expect(asked.filter((p) => /\.(png|ico)$/.test(p))).toEqual([])
 
-    // after the reveal the code draws its PNG: 256 × 256, transparent corners, the file's picture
+    // the drawing the page shows is the picture of logo.png
     const diff = await page.evaluate(async () => {
-      const logo = () => document.querySelector<HTMLImageElement>('#dwLogo img')!.getAttribute('src')!
-      const deadline = Date.now() + 5000
-      while (!logo().startsWith('data:image/png') && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 50))
       const load = (src: string) =>
         new Promise<HTMLImageElement>((ok, no) => {
           const i = new Image()
@@ -48,24 +44,16 @@ test.describe('start-up', () => {
         const c = document.createElement('canvas')
         c.width = c.height = 256
         const g = c.getContext('2d')!
-        g.drawImage(i, 0, 0)
+        g.drawImage(i, 0, 0, 256, 256)
         return g.getImageData(0, 0, 256, 256).data
       }
-      const drawn = await load(logo())
-      const file = await load('logo.png')
-      const a = px(drawn)
-      const b = px(file)
+      const shown = document.querySelector<HTMLImageElement>('#btMark img')!.src
+      const a = px(await load(shown))
+      const b = px(await load('logo.png'))
       let sum = 0
       for (let k = 0; k < a.length; k++) sum += Math.abs(a[k]! - b[k]!)
-      return {
-        src: logo().slice(0, 22),
-        size: [drawn.naturalWidth, drawn.naturalHeight],
-        corner: a[3],
-        mean: sum / a.length,
-      }
+      return { corner: a[3], mean: sum / a.length }
     })
-    expect(diff.src).toBe('data:image/png;base64,')
-    expect(diff.size).toEqual([256, 256])
     expect(diff.corner).toBe(0)
     // the file is the same drawing in 256 colours: off by a level or two on average at most
     expect(diff.mean).toBeLessThan(2)

@@ -1,0 +1,92 @@
+// Lighthouse (mobile preset) on the web build: the web-site flavour of the host with the local
+// cloud behind it, in Debian's Chromium, with the pupil's groups chosen (so the schedule is what
+// is measured). Prints the four category scores and the metrics behind performance, medians of
+// several runs. Build first (npm run build).
+//   npx tsx bench/lighthouse.ts [runs, default 3]
+import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import { writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { startHostStack } from '../tests/e2e/support/hosts.ts'
+import { startTestCloud } from '../tests/e2e/support/cloud.ts'
+import { chromiumPath } from '../tests/e2e/support/chromium.ts'
+import { GROUPS, median } from './page.ts'
+
+const RUNS = Number(process.argv[2] ?? 3) || 3
+
+const freePort = () =>
+  new Promise<number>((ok) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+
+const cloud = await startTestCloud()
+const stack = await startHostStack({ flavour: 'web', cloud })
+const port = await freePort()
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-background-networking'],
+})
+type Scores = Record<string, number>
+const seen: Scores[] = []
+try {
+  // the pupil has chosen groups before: the page opens on the schedule
+  const ctx = browser.contexts()[0] ?? (await browser.newContext())
+  const page = await ctx.newPage()
+  await page.goto(stack.url)
+  await page.evaluate((g) => localStorage.setItem('vl_groups2', JSON.stringify(g)), GROUPS)
+  for (let i = 0; i < RUNS; i++) {
+    const r = await lighthouse(
+      stack.url,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+        disableStorageReset: true,
+      },
+      undefined,
+    )
+    if (!r) throw new Error('lighthouse gave no result')
+    const { categories, audits } = r.lhr
+    const s: Scores = {}
+    for (const [k, c] of Object.entries(categories)) s[k] = Math.round((c.score ?? 0) * 100)
+    for (const k of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'speed-index',
+    ])
+      s[k] = audits[k]?.numericValue ?? NaN
+    s['cumulative-layout-shift'] = audits['cumulative-layout-shift']?.numericValue ?? NaN
+    seen.push(s)
+    if (i === RUNS - 1) {
+      // the whole last report, for a closer look: VL_LH_JSON=/tmp/lh.json
+      if (process.env.VL_LH_JSON) writeFileSync(process.env.VL_LH_JSON, JSON.stringify(r.lhr))
+      const failing = Object.values(audits).filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 1 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'manual',
+      )
+      console.log(
+        'audits below full marks in the last run: ' + (failing.map((a) => a.id).join(', ') || 'none'),
+      )
+    }
+  }
+} finally {
+  await browser.close()
+  await stack.close()
+  await cloud.stop()
+}
+const m = (k: string) => median(seen.map((s) => s[k]!))
+console.log(`lighthouse 12, mobile preset, ${RUNS} runs (medians)`)
+for (const k of ['performance', 'accessibility', 'best-practices', 'seo'])
+  console.log(`${k.padEnd(26)} ${m(k)}`)
+for (const k of ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time'])
+  console.log(`${k.padEnd(26)} ${m(k).toFixed(0)} ms`)
+console.log(`${'cumulative-layout-shift'.padEnd(26)} ${m('cumulative-layout-shift').toFixed(3)}`)

@@ -1,0 +1,83 @@
+// How the hosts send the page's own files, as a real web server would: text compressed (brotli or
+// gzip, whichever the browser takes), every file with a validator so a repeat visit is answered
+// "304 Not Modified", and files whose names carry a hash of their content cached for good.
+import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/** Content types worth compressing (images such as PNG are compressed already). */
+const TEXT = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/
+
+/** A chunk name with its content hash, app.1a2b3c4d5e.js: its content never changes. */
+const HASHED = /\.[0-9a-f]{10}\.[a-z]+$/
+
+/** The encoding to answer with for an Accept-Encoding header; '' for none. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | '' {
+  const offered = new Map<string, number>()
+  for (const part of String(accept ?? '')
+    .toLowerCase()
+    .split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const ok = (e: string) => (offered.get(e) ?? offered.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : ''
+}
+
+/** How long a browser may keep `path`: hashed chunks for a year, everything else revalidated. */
+export function cacheControl(path: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-cache'
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate'
+}
+
+const packed = new Map<string, Buffer>()
+
+function encode(body: Buffer, enc: 'br' | 'gzip', key: string | null): Buffer {
+  const k = key && `${enc}:${key}`
+  const hit = k ? packed.get(k) : undefined
+  if (hit) return hit
+  const out =
+    enc === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(body, { level: 9 })
+  if (k) {
+    if (packed.size > 200) packed.clear()
+    packed.set(k, out)
+  }
+  return out
+}
+
+/**
+ * Sends one of the page's files. `stable` says the body is the file as it lies (not rewritten for
+ * this request), so its compressed form may be kept.
+ */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  body: Buffer,
+  stable: boolean,
+): void {
+  const tag = '"' + createHash('sha1').update(body).digest('base64url').slice(0, 22) + '"'
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': cacheControl(path, type),
+    etag: tag,
+  }
+  const text = TEXT.test(type)
+  if (text) headers.vary = 'Accept-Encoding'
+  const match = String(req.headers['if-none-match'] ?? '')
+  if (match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+    res.writeHead(304, headers).end()
+    return
+  }
+  const enc = text && body.length > 512 ? pickEncoding(req.headers['accept-encoding']) : ''
+  const out = enc ? encode(body, enc, stable ? tag : null) : body
+  if (enc) headers['content-encoding'] = enc
+  headers['content-length'] = String(out.length)
+  res.writeHead(200, headers)
+  res.end(req.method === 'HEAD' ? undefined : out)
+}

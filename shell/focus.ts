@@ -1,0 +1,96 @@
+// Keyboard focus and the dialogs: when a dialog opens (its wrapper `.dlg-wrap` gets `on`), focus
+// moves into it and Tab stays inside; when it closes, focus goes back to where it was. One
+// observer for every dialog, so each dialog's own code needs nothing for it.
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** The focusable elements inside `box` that can be seen. */
+export function focusables(box: Element): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => !e.closest('[hidden]') && e.getClientRects().length > 0,
+  )
+}
+
+/** Where focus was before each open dialog took it. */
+const before = new WeakMap<Element, HTMLElement | null>()
+const open: HTMLElement[] = []
+/** The last element focused outside every dialog: a dialog's code may focus inside it first. */
+let lastOutside: HTMLElement | null = null
+
+function opened(wrap: HTMLElement): void {
+  if (open.includes(wrap)) return
+  open.push(wrap)
+  const was = document.activeElement
+  before.set(
+    wrap,
+    was instanceof HTMLElement && !wrap.contains(was) && was !== document.body ? was : lastOutside,
+  )
+  const box = wrap.querySelector<HTMLElement>('[role="dialog"]') ?? wrap
+  // after the dialog's own code has filled it
+  requestAnimationFrame(() => {
+    if (!open.includes(wrap) || box.contains(document.activeElement)) return
+    const first = focusables(box)[0]
+    if (first) first.focus({ preventScroll: true })
+    else {
+      if (!box.hasAttribute('tabindex')) box.tabIndex = -1
+      box.focus({ preventScroll: true })
+    }
+  })
+}
+
+function closed(wrap: HTMLElement): void {
+  const i = open.indexOf(wrap)
+  if (i < 0) return
+  open.splice(i, 1)
+  const back = before.get(wrap)
+  before.delete(wrap)
+  if (
+    back?.isConnected &&
+    (wrap.contains(document.activeElement) || document.activeElement === document.body)
+  )
+    back.focus({ preventScroll: true })
+}
+
+/** Tab and Shift+Tab go round inside the top dialog. */
+function onTab(e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || !open.length) return
+  const wrap = open[open.length - 1]!
+  const box = wrap.querySelector<HTMLElement>('[role="dialog"]') ?? wrap
+  const all = focusables(box)
+  if (!all.length) {
+    e.preventDefault()
+    return
+  }
+  const first = all[0]!
+  const last = all[all.length - 1]!
+  const at = document.activeElement
+  if (e.shiftKey && (at === first || !box.contains(at))) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (at === last || !box.contains(at))) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+/** Watches every dialog of the page (once, from start-up). */
+export function focusInstall(): void {
+  const sync = (w: HTMLElement) => (w.classList.contains('on') ? opened(w) : closed(w))
+  new MutationObserver((recs) => {
+    for (const r of recs) {
+      const t = r.target as HTMLElement
+      if (t.classList?.contains('dlg-wrap')) sync(t)
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
+  document.querySelectorAll<HTMLElement>('.dlg-wrap.on').forEach(opened)
+  document.addEventListener('keydown', onTab)
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      const t = e.target
+      if (t instanceof HTMLElement && !t.closest('.dlg-wrap')) lastOutside = t
+    },
+    true,
+  )
+}

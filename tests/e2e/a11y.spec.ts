@@ -1,0 +1,100 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, openApp, test } from './support/app.ts'
+
+const AT = '2026-10-12T10:50:00'
+
+/** Serious and critical findings of axe on what is on screen now, as short lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // the interface fades in; wait until its transitions have settled
+  await page.waitForTimeout(700)
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim()}`),
+    )
+}
+
+for (const theme of ['standard', 'light'] as const) {
+  test.describe(`accessibility, ${theme} theme`, () => {
+    test.use({ viewport: { width: 390, height: 844 } })
+
+    test('the schedule, the settings, the profile and the group chooser pass axe', async ({
+      page,
+      stack,
+    }) => {
+      await openApp(page, stack, { at: AT, storage: { vl_theme: theme } })
+      await expect(page.locator('body')).toHaveAttribute('data-theme', theme)
+      const found: Record<string, string[]> = {}
+      found.schedule = await axeFindings(page)
+      await page.click('#bnSet')
+      await expect(page.locator('#vSetup')).toBeVisible()
+      found.settings = await axeFindings(page)
+      await page.click('#bnProf')
+      await expect(page.locator('#vAcc')).toBeVisible()
+      found.profile = await axeFindings(page)
+      await page.click('#bnSet')
+      await page.click('#bGroups')
+      await expect(page.locator('#gwrap')).toHaveClass(/\bon\b/)
+      found.chooser = await axeFindings(page)
+      expect(found).toEqual({ schedule: [], settings: [], profile: [], chooser: [] })
+    })
+  })
+}
+
+test.describe('keyboard', () => {
+  test('the day tabs: Tab reaches the selected day, arrows change the day', async ({ page, stack }) => {
+    await openApp(page, stack, { at: AT })
+    await expect(page.locator('#tabs')).toHaveAttribute('role', 'tablist')
+    const tabs = page.locator('#tabs [role="tab"]')
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+    await tabs.nth(0).focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(tabs.nth(1)).toBeFocused()
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('#dayName')).toHaveText('Вівторок')
+    // the focused tab shows it
+    const ring = await tabs.nth(1).evaluate((e) => getComputedStyle(e).outlineStyle)
+    expect(ring).not.toBe('none')
+  })
+
+  test('a dialog keeps the focus inside, and gives it back to its button on close', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: AT })
+    await page.click('#bnSet')
+    await expect(page.locator('#vSetup')).toBeVisible()
+    const opener = page.locator('#bGroups')
+    await opener.focus()
+    await expect(opener).toBeFocused()
+    await page.keyboard.press('Enter')
+    const dlg = page.locator('#gwrap [role="dialog"]')
+    await expect(page.locator('#gwrap')).toHaveClass(/\bon\b/)
+    await expect.poll(() => dlg.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab')
+      expect(await dlg.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(page.locator('#gwrap')).not.toHaveClass(/\bon\b/)
+    await expect(opener).toBeFocused()
+  })
+
+  test('a lesson joins from its button with Enter; the confirmation takes the focus and gives it back', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: AT, storage: { vl_confirm: '1' } })
+    const join = page.locator('#list .card .c-join').nth(3)
+    await expect(join).toHaveAttribute('aria-label', 'Приєднатися: Українська мова')
+    await join.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#cwrap')).toHaveClass(/\bon\b/)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#cwrap') != null)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(page.locator('#cwrap')).not.toHaveClass(/\bon\b/)
+    await expect(join).toBeFocused()
+  })
+})
