@@ -75,7 +75,11 @@ function onTab(e: KeyboardEvent): void {
 }
 
 /** Watches every dialog of the page (once, from start-up). */
+let installed = false
+
 export function focusInstall(): void {
+  if (installed) return
+  installed = true
   const sync = (w: HTMLElement) => (w.classList.contains('on') ? opened(w) : closed(w))
   new MutationObserver((recs) => {
     for (const r of recs) {

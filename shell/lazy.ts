@@ -58,10 +58,7 @@ export function lazy<M>(imp: () => Promise<M>, opts: LazyOptions = {}): Lazy<M> 
       .then((ns) => (isStub<M>(ns) ? ns.__vlChunk() : ns))
       .then(
         (m) => (mod = m),
-        (err: unknown) => {
-          console.warn('chunk not loaded', err)
-          return null
-        },
+        () => null,
       )
       .then((m) => {
         loading = null
@@ -112,8 +109,8 @@ export function revealDone(): void {
     for (const cb of afterReveal.splice(0)) {
       try {
         cb()
-      } catch (err) {
-        console.warn('after reveal', err)
+      } catch {
+        // one failing step must not keep the others from running
       }
     }
   }, 50)
@@ -164,7 +161,7 @@ export function chunkLoad(name: string, file: string, shared: Record<string, unk
       const w = window as unknown as { __vlChunks?: Record<string, ChunkBoot> }
       const boot = w.__vlChunks?.[name]
       if (w.__vlChunks) delete w.__vlChunks[name]
-      if (typeof boot !== 'function') return reject(new Error('chunk ' + name + ' did not register'))
+      if (typeof boot !== 'function') return reject(new Error(name))
       try {
         const m = boot(shared)
         chunks.set(name, m)
@@ -175,7 +172,7 @@ export function chunkLoad(name: string, file: string, shared: Record<string, unk
     }
     s.onerror = () => {
       s.remove()
-      reject(new Error('chunk ' + name + ' not loaded'))
+      reject(new Error(name))
     }
     document.head.appendChild(s)
   })

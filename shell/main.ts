@@ -22,8 +22,7 @@ import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } 
 import { fillIcons, settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
-import { focusInstall } from './focus.ts'
-import { styleLater, whenRevealed } from './lazy.ts'
+import { lazy, styleLater, whenRevealed } from './lazy.ts'
 import { lsDel } from './storage.ts'
 import {
   buildTabs,
@@ -192,7 +191,6 @@ export function init(): void {
   installKeys()
   installSwipe()
   pulseInstall()
-  focusInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
   // B16. SQL schema.
@@ -205,8 +203,11 @@ export function init(): void {
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in
   if (!ACC.user && FIRST) setAutoSetup(true)
-  // a first run opens the group chooser soon: its styles come at once
-  if (FIRST) void styleLater()
+  // a first run opens the group chooser soon: its styles and focus keeper come at once
+  if (FIRST) {
+    void styleLater()
+    void focusCode.use((m) => m.focusInstall())
+  }
   // B19. Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
   // open group chooser. The days are compared from the cache on, or without one from the first
@@ -257,8 +258,12 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
+/** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
+const focusCode = lazy(() => import('./focus.ts'))
+
 function laterCode(): void {
   void styleLater()
+  void focusCode.use((m) => m.focusInstall())
   void iconsLoadAll().then((ok) => {
     if (!ok) return
     fillIcons(document)
