@@ -1,16 +1,21 @@
 // Lighthouse (mobile preset) on the web build: the web-site flavour of the host with the local
-// cloud behind it, in Debian's Chromium, with the pupil's groups chosen (so the schedule is what
+// cloud behind it (its current release published, as on a real site), in Debian's Chromium, with the pupil's groups chosen (so the schedule is what
 // is measured). Prints the four category scores and the metrics behind performance, medians of
 // several runs. Build first (npm run build).
 //   npx tsx bench/lighthouse.ts [runs, default 3]
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import { startHostStack } from '../tests/e2e/support/hosts.ts'
 import { startTestCloud } from '../tests/e2e/support/cloud.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
 import { GROUPS, median } from './page.ts'
+import { BUILTIN_VER } from '../update/builtin.ts'
 
 const RUNS = Number(process.argv[2] ?? 3) || 3
 
@@ -24,6 +29,24 @@ const freePort = () =>
   })
 
 const cloud = await startTestCloud()
+// a site always has its current release published: the page's release check then finds it
+execFileSync(
+  'npx',
+  [
+    'tsx',
+    'scripts/release.ts',
+    BUILTIN_VER,
+    '--channel',
+    'release',
+    '--worker',
+    cloud.workerUrl,
+    '--token',
+    await cloud.mint('staff-release-0000000001', 'admin'),
+    '--out',
+    mkdtempSync(join(tmpdir(), 'vl-lh-release-')),
+  ],
+  { cwd: join(dirname(fileURLToPath(import.meta.url)), '..'), stdio: 'ignore' },
+)
 const stack = await startHostStack({ flavour: 'web', cloud })
 const port = await freePort()
 const browser = await chromium.launch({
