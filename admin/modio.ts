@@ -9,12 +9,13 @@ import { SQL } from '../store/statements.ts'
 
 export const RT_READ_MS = 3500
 
-/**
- * Reads a realtime path over HTTP, past every cache; `cb` runs once with the value or null, and
- * with `ok` false when no answer was read (a fault, not an absent node).
- */
+/** The value read (null when absent or unread); `ok` false when no answer was read at all. */
 export type ReadCb = (v: unknown, ok: boolean) => void
 
+/**
+ * Reads a realtime path over HTTP, past every cache, with the account's token; `cb` runs exactly
+ * once, also when the read is aborted after 3.5 s, fails or cannot be parsed.
+ */
 export function adm46Read(path: string, cb: ReadCb): void {
   let done = false
   const end = (v: unknown, ok = false) => {
