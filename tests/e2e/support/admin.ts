@@ -1,0 +1,51 @@
+// Staff and pupil programs side by side for the admin panel's browser tests.
+import { expect, type Browser, type Page } from '@playwright/test'
+import { SQL } from '../../../store/statements.ts'
+import { openApp } from './app.ts'
+import type { HostStack } from './hosts.ts'
+
+/** Every SQL text a host carried for its page. */
+export async function sqlSent(h: HostStack): Promise<string[]> {
+  const s = await h.control.state()
+  const out: string[] = []
+  for (const m of s.messages) {
+    if (!m.startsWith('vl:cfq|')) continue
+    const rest = m.slice(7)
+    out.push(JSON.parse(rest.slice(rest.indexOf('|') + 1)).sql)
+  }
+  for (const c of s.calls) if (c.fn === 'cfq') out.push(JSON.parse(String(c.args[1])).sql)
+  return out
+}
+
+const polls = async (h: HostStack) => (await sqlSent(h)).filter((s) => s === SQL.metaRevs).length
+
+/** Waits until the program has read the change markers twice: its baseline is then set. */
+export async function settled(h: HostStack): Promise<void> {
+  await expect.poll(() => polls(h), { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+}
+
+export async function openProgram(
+  browser: Browser,
+  h: HostStack,
+  at: string,
+  size = { width: 390, height: 844 },
+  theme?: 'light',
+): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+  const page = await ctx.newPage()
+  await openApp(
+    page,
+    { url: h.url, control: h.control, close: async () => {} },
+    { at, storage: theme ? { vl_theme: theme } : {} },
+  )
+  return page
+}
+
+/** Gives the program a staff role and opens the panel through the bottom bar. */
+export async function openPanel(page: Page, h: HostStack, role = 'admin'): Promise<void> {
+  await h.control.call('applyRole', [role])
+  await expect(page.locator('#bnAdmin')).toBeVisible()
+  await page.locator('#bnAdmin').click()
+  await expect(page.locator('#vAdmin')).toBeVisible()
+  await expect(page.locator('#admBody').first()).not.toBeEmpty()
+}
