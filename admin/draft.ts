@@ -2,7 +2,7 @@
 // the lesson list a day save publishes with the checks it must pass first.
 
 import { normSubj, toMin } from '../timetable/model.ts'
-import { MAX_DAY_LESSONS } from '../store/statements.ts'
+import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { admName } from './meta.ts'
 import type { AdmRow } from './state.ts'
 

@@ -2,7 +2,7 @@
 // picker that saves a subject's icon at once.
 
 import { subjFor } from '../timetable/model.ts'
-import { tileGrad } from '../timetable/schedule.ts'
+import { tileGrad } from '../timetable/icons.ts'
 import { icon } from '../timetable/icons.ts'
 import { escH } from '../shell/dom.ts'
 import { isWeb } from '../store/bridge.ts'

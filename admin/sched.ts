@@ -3,7 +3,7 @@
 
 import { DAYDEFS } from '../data/classdata.ts'
 import { normSubj, schedFor } from '../timetable/model.ts'
-import { tileGrad } from '../timetable/schedule.ts'
+import { tileGrad } from '../timetable/icons.ts'
 import { icon } from '../timetable/icons.ts'
 import { byId, escH } from '../shell/dom.ts'
 import { isWeb } from '../store/bridge.ts'

@@ -2,8 +2,8 @@
 // link dialog with its two modes, and adding a subject.
 
 import { DEFAULT_LBLS, keyText, subjFor, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
-import { tileGrad } from '../timetable/schedule.ts'
-import { linkOk } from '../timetable/join.ts'
+import { tileGrad } from '../timetable/icons.ts'
+import { linkOk } from '../timetable/meetlink.ts'
 import { icon } from '../timetable/icons.ts'
 import { cfg } from '../data/settings.ts'
 import { byId, escH } from '../shell/dom.ts'

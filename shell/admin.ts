@@ -4,10 +4,11 @@
 
 import { SHARED } from 'vl:shared'
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
-import { setSnapHooks } from '../store/snapshot.ts'
+import { plug } from '../store/plugins.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { toast } from '../timetable/join.ts'
-import { navLink, placePill, showMain, showView, shownView } from './nav.ts'
+import { placePill } from './bnav.ts'
+import { VIEW_BTN, __vlCurView, showMain, showView, shownView } from './nav.ts'
 
 type AdminMod = typeof import('../admin/entry.ts')
 type AdminBoot = (shared: Record<string, unknown>) => AdminMod
@@ -19,9 +20,12 @@ export const MSG_ADMIN_LOAD = 'Не вдалося завантажити адм
 let mod: AdminMod | null = null
 let loading: Promise<AdminMod | null> | null = null
 
-function plug(m: AdminMod): AdminMod {
+function connect(m: AdminMod): AdminMod {
   m.ADM_NAV.showMain = () => showMain()
-  m.ADM_NAV.showAdmin = () => showView('adm', 'адмін-панель')
+  // navigation has usually shown the view already; shown again only when opened from elsewhere
+  m.ADM_NAV.showAdmin = () => {
+    if (shownView() !== 'adm') showView('adm', 'адмін-панель')
+  }
   return m
 }
 
@@ -43,7 +47,7 @@ export function adminLoad(): Promise<AdminMod | null> {
       const boot = w.__vlAdmin
       delete w.__vlAdmin
       try {
-        mod = typeof boot === 'function' ? plug(boot(SHARED)) : null
+        mod = typeof boot === 'function' ? connect(boot(SHARED)) : null
       } catch (err) {
         console.error('admin bundle failed', err)
         mod = null
@@ -69,7 +73,7 @@ function openAdmin(): void {
 /** A role was applied (or taken away): the controls follow, staff get the panel's code ahead of use. */
 export function adminRoleApplied(): void {
   const on = applyDevVis()
-  placePill(false)
+  placePill(false, VIEW_BTN[__vlCurView])
   if (on) void adminLoad()
   else if (shownView() === 'adm') {
     mod?.admModalClose()
@@ -84,14 +88,18 @@ const STAFF_ROLES = new Set(['admin', 'developer'])
 /** Wires the panel into navigation and change detection; `staff` is the account's role check. */
 export function adminWire(staff: () => boolean = () => STAFF_ROLES.has(role)): void {
   admSetStaff(staff)
-  navLink.staff = admStaff
-  navLink.admShow = openAdmin
-  navLink.admRender = () => {
-    void adminLoad().then((m) => m?.admRender())
-  }
-  setSnapHooks({
-    adminChanged: () => mod?.admDataChanged(),
-    weeksChanged: () => mod?.admWeeksRefresh(),
+  plug({
+    staff: () => admStaff,
+    showAdm: () => openAdmin,
+    admRender: () => () => void adminLoad().then((m) => m?.admRender()),
+    adminChanged: (prev) => () => {
+      prev()
+      mod?.admDataChanged()
+    },
+    weeksChanged: (prev) => () => {
+      prev()
+      mod?.admWeeksRefresh()
+    },
   })
   vlRegister('applyRole', (r: unknown) => {
     role = typeof r === 'string' ? r : ''
