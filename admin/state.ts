@@ -1,7 +1,7 @@
 // The admin panel's state record, the staff check every write repeats, and the few places where
 // the panel's frame lets its tabs redraw it without the tabs importing the frame.
 
-import { toast as pageToast } from '../timetable/join.ts'
+import { toast as pageToast } from '../shell/dom.ts'
 
 /** One row of the schedule editor's working copy: title, start, end (HH:MM texts). */
 export interface AdmRow {

@@ -6,7 +6,7 @@ import { SHARED } from 'vl:shared'
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
 import { plug } from '../store/plugins.ts'
 import { vlRegister } from '../store/bridge.ts'
-import { toast } from '../timetable/join.ts'
+import { toast } from './dom.ts'
 import { placePill } from './bnav.ts'
 import { VIEW_BTN, __vlCurView, showMain, showView, shownView } from './nav.ts'
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './support/app.ts'
+import { expect, openApp, test, type Stack } from './support/app.ts'
 
 // Monday 12 October 2026, mid-morning.
 const AT = '2026-10-12T09:10:00'

@@ -33,11 +33,7 @@ export async function openProgram(
 ): Promise<Page> {
   const ctx = await browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
   const page = await ctx.newPage()
-  await openApp(
-    page,
-    { url: h.url, control: h.control, close: async () => {} },
-    { at, storage: theme ? { vl_theme: theme } : {} },
-  )
+  await openApp(page, h, { at, storage: theme ? { vl_theme: theme } : {} })
   return page
 }
 
