@@ -4,7 +4,7 @@
 
 import { SHARED } from 'vl:shared'
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
-import { plug } from '../store/plugins.ts'
+import { plug, plugins } from '../store/plugins.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { toast } from './dom.ts'
 import { placePill } from './bnav.ts'
@@ -85,11 +85,14 @@ export function adminRoleApplied(): void {
 let role = ''
 const STAFF_ROLES = new Set(['admin', 'developer'])
 
-/** Wires the panel into navigation and change detection; `staff` is the account's role check. */
-export function adminWire(staff: () => boolean = () => STAFF_ROLES.has(role)): void {
-  admSetStaff(staff)
+/** Wires the panel into navigation and change detection; staff is the plug-in record's check. */
+export function adminWire(): void {
   plug({
-    staff: () => admStaff,
+    staff: (prev) => () => prev() || STAFF_ROLES.has(role),
+    applyDevVis: (prev) => () => {
+      prev()
+      adminRoleApplied()
+    },
     showAdm: () => openAdmin,
     admRender: () => () => void adminLoad().then((m) => m?.admRender()),
     adminChanged: (prev) => () => {
@@ -101,9 +104,10 @@ export function adminWire(staff: () => boolean = () => STAFF_ROLES.has(role)): v
       mod?.admWeeksRefresh()
     },
   })
+  admSetStaff(() => plugins.staff())
   vlRegister('applyRole', (r: unknown) => {
     role = typeof r === 'string' ? r : ''
-    adminRoleApplied()
+    plugins.applyDevVis()
   })
   applyDevVis()
 }
