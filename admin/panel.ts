@@ -98,6 +98,7 @@ export function admDataChanged(): void {
 // ---- wiring ----
 
 const bound = new WeakSet<HTMLElement>()
+const typed = new WeakSet<HTMLElement>()
 
 function on(id: string, fn: (t: HTMLElement, e: MouseEvent) => void): void {
   const c = byId(id)
@@ -198,6 +199,20 @@ export function admBind(): void {
     if (p) admPickIcon(p.getAttribute('data-pick') ?? '')
   })
   on('admWeeks', (t) => void weekControl(t))
+  const wrap = byId('admwrap')
+  if (wrap && !typed.has(wrap)) {
+    typed.add(wrap)
+    // a link's status mark follows what is typed into its field
+    wrap.addEventListener('input', (e) => {
+      const f = e.target as HTMLInputElement | null
+      if (!f || !/^adL[012]$/.test(f.id)) return
+      const chip = f.previousElementSibling?.querySelector('.adm-chip')
+      if (!chip) return
+      const on = !!f.value.trim()
+      chip.classList.toggle('on', on)
+      chip.textContent = on ? 'заповнено · з бази' : 'ще не заповнено'
+    })
+  }
   on('admwrap', (t) => {
     if (t.closest('#admX') || t.id === 'admBack') return admModalClose()
     const a = t.closest<HTMLElement>('[data-act]')

@@ -89,6 +89,14 @@ describe('opening the link dialog', () => {
     expect(val('adTc')).toBe('Новий Вчитель ')
   })
 
+  it('a link’s status mark follows what is typed', () => {
+    admEditSubj('фізика')
+    const f = document.getElementById('adL0') as HTMLInputElement
+    f.value = ''
+    f.dispatchEvent(new Event('input', { bubbles: true }))
+    expect(document.querySelector('#admModalBox .adm-chip')!.textContent).toBe('ще не заповнено')
+  })
+
   it('an emptied field stays empty across the switch', () => {
     admEditSubj('фізика')
     type('adL0', '')

@@ -39,7 +39,9 @@ export async function openProgram(
 
 /** Gives the program a staff role and opens the panel through the bottom bar. */
 export async function openPanel(page: Page, h: HostStack, role = 'admin'): Promise<void> {
-  await h.control.call('applyRole', [role])
+  // the web site's shim lives in the page itself
+  if (h.flavour === 'web') await page.evaluate((r) => (window as any).__vl.applyRole(r), role)
+  else await h.control.call('applyRole', [role])
   await expect(page.locator('#bnAdmin')).toBeVisible()
   await page.locator('#bnAdmin').click()
   await expect(page.locator('#vAdmin')).toBeVisible()
