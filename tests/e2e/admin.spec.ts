@@ -1,7 +1,15 @@
 import { test, expect, type Page } from '@playwright/test'
 import { startTestCloud, type TestCloud } from './support/cloud.ts'
 import { startHostStack, type HostStack } from './support/hosts.ts'
-import { openPanel, openProgram, settled } from './support/admin.ts'
+import {
+  closePrograms,
+  openPanel,
+  openProgram,
+  polls,
+  settled,
+  snapReads,
+  withinOnePoll,
+} from './support/admin.ts'
 import { SQL } from '../../store/statements.ts'
 
 // A staff program and a pupil program of the same class, side by side against the real Worker:
@@ -18,6 +26,7 @@ test.beforeAll(async () => {
   await staffHost.control.session('staff-adm-1', 'admin')
   await pupilHost.control.session('pupil-adm-1', 'user')
 })
+test.afterEach(closePrograms)
 test.afterAll(async () => {
   await staffHost?.close()
   await pupilHost?.close()
@@ -43,9 +52,11 @@ test('a day edited and published reaches the pupil within one poll', async ({ br
   await settled(pupilHost)
   await staff.locator('#admSaveBtn').click()
   await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+  const since = await polls(pupilHost)
   // the staff program's own cards follow at once, the pupil's within one poll (5 s)
   await expect(staff.locator('#list .card .c-name').first()).toHaveText('Фізика')
-  await expect(pupil.locator('#list .card .c-name').first()).toHaveText('Фізика', { timeout: 9_000 })
+  const first = pupil.locator('#list .card .c-name').first()
+  await withinOnePoll(pupilHost, since, async () => (await first.textContent()) === 'Фізика')
 })
 
 test('a subject made two-group changes the pupil’s chooser', async ({ browser }) => {
@@ -63,22 +74,18 @@ test('a subject made two-group changes the pupil’s chooser', async ({ browser 
   await settled(pupilHost)
   await staff.locator('#admwrap [data-act="savesubj"]').click()
   await expect(toast(staff)).toHaveText('Збережено в базі ✓', { timeout: 15_000 })
+  const since = await polls(pupilHost)
   await expect(staff.locator('#admBody [data-subj="фізика"] small')).toHaveText(
     '1-ша група і 2-га група · вчителі є · 2 із 2 Zoom',
   )
   await staff.screenshot({ path: shot('zoom-tab-phone'), fullPage: true })
   // within one poll the pupil's chooser asks for a group of it
-  await expect
-    .poll(
-      async () => {
-        await pupil.evaluate(() => (window as any).__vl.openGroups())
-        const names = await pupil.locator('#gRows .su-name').allTextContents()
-        await pupil.evaluate(() => (window as any).__vl.closeGroups())
-        return names
-      },
-      { timeout: 12_000 },
-    )
-    .toContain('Фізика')
+  await withinOnePoll(pupilHost, since, async () => {
+    await pupil.evaluate(() => (window as any).__vl.openGroups())
+    const names = await pupil.locator('#gRows .su-name').allTextContents()
+    await pupil.evaluate(() => (window as any).__vl.closeGroups())
+    return names.includes('Фізика')
+  })
 })
 
 test('a new link is used by the pupil’s next join', async ({ browser }) => {
@@ -92,9 +99,12 @@ test('a new link is used by the pupil’s next join', async ({ browser }) => {
   await expect(toast(staff)).toContainText('посилання має починатися з https://')
   await staff.locator('#adL0').fill('https://meet.example/j/98765432109?pwd=new')
   await settled(pupilHost)
+  const reads = await snapReads(pupilHost)
   await staff.locator('#admwrap [data-act="savesubj"]').click()
   await expect(toast(staff)).toHaveText('Збережено в базі ✓', { timeout: 15_000 })
-  await pupil.waitForTimeout(6_000)
+  const since = await polls(pupilHost)
+  // the pupil's program has read the class data again
+  await withinOnePoll(pupilHost, since, async () => (await snapReads(pupilHost)) > reads)
   await pupilHost.control.reset()
   await pupil.locator('#list .card', { hasText: 'Алгебра' }).locator('.c-join').click()
   await expect.poll(async () => (await pupilHost.control.state()).opened.join(' ')).toContain('98765432109')
@@ -115,7 +125,8 @@ test('an icon change reaches the pupil’s card', async ({ browser }) => {
   await settled(pupilHost)
   await staff.locator('#admwrap [data-icon-key="trophy"]').click()
   await expect(toast(staff)).toHaveText('Іконку оновлено ✓', { timeout: 15_000 })
-  await expect.poll(() => card.innerHTML(), { timeout: 9_000 }).toBe(trophy)
+  const since = await polls(pupilHost)
+  await withinOnePoll(pupilHost, since, async () => (await card.innerHTML()) === trophy)
 })
 
 test('the swap moves the pupil’s reminders', async ({ browser }) => {
@@ -133,9 +144,10 @@ test('the swap moves the pupil’s reminders', async ({ browser }) => {
   await expect(toast(staff)).toHaveText('Порядок тижнів змінено! Поточний тиждень: ОНЛАЙН ✓', {
     timeout: 15_000,
   })
+  const since = await polls(pupilHost)
   await expect(staff.locator('#admWeeks .wk-badge')).toHaveText('ОНЛАЙН')
   // this week's lessons are now reminded, next week's not
-  await expect.poll(skip, { timeout: 12_000 }).not.toContain('2026-10-12')
+  await withinOnePoll(pupilHost, since, async () => !(await skip()).includes('2026-10-12'))
   expect(await skip()).toContain('2026-10-19')
   void pupil
   // and back, so that other tests see the rotation as built in
@@ -209,12 +221,13 @@ test('markup in a subject name stays text in the panel and on every card', async
   await settled(pupilHost)
   await staff.locator('#admSaveBtn').click()
   await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+  const since = await polls(pupilHost)
   await pupil.locator('#tabs .tab').nth(2).click()
-  await expect(pupil.locator('#list .card .c-name').first()).toHaveText(
-    name[0]!.toUpperCase() + name.slice(1),
-    {
-      timeout: 9_000,
-    },
+  const first = pupil.locator('#list .card .c-name').first()
+  await withinOnePoll(
+    pupilHost,
+    since,
+    async () => (await first.textContent()) === name[0]!.toUpperCase() + name.slice(1),
   )
   for (const p of [staff, pupil]) {
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined()
@@ -237,9 +250,11 @@ test('a day published from the web build reaches a program of the apps', async (
     await settled(pupilHost)
     await staff.locator('#admSaveBtn').click()
     await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+    const since = await polls(pupilHost)
     expect((await cloud.rows(SQL.schedDay, ['thu']))!.map((r) => r.title)).toContain('Біологія')
     await pupil.locator('#tabs .tab').nth(3).click()
-    await expect(pupil.locator('#list .card .c-name').last()).toHaveText('Біологія', { timeout: 9_000 })
+    const last = pupil.locator('#list .card .c-name').last()
+    await withinOnePoll(pupilHost, since, async () => (await last.textContent()) === 'Біологія')
   } finally {
     await webHost.close()
   }

@@ -1,5 +1,5 @@
 // Staff and pupil programs side by side for the admin panel's browser tests.
-import { expect, type Browser, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { SQL } from '../../../store/statements.ts'
 import { openApp } from './app.ts'
 import type { HostStack } from './hosts.ts'
@@ -17,11 +17,35 @@ export async function sqlSent(h: HostStack): Promise<string[]> {
   return out
 }
 
-const polls = async (h: HostStack) => (await sqlSent(h)).filter((s) => s === SQL.metaRevs).length
+/** Change-marker reads the program has made so far. */
+export const polls = async (h: HostStack) => (await sqlSent(h)).filter((s) => s === SQL.metaRevs).length
+/** Snapshot reads the program has made so far. */
+export const snapReads = async (h: HostStack) => (await sqlSent(h)).filter((s) => s === SQL.snapFull).length
+
+/**
+ * Waits until `seen` holds in the program, then checks that it came with the first marker read
+ * after `since` (one more may have been on its way when the change was made). A busy machine
+ * makes a poll slower, never the change later by a poll.
+ */
+export async function withinOnePoll(
+  h: HostStack,
+  since: number,
+  seen: () => Promise<unknown>,
+): Promise<void> {
+  await expect.poll(seen, { timeout: 40_000 }).toBeTruthy()
+  expect((await polls(h)) - since).toBeLessThanOrEqual(2)
+}
 
 /** Waits until the program has read the change markers twice: its baseline is then set. */
 export async function settled(h: HostStack): Promise<void> {
   await expect.poll(() => polls(h), { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+}
+
+const open: BrowserContext[] = []
+
+/** Closes the programs a test opened: a host's records and calls are then those of the next test's page. */
+export async function closePrograms(): Promise<void> {
+  for (const c of open.splice(0)) await c.close().catch(() => undefined)
 }
 
 export async function openProgram(
@@ -32,6 +56,7 @@ export async function openProgram(
   theme?: 'light',
 ): Promise<Page> {
   const ctx = await browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
+  open.push(ctx)
   const page = await ctx.newPage()
   await openApp(page, h, { at, storage: theme ? { vl_theme: theme } : {} })
   return page
