@@ -2,5 +2,4 @@
 
 export { admShow, admRender, admDataChanged, ADM_NAV, ADM_USERS } from './panel.ts'
 export { admWeeksRefresh } from './weeks.ts'
-export { admModalClose, admModalOpen } from './modal.ts'
-export { ADM } from './state.ts'
+export { admModalClose } from './modal.ts'

@@ -187,7 +187,7 @@ export function admSaveIcon(nm: string): void {
   if (!key || !admStaff() || !nm) return
   const value = nm === ADM_STD_ICON ? null : nm
   const done = () => {
-    const rec = { ...(subjFor(key) ?? {}) }
+    const rec = { ...subjFor(key) }
     if (value) rec.icon = value
     else delete rec.icon
     liveSetSubject(key, rec)

@@ -24,10 +24,6 @@ export function admModalClose(): void {
   ADM.zv = null
 }
 
-export function admModalOpen(): boolean {
-  return !!byId('admwrap')?.classList.contains('on')
-}
-
 /** A field of the open dialog as text; a missing field reads as empty. */
 export function admField(id: string): string {
   const e = byId(id) as HTMLInputElement | HTMLSelectElement | null

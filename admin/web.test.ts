@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const puts = vi.hoisted(() => [] as { path: string; value: unknown }[])
+const ev = vi.hoisted(() => ({ n: 0 }))
 vi.mock('../store/db.ts', () => ({
   dbPut: (path: string, value: unknown) => puts.push({ path, value }),
+  evSched: () => ev.n++,
   fbUrl: (p: string, read?: boolean) => 'http://rt.test/' + p + '.json' + (read ? '?cb=1' : ''),
 }))
-const ev = vi.hoisted(() => ({ n: 0 }))
-vi.mock('../store/events.ts', () => ({ evSched: () => ev.n++ }))
 
 import { WEB_VERIFY_READS, webDaySame, webSaveDay } from './web.ts'
 

@@ -2,8 +2,7 @@
 // (The realtime side copies every accepted class-data write into the SQL database, so the apps
 // and the web site's backend see it too.)
 
-import { dbPut, fbUrl } from '../store/db.ts'
-import { evSched } from '../store/events.ts'
+import { dbPut, evSched, fbUrl } from '../store/db.ts'
 import { getJson } from '../store/snapshot.ts'
 import type { PubLesson } from './draft.ts'
 

@@ -13,7 +13,7 @@ import { d1UpsertSubject } from '../store/writes.ts'
 import { admGroupLbls, admIcon, admIsStdLbl, admIsTwo, admMeta, admName, admPool } from './meta.ts'
 import { admField, admModal, admModalClose } from './modal.ts'
 import { liveFollow, liveSetSubject, liveSetTeachers } from './live.ts'
-import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type ZoomField } from './state.ts'
+import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type ZoomField, type ZoomVals } from './state.ts'
 
 export const MSG_SAVE_FAIL = 'Не вдалося зберегти — немає зв’язку з базою'
 export const MSG_ADD_FAIL = 'Не вдалося додати — немає зв’язку з базою'
@@ -159,7 +159,7 @@ export function admZoomModal(): void {
 
 /** Keeps what was typed (raw, untrimmed) in every field that is in the dialog. */
 export function admZoomHarvest(): void {
-  const zv = { ...(ADM.zv ?? {}) }
+  const zv: ZoomVals = { ...ADM.zv }
   for (const f of Object.keys(FIELD_IDS) as ZoomField[]) {
     if (byId(FIELD_IDS[f])) zv[f] = admField(FIELD_IDS[f])
   }
