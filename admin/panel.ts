@@ -14,8 +14,10 @@ import {
 import { admAddSubj, admCreateSubj, admEditSubj, admSaveSubj, admZoomHtml, admZoomSwitch } from './zoom.ts'
 import { admIconsHtml, admPickIcon, admSaveIcon } from './icons.ts'
 import { admRenderWeeks, admWkAsk, admWkShift, admWkSwap } from './weeks.ts'
-import { admModalClose } from './modal.ts'
-import { ADM, ADM_VIEW, admDropDraft, admStaff, type AdmTab } from './state.ts'
+import { admModal, admModalClose } from './modal.ts'
+import { MOD_IO } from './modio.ts'
+import { usersTab } from './users.ts'
+import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
 
 /** What the panel needs from navigation: the schedule, and showing its own view. */
 export const ADM_NAV = {
@@ -24,13 +26,15 @@ export const ADM_NAV = {
   showAdmin: (): void => {},
 }
 
-/** The users tab is drawn by the moderation module; until it plugs in, the tab says so. */
-export const ADM_USERS = {
-  html: (): string =>
-    '<div class="adm-empty"><b>Користувачі</b><small>керування акаунтами ще не підключене</small></div>',
-  /** An action of the user list; true when it was handled. */
-  act: (_act: string, _el: HTMLElement): boolean => false,
-}
+/** The users tab (moderation): its list, dialogs and "admu…" actions. */
+const USERS = usersTab(MOD_IO, {
+  modal: admModal,
+  close: admModalClose,
+  toast: admToast,
+  keep: (rows) => {
+    ADM.usrs = rows
+  },
+})
 
 const num = (v: string | null | undefined, max: number): number => {
   const n = parseInt(v ?? '', 10)
@@ -75,8 +79,10 @@ export function admRenderBody(): void {
   body.setAttribute('data-tab', String(ADM.tab))
   if (ADM.tab === 0) body.innerHTML = admSchedHtml()
   else if (ADM.tab === 1) body.innerHTML = admZoomHtml()
-  else if (ADM.tab === 3) body.innerHTML = ADM_USERS.html()
-  else body.innerHTML = admIconsHtml()
+  else if (ADM.tab === 3) {
+    body.innerHTML = USERS.html()
+    USERS.open()
+  } else body.innerHTML = admIconsHtml()
 }
 
 ADM_VIEW.render = admRender
@@ -175,7 +181,7 @@ function action(a: HTMLElement): boolean {
       admWkSwap()
       return true
     default:
-      return ADM_USERS.act(act, a)
+      return USERS.act(act, a)
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PANEL_MARKUP, W, click, dbMock, modalShown, toastText, type, writesMock } from './testkit.ts'
 
 vi.mock('../store/writes.ts', () => writesMock())
-vi.mock('../store/db.ts', () => dbMock())
+vi.mock('../store/db.ts', async (orig) => ({ ...(await orig<object>()), ...dbMock() }))
 vi.mock('../store/bridge.ts', async (orig) => ({ ...(await orig<object>()), isWeb: () => W.web }))
 vi.mock('../timetable/reminders.ts', async (orig) => ({ ...(await orig<object>()), pushNotifSched: vi.fn() }))
 vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>()), render: vi.fn() }))
@@ -70,6 +70,15 @@ describe('opening the panel', () => {
     setDBD({ schedule: { mon: many } })
     admSetDay(0)
     expect(document.querySelectorAll('#admRows .adm-row')).toHaveLength(12)
+  })
+
+  it('the users tab draws the account list and loads it at once', () => {
+    click('#admSeg [data-tab="3"]')
+    expect(document.querySelector('#admSeg [data-tab="3"]')!.classList.contains('on')).toBe(true)
+    // no host here: the load ends at once with the database's silence
+    expect(document.getElementById('admUList')!.textContent).toBe(
+      'База не відповіла — натисни «Оновити список»',
+    )
   })
 
   it('class data markup in a title shows as text', () => {

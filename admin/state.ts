@@ -2,6 +2,7 @@
 // the panel's frame lets its tabs redraw it without the tabs importing the frame.
 
 import { toast as pageToast } from '../shell/dom.ts'
+import type { UserRow } from './modcore.ts'
 
 /** One row of the schedule editor's working copy: title, start, end (HH:MM texts). */
 export interface AdmRow {
@@ -31,7 +32,7 @@ export interface AdmState {
   wm: number
   dirty: boolean
   saving: boolean
-  usrs?: unknown[]
+  usrs?: UserRow[]
 }
 
 export const ADM: AdmState = {

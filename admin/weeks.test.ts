@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PANEL_MARKUP, W, click, dbMock, modalShown, toastText, writesMock } from './testkit.ts'
 
 vi.mock('../store/writes.ts', () => writesMock())
-vi.mock('../store/db.ts', () => dbMock())
+vi.mock('../store/db.ts', async (orig) => ({ ...(await orig<object>()), ...dbMock() }))
 vi.mock('../store/bridge.ts', async (orig) => ({ ...(await orig<object>()), isWeb: () => W.web }))
 const pushed = vi.hoisted(() => ({ n: 0 }))
 vi.mock('../timetable/reminders.ts', async (orig) => ({

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PANEL_MARKUP, W, click, dbMock, modalShown, toastText, type, writesMock } from './testkit.ts'
 
 vi.mock('../store/writes.ts', () => writesMock())
-vi.mock('../store/db.ts', () => dbMock())
+vi.mock('../store/db.ts', async (orig) => ({ ...(await orig<object>()), ...dbMock() }))
 vi.mock('../store/bridge.ts', async (orig) => ({ ...(await orig<object>()), isWeb: () => W.web }))
 vi.mock('../timetable/reminders.ts', async (orig) => ({ ...(await orig<object>()), pushNotifSched: vi.fn() }))
 vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>()), render: vi.fn() }))
