@@ -6,6 +6,7 @@ import {
   openPanel,
   openProgram,
   polls,
+  requested,
   settled,
   snapReads,
   withinOnePoll,
@@ -57,6 +58,9 @@ test('a day edited and published reaches the pupil within one poll', async ({ br
   await expect(staff.locator('#list .card .c-name').first()).toHaveText('Фізика')
   const first = pupil.locator('#list .card .c-name').first()
   await withinOnePoll(pupilHost, since, async () => (await first.textContent()) === 'Фізика')
+  // the panel's code came to the staff program only
+  const loaded = (p: Page) => requested(p).some((u) => /\/admin\.js(\?|$)/.test(u))
+  expect([loaded(staff), loaded(pupil)]).toEqual([true, false])
 })
 
 test('a subject made two-group changes the pupil’s chooser', async ({ browser }) => {

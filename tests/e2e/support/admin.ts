@@ -42,6 +42,10 @@ export async function settled(h: HostStack): Promise<void> {
 }
 
 const open: BrowserContext[] = []
+const requests = new WeakMap<Page, string[]>()
+
+/** Every address the program's page asked for since it was opened. */
+export const requested = (page: Page): string[] => requests.get(page) ?? []
 
 /** Closes the programs a test opened: a host's records and calls are then those of the next test's page. */
 export async function closePrograms(): Promise<void> {
@@ -58,6 +62,9 @@ export async function openProgram(
   const ctx = await browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
   open.push(ctx)
   const page = await ctx.newPage()
+  const urls: string[] = []
+  requests.set(page, urls)
+  page.on('request', (r) => void urls.push(r.url()))
   await openApp(page, h, { at, storage: theme ? { vl_theme: theme } : {} })
   return page
 }
