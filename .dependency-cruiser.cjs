@@ -11,7 +11,7 @@ const BASE = '^(shell/storage|timetable/values)[.]ts$'
 const CORE = '^timetable/(model|rotation|resolve|clock|groups|notifset|notifplan|meetlink|changes)[.]ts$'
 const STORE = '^(store/|update/version[.]ts$)'
 const UI = '^shell/(dom|boot)[.]ts$'
-const SHELL = '^shell/(main|nav|bnav|segments|pageguard|account)[.]ts$'
+const SHELL = '^shell/(main|nav|bnav|segments|pageguard|account|admin)[.]ts$'
 const PAGE = '^(data|timetable|shell|store|update|account|admin)/'
 const TESTS = '([.]test|[.]fixture)[.]ts$|/testkit[.]ts$'
 

@@ -90,12 +90,23 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     started.push(identity)
     // the backend's database secret, new at every start
     const fbSecret = randomBytes(24).toString('base64url')
+    let mirrorTo = ''
     const rtdb = await startRtdb({
       file: join(opts.dataDir, 'rtdb.json'),
       port: opts.rtdbPort ?? 0,
       host,
       verify: (t) => verifyIdentityToken(t, { jwksUrl: identity.jwksUrl, project: LOCAL_IDS.project }),
       adminSecret: fbSecret,
+      // accepted class-data writes go into D1 too (the Worker checks the database secret)
+      mirror: async (doc) => {
+        if (!mirrorTo) return false
+        const r = await fetch(mirrorTo + '/rt/mirror', {
+          method: 'POST',
+          headers: { authorization: 'Bearer ' + fbSecret, 'content-type': 'application/json' },
+          body: JSON.stringify(doc),
+        })
+        return r.ok
+      },
     })
     started.push(rtdb)
     const settings: Record<string, string> = {
@@ -131,6 +142,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     })
     started.push({ stop: () => mf.dispose() })
     const workerUrl = (await mf.ready).origin
+    mirrorTo = workerUrl
     google.allowRedirect(LOCAL_IDS.clientId, workerUrl + '/auth/return')
     // migrate and seed now rather than on the first program's request
     await (await fetch(workerUrl + '/api/rev53')).text()

@@ -27,6 +27,7 @@ export const ERR = {
   method: 'Method not allowed',
   tooBig: 'Payload too large',
   depth: 'Invalid data; exceeds the maximum depth of 32',
+  mirror: 'Service unavailable: class data could not be stored',
 } as const
 
 export class RtdbError extends Error {
@@ -160,8 +161,18 @@ export class RtdbStore {
 
   /** Applies several (path, value) writes as one: all or nothing, then persists. */
   write(ops: readonly { segs: readonly string[]; value: Node | null }[]): void {
+    this.commit(this.preview(ops))
+  }
+
+  /** The tree the writes would give; nothing changes yet. */
+  preview(ops: readonly { segs: readonly string[]; value: Node | null }[]): Node | null {
     let next = this.root
     for (const op of ops) next = setAt(next, op.segs, op.value)
+    return next
+  }
+
+  /** Makes a previewed tree the stored one. */
+  commit(next: Node | null): void {
     this.persist(next)
     this.root = next
   }
@@ -190,7 +201,59 @@ export interface RtdbOptions {
   adminSecret?: string
   /** The rules document; absent: cloud/database.rules.json. */
   rules?: unknown
+  /**
+   * Carries an accepted class-data write into the SQL database before it is stored here (as a
+   * database trigger would); false refuses the write, so both stores hold the same class data.
+   */
+  mirror?: (doc: ClassMirror) => Promise<boolean>
 }
+
+/** The class-data nodes a write changed, as they will read afterwards (see cloud/mirror.ts). */
+export interface ClassMirror {
+  days?: Record<string, Json>
+  subjects?: Record<string, { s: Json; t: Json }>
+  weeks?: Json
+}
+
+const CLASS_ROOTS = ['schedule', 'subjects', 'teachers', 'weeks']
+
+/** The class-data nodes touched by `writes`, read from the tree after them; null when none. */
+export function classMirror(
+  before: Node | null,
+  after: Node | null,
+  writes: readonly { segs: readonly string[] }[],
+): ClassMirror | null {
+  const keysAt = (root: Node | null, top: string) => {
+    const n = getAt(root, [top])
+    return n && typeof n === 'object' ? Object.keys(n) : []
+  }
+  const touched = (top: string): string[] => {
+    const out = new Set<string>()
+    for (const w of writes) {
+      if (w.segs[0] !== top) continue
+      if (w.segs.length > 1) out.add(w.segs[1]!)
+      else for (const k of [...keysAt(before, top), ...keysAt(after, top)]) out.add(k)
+    }
+    return [...out]
+  }
+  const doc: ClassMirror = {}
+  const days = touched('schedule')
+  if (days.length) doc.days = Object.fromEntries(days.map((d) => [d, render(getAt(after, ['schedule', d]))]))
+  const subj = [...new Set([...touched('subjects'), ...touched('teachers')])]
+  if (subj.length)
+    doc.subjects = Object.fromEntries(
+      subj.map((k) => [
+        k,
+        { s: render(getAt(after, ['subjects', k])), t: render(getAt(after, ['teachers', k])) },
+      ]),
+    )
+  if (writes.some((w) => w.segs[0] === 'weeks')) doc.weeks = render(getAt(after, ['weeks']))
+  return Object.keys(doc).length ? doc : null
+}
+
+// Writes that carry class data are applied one after another: each is mirrored against the
+// tree it was checked on.
+let classQueue: Promise<unknown> = Promise.resolve()
 
 export interface Rtdb {
   url: string
@@ -327,7 +390,19 @@ export async function handle(
         )
       : writes.every((w) => gate.canWrite(root, w.segs, render(w.value), who))
   if (!allowed) throw new RtdbError(401, ERR.denied)
-  store.write(writes)
+  const mirror = opts.mirror
+  if (!mirror || !writes.some((w) => CLASS_ROOTS.includes(w.segs[0] ?? ''))) {
+    store.write(writes)
+    return done(200, answer)
+  }
+  const run = classQueue.then(async () => {
+    const next = store.preview(writes)
+    const doc = classMirror(store.raw([]), next, writes)
+    if (doc && !(await mirror(doc).catch(() => false))) throw new RtdbError(503, ERR.mirror)
+    store.commit(next)
+  })
+  classQueue = run.catch(() => undefined)
+  await run
   return done(200, answer)
 }
 

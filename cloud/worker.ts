@@ -7,6 +7,7 @@ import { handleAuth, syncRoleNode } from './auth.ts'
 import { api, handleApi } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
+import { handleMirror } from './mirror.ts'
 import { MIGRATIONS, SCHEMA_TABLE } from './schema.ts'
 import { seedStatements } from './seed.ts'
 import { signSession } from './session.ts'
@@ -105,6 +106,7 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (auth) return auth
   if (p.startsWith('/api/')) return handleApi(req, env, url)
   if (p === '/auth/whoami') return whoami(req, env)
+  if (p === '/rt/mirror') return handleMirror(req, env)
   if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1') return localRole(req, env)
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
     return mint(req, env)

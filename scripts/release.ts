@@ -108,7 +108,11 @@ export async function release(o: ReleaseOptions): Promise<ReleaseResult> {
   await mkdir(www, { recursive: true })
   const { buildPage } = await import('./build.mjs')
   await buildPage({ outfile: join(www, 'app.js'), release: { ver, notes: notes.map(noteEntry) } })
-  const files: Record<string, Buffer> = { 'app.js': await readFile(join(www, 'app.js')) }
+  const files: Record<string, Buffer> = {
+    'app.js': await readFile(join(www, 'app.js')),
+    // the admin panel's bundle, loaded by staff programs only
+    'admin.js': await readFile(join(www, 'admin.js')),
+  }
   for (const f of PAGE_FILES) {
     files[f] = await readFile(join(ROOT, 'www', f))
     await writeFile(join(www, f), files[f]!)

@@ -21,6 +21,7 @@ import { installSelGuard, stripTitles } from './pageguard.ts'
 import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
+import { adminWire } from './admin.ts'
 import { lsDel } from './storage.ts'
 import {
   buildTabs,
@@ -176,6 +177,8 @@ export function init(): void {
   // B11. Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()
+  // the admin panel's staff-only controls, and its code once the account is staff
+  adminWire()
   plugins.accBoot()
   // B12. Stale sign-in state.
   lsDel(AUTH_STATE_KEY)

@@ -111,14 +111,19 @@ const RULES: readonly (readonly [RegExp, string])[] = [
   [/^мед/, 'основи медіаграмотності'],
 ]
 
-/** Subject key of a lesson title: lower case, single blanks, abbreviations expanded. */
-export function normSubj(text: unknown): string {
-  const n = txt(text)
+/** A title in key form without the abbreviation rules: lower case, one apostrophe, single blanks. */
+export function keyText(text: unknown): string {
+  return txt(text)
     .toLowerCase()
     .replace(/[\u2019'`\u00b4]/g, "'")
     .replace(/[.,;:!]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
+}
+
+/** Subject key of a lesson title: lower case, single blanks, abbreviations expanded. */
+export function normSubj(text: unknown): string {
+  const n = keyText(text)
   if (Object.hasOwn(BUILTIN.subjects, n)) return n
   if (DBD.subjects && isRec(DBD.subjects) && Object.hasOwn(DBD.subjects, n)) return n
   for (const [re, key] of RULES) if (re.test(n)) return key

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './support/app.ts'
+import { expect, openApp, test, type Stack } from './support/app.ts'
 
 // Monday 12 October 2026, mid-morning.
 const AT = '2026-10-12T09:10:00'
@@ -26,10 +26,10 @@ async function settled(page: Page) {
 }
 
 /** The role code shows the staff-only controls; stand in for it. */
-async function asStaff(page: Page) {
-  await page.evaluate(() => {
-    for (const id of ['bnAdmin', 'dwAdmin']) (document.getElementById(id) as HTMLElement).hidden = false
-  })
+/** The account becomes staff the way a role reaches the page; the panel then opens for it. */
+async function asStaff(page: Page, stack: Stack) {
+  await stack.control!.call('applyRole', ['admin'])
+  await expect(page.locator('#bnAdmin')).toBeVisible()
 }
 
 /** The pill's springy move runs in real time: wait for it to come to rest under `btn`. */
@@ -99,7 +99,7 @@ test.describe('bottom bar', () => {
     stack,
   }) => {
     await openApp(page, stack, { at: AT })
-    await asStaff(page)
+    await asStaff(page, stack)
     await page.click('#bnAdmin')
     await settled(page)
     expect(await where(page)).toEqual({
@@ -192,7 +192,7 @@ test.describe('drawer, top bar and keyboard', () => {
       marked: ['dwSched', 'bnSched'],
     })
 
-    await asStaff(page)
+    await asStaff(page, stack)
     await page.click('#burger')
     await page.click('#dwAdmin')
     expect((await where(page)).shown).toEqual(['vAdmin'])

@@ -1,0 +1,5 @@
+// The admin bundle's entry: what the page's own code calls once this bundle has loaded.
+
+export { admShow, admRender, admDataChanged, ADM_NAV } from './panel.ts'
+export { admWeeksRefresh } from './weeks.ts'
+export { admModalClose } from './modal.ts'

@@ -1,0 +1,233 @@
+// The panel's frame: opening it, the tab strip, the selected tab's body, the week card below it,
+// the dialog layer, and one click listener per container for every control inside.
+
+import { byId } from '../shell/dom.ts'
+import {
+  admAddRow,
+  admDelRow,
+  admEditLesson,
+  admMoveRow,
+  admSaveRow,
+  admSaveSched,
+  admSchedHtml,
+} from './sched.ts'
+import { admAddSubj, admCreateSubj, admEditSubj, admSaveSubj, admZoomHtml, admZoomSwitch } from './zoom.ts'
+import { admIconsHtml, admPickIcon, admSaveIcon } from './icons.ts'
+import { admRenderWeeks, admWkAsk, admWkShift, admWkSwap } from './weeks.ts'
+import { admModal, admModalClose } from './modal.ts'
+import { MOD_IO } from './modio.ts'
+import { usersTab } from './users.ts'
+import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
+
+/** What the panel needs from navigation: the schedule, and showing its own view. */
+export const ADM_NAV = {
+  showMain: (): void => {},
+  /** Hides the other views, shows vAdmin, marks the navigation "adm", sets the section title. */
+  showAdmin: (): void => {},
+}
+
+/** The users tab (moderation): its list, dialogs and "admu…" actions. */
+const USERS = usersTab(MOD_IO, {
+  modal: admModal,
+  close: admModalClose,
+  toast: admToast,
+  keep: (rows) => {
+    ADM.usrs = rows
+  },
+})
+
+const num = (v: string | null | undefined, max: number): number => {
+  const n = parseInt(v ?? '', 10)
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : 0
+}
+
+export function admShow(): void {
+  if (!admStaff()) return ADM_NAV.showMain()
+  ADM_NAV.showAdmin()
+  const v = byId('vAdmin')
+  if (v) v.scrollTop = 0
+  window.scrollTo?.(0, 0)
+  admDropDraft()
+  admRender()
+}
+
+export function admSetTab(i: number): void {
+  ADM.tab = (i >= 0 && i <= 3 ? i : 0) as AdmTab
+  admRender()
+}
+
+export function admSetDay(i: number): void {
+  ADM.day = i >= 0 && i <= 4 ? i : 0
+  admDropDraft()
+  admRenderBody()
+}
+
+export function admRender(): void {
+  admBind()
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#admSeg [data-tab]'))) {
+    const on = num(b.getAttribute('data-tab'), 3) === ADM.tab
+    b.classList.toggle('on', on)
+    b.setAttribute('aria-selected', String(on))
+  }
+  admRenderBody()
+  admRenderWeeks()
+}
+
+export function admRenderBody(): void {
+  const body = byId('admBody')
+  if (!body) return
+  body.setAttribute('data-tab', String(ADM.tab))
+  if (ADM.tab === 0) body.innerHTML = admSchedHtml()
+  else if (ADM.tab === 1) body.innerHTML = admZoomHtml()
+  else if (ADM.tab === 3) {
+    body.innerHTML = USERS.html()
+    USERS.open()
+  } else body.innerHTML = admIconsHtml()
+}
+
+ADM_VIEW.render = admRender
+ADM_VIEW.body = admRenderBody
+ADM_VIEW.weeks = admRenderWeeks
+
+/** Class data changed (a snapshot was applied): a clean working copy follows it, a dirty one stays. */
+export function admDataChanged(): void {
+  const shown = !byId('vAdmin')?.hidden
+  if (!ADM.dirty && !ADM.saving) {
+    admDropDraft()
+    if (shown) admRenderBody()
+    return
+  }
+  // the working copy is kept; the schedule tab shows that the stored day moved under it
+  if (shown && ADM.tab === 0 && !ADM.saving) admRenderBody()
+}
+
+// ---- wiring ----
+
+const bound = new WeakSet<HTMLElement>()
+const typed = new WeakSet<HTMLElement>()
+
+function on(id: string, fn: (t: HTMLElement, e: MouseEvent) => void): void {
+  const c = byId(id)
+  if (!c || bound.has(c)) return
+  bound.add(c)
+  c.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement | null
+    if (t && typeof t.closest === 'function') fn(t, e)
+  })
+}
+
+/** The week card's controls, wherever they stand. */
+function weekControl(t: HTMLElement): boolean {
+  const wk = t.closest<HTMLElement>('[data-wk]')
+  if (wk) {
+    const v = wk.getAttribute('data-wk')
+    admWkShift(v === 'now' ? 'now' : v === 'next' ? 1 : -1)
+    return true
+  }
+  if (t.closest('[data-act="wkask"]')) {
+    admWkAsk()
+    return true
+  }
+  return false
+}
+
+/** An action shared by the body and the dialog layer; true when it was one. */
+function action(a: HTMLElement): boolean {
+  const act = a.getAttribute('data-act') ?? ''
+  const i = num(a.getAttribute('data-i'), 99)
+  switch (act) {
+    case 'addrow':
+      admAddRow()
+      return true
+    case 'savesched':
+      admSaveSched()
+      return true
+    case 'saveforce':
+      admModalClose()
+      admSaveSched(true)
+      return true
+    case 'reload':
+      admDropDraft()
+      admRenderBody()
+      return true
+    case 'addsubj':
+      admAddSubj()
+      return true
+    case 'mclose':
+      admModalClose()
+      return true
+    case 'savesubj':
+      admSaveSubj()
+      return true
+    case 'creobj':
+      admCreateSubj()
+      return true
+    case 'edit':
+      admEditLesson(i)
+      return true
+    case 'saverow':
+      admSaveRow(i)
+      return true
+    case 'delrow':
+      admDelRow(i)
+      return true
+    case 'up':
+      admMoveRow(i, -1)
+      return true
+    case 'dn':
+      admMoveRow(i, 1)
+      return true
+    case 'wkswap':
+      admWkSwap()
+      return true
+    default:
+      return USERS.act(act, a)
+  }
+}
+
+export function admBind(): void {
+  on('admSeg', (t) => {
+    const b = t.closest<HTMLElement>('[data-tab]')
+    if (b) admSetTab(num(b.getAttribute('data-tab'), 3))
+  })
+  on('admBody', (t) => {
+    const d = t.closest<HTMLElement>('[data-day]')
+    if (d) return admSetDay(num(d.getAttribute('data-day'), 4))
+    if (weekControl(t)) return
+    const a = t.closest<HTMLElement>('[data-act]')
+    if (a) {
+      if (!(a as HTMLButtonElement).disabled) action(a)
+      return
+    }
+    const s = t.closest<HTMLElement>('[data-subj]')
+    if (s) return admEditSubj(s.getAttribute('data-subj') ?? '')
+    const p = t.closest<HTMLElement>('[data-pick]')
+    if (p) admPickIcon(p.getAttribute('data-pick') ?? '')
+  })
+  on('admWeeks', (t) => void weekControl(t))
+  const wrap = byId('admwrap')
+  if (wrap && !typed.has(wrap)) {
+    typed.add(wrap)
+    // a link's status mark follows what is typed into its field
+    wrap.addEventListener('input', (e) => {
+      const f = e.target as HTMLInputElement | null
+      if (!f || !/^adL[012]$/.test(f.id)) return
+      const chip = f.previousElementSibling?.querySelector('.adm-chip')
+      if (!chip) return
+      const on = !!f.value.trim()
+      chip.classList.toggle('on', on)
+      chip.textContent = on ? 'заповнено · з бази' : 'ще не заповнено'
+    })
+  }
+  on('admwrap', (t) => {
+    if (t.closest('#admX') || t.id === 'admBack') return admModalClose()
+    const a = t.closest<HTMLElement>('[data-act]')
+    if (a) return void action(a)
+    const zm = t.closest<HTMLElement>('[data-zm]')
+    if (zm) return admZoomSwitch({ zm: zm.getAttribute('data-zm') === 'two' ? 'two' : 'one' })
+    const zs = t.closest<HTMLElement>('[data-zs]')
+    if (zs) return admZoomSwitch({ zs: zs.getAttribute('data-zs') === '1' })
+    const ic = t.closest<HTMLElement>('[data-icon-key]')
+    if (ic) admSaveIcon(ic.getAttribute('data-icon-key') ?? '')
+  })
+}

@@ -1,0 +1,281 @@
+import { test, expect, type Page } from '@playwright/test'
+import { startTestCloud, type TestCloud } from './support/cloud.ts'
+import { startHostStack, type HostStack } from './support/hosts.ts'
+import {
+  closePrograms,
+  openPanel,
+  openProgram,
+  polls,
+  requested,
+  settled,
+  snapReads,
+  withinOnePoll,
+} from './support/admin.ts'
+import { SQL } from '../../store/statements.ts'
+
+// A staff program and a pupil program of the same class, side by side against the real Worker:
+// what staff publish in the panel reaches the pupil within one poll.
+
+let cloud: TestCloud
+let staffHost: HostStack
+let pupilHost: HostStack
+
+test.beforeAll(async () => {
+  cloud = await startTestCloud()
+  staffHost = await startHostStack({ flavour: 'desktop', cloud })
+  pupilHost = await startHostStack({ flavour: 'android', cloud })
+  await staffHost.control.session('staff-adm-1', 'admin')
+  await pupilHost.control.session('pupil-adm-1', 'user')
+})
+test.afterEach(closePrograms)
+test.afterAll(async () => {
+  await staffHost?.close()
+  await pupilHost?.close()
+  await cloud?.stop()
+})
+
+const MON = '2026-10-12T07:30:00' // a Monday before lessons, in an offline week
+
+const toast = (p: Page) => p.locator('#toast')
+const shot = (name: string) => test.info().outputPath(name + '.png')
+
+test('a day edited and published reaches the pupil within one poll', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  await openPanel(staff, staffHost)
+  await staff.screenshot({ path: shot('sched-phone'), fullPage: true })
+  await staff.locator('#admBody [data-act="edit"]').first().click()
+  await expect(staff.locator('#adS')).toBeVisible()
+  await staff.screenshot({ path: shot('lesson-phone') })
+  await staff.locator('#adS').selectOption('фізика')
+  await staff.locator('#admwrap [data-act="saverow"]').click()
+  await expect(toast(staff)).toHaveText('Урок оновлено у списку ✓')
+  await settled(pupilHost)
+  await staff.locator('#admSaveBtn').click()
+  await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+  const since = await polls(pupilHost)
+  // the staff program's own cards follow at once, the pupil's within one poll (5 s)
+  await expect(staff.locator('#list .card .c-name').first()).toHaveText('Фізика')
+  const first = pupil.locator('#list .card .c-name').first()
+  await withinOnePoll(pupilHost, since, async () => (await first.textContent()) === 'Фізика')
+  // the panel's code came to the staff program only
+  const loaded = (p: Page) => requested(p).some((u) => /\/admin\.js(\?|$)/.test(u))
+  expect([loaded(staff), loaded(pupil)]).toEqual([true, false])
+})
+
+test('a subject made two-group changes the pupil’s chooser', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  await openPanel(staff, staffHost)
+  await staff.locator('#admSeg [data-tab="1"]').click()
+  await staff.locator('#admBody [data-subj="фізика"]').click()
+  await staff.locator('#admwrap [data-zm="two"]').click()
+  await staff.locator('#adT1').fill('Марченко Ігор')
+  await staff.locator('#adT2').fill('Петренко Алла')
+  await staff.locator('#adL1').fill('https://meet.example/j/11111111111?pwd=a')
+  await staff.locator('#adL2').fill('https://meet.example/j/22222222222?pwd=b')
+  await staff.screenshot({ path: shot('zoom-dialog-phone') })
+  await settled(pupilHost)
+  await staff.locator('#admwrap [data-act="savesubj"]').click()
+  await expect(toast(staff)).toHaveText('Збережено в базі ✓', { timeout: 15_000 })
+  const since = await polls(pupilHost)
+  await expect(staff.locator('#admBody [data-subj="фізика"] small')).toHaveText(
+    '1-ша група і 2-га група · вчителі є · 2 із 2 Zoom',
+  )
+  await staff.screenshot({ path: shot('zoom-tab-phone'), fullPage: true })
+  // within one poll the pupil's chooser asks for a group of it
+  await withinOnePoll(pupilHost, since, async () => {
+    await pupil.evaluate(() => (window as any).__vl.openGroups())
+    const names = await pupil.locator('#gRows .su-name').allTextContents()
+    await pupil.evaluate(() => (window as any).__vl.closeGroups())
+    return names.includes('Фізика')
+  })
+})
+
+test('a new link is used by the pupil’s next join', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  await openPanel(staff, staffHost)
+  await staff.locator('#admSeg [data-tab="1"]').click()
+  await staff.locator('#admBody [data-subj="алгебра"]').click()
+  await staff.locator('#adL0').fill('javascript:alert(1)')
+  await staff.locator('#admwrap [data-act="savesubj"]').click()
+  await expect(toast(staff)).toContainText('посилання має починатися з https://')
+  await staff.locator('#adL0').fill('https://meet.example/j/98765432109?pwd=new')
+  await settled(pupilHost)
+  const reads = await snapReads(pupilHost)
+  await staff.locator('#admwrap [data-act="savesubj"]').click()
+  await expect(toast(staff)).toHaveText('Збережено в базі ✓', { timeout: 15_000 })
+  const since = await polls(pupilHost)
+  // the pupil's program has read the class data again
+  await withinOnePoll(pupilHost, since, async () => (await snapReads(pupilHost)) > reads)
+  await pupilHost.control.reset()
+  await pupil.locator('#list .card', { hasText: 'Алгебра' }).locator('.c-join').click()
+  await expect.poll(async () => (await pupilHost.control.state()).opened.join(' ')).toContain('98765432109')
+})
+
+test('an icon change reaches the pupil’s card', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  await openPanel(staff, staffHost)
+  await staff.locator('#admSeg [data-tab="2"]').click()
+  await staff.screenshot({ path: shot('icons-tab-phone'), fullPage: true })
+  await staff.locator('#admBody [data-pick="алгебра"]').click()
+  await staff.waitForTimeout(400) // the dialog's entrance
+  await staff.screenshot({ path: shot('icon-picker-phone') })
+  const trophy = await staff.locator('#admwrap [data-icon-key="trophy"] svg').innerHTML()
+  const card = pupil.locator('#list .card', { hasText: 'Алгебра' }).locator('.tile svg')
+  expect(await card.innerHTML()).not.toBe(trophy)
+  await settled(pupilHost)
+  await staff.locator('#admwrap [data-icon-key="trophy"]').click()
+  await expect(toast(staff)).toHaveText('Іконку оновлено ✓', { timeout: 15_000 })
+  const since = await polls(pupilHost)
+  await withinOnePoll(pupilHost, since, async () => (await card.innerHTML()) === trophy)
+})
+
+test('the swap moves the pupil’s reminders', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  await pupilHost.control.perm({ notif: true })
+  await openPanel(staff, staffHost)
+  await expect(staff.locator('#admWeeks .wk-badge')).toHaveText('ОФЛАЙН')
+  const skip = async () => (await pupilHost.control.state()).sched?.skip ?? []
+  await expect.poll(skip).toContain('2026-10-12')
+  await settled(pupilHost)
+  await staff.locator('#admWeeks [data-act="wkask"]').click()
+  await expect(staff.locator('#admModalBox')).toContainText('Поточний тиждень стане: ОНЛАЙН.')
+  await staff.locator('#admwrap [data-act="wkswap"]').click()
+  await expect(toast(staff)).toHaveText('Порядок тижнів змінено! Поточний тиждень: ОНЛАЙН ✓', {
+    timeout: 15_000,
+  })
+  const since = await polls(pupilHost)
+  await expect(staff.locator('#admWeeks .wk-badge')).toHaveText('ОНЛАЙН')
+  // this week's lessons are now reminded, next week's not
+  await withinOnePoll(pupilHost, since, async () => !(await skip()).includes('2026-10-12'))
+  expect(await skip()).toContain('2026-10-19')
+  void pupil
+  // and back, so that other tests see the rotation as built in
+  await staff.locator('#admWeeks [data-act="wkask"]').click()
+  await staff.locator('#admwrap [data-act="wkswap"]').click()
+  await expect(staff.locator('#admWeeks .wk-badge')).toHaveText('ОФЛАЙН', { timeout: 15_000 })
+})
+
+test('a pupil’s forged admin calls are refused', async ({ browser }) => {
+  const pupil = await openProgram(browser, pupilHost, MON)
+  // the panel opened by hand for a pupil shows the schedule instead
+  await pupil.evaluate(() => {
+    for (const id of ['bnAdmin', 'dwAdmin']) (document.getElementById(id) as HTMLElement).hidden = false
+  })
+  await pupil.locator('#bnAdmin').click()
+  await expect(pupil.locator('#vMain')).toBeVisible()
+  await expect(pupil.locator('#vAdmin')).toBeHidden()
+  // a forged role opens the panel, but the gateway refuses every write of a pupil's session
+  const before = await cloud.rows(SQL.schedDay, ['fri'])
+  await openPanel(pupil, pupilHost)
+  await pupil.locator('#admBody [data-day="4"]').click()
+  await pupil.locator('#admBody [data-act="edit"]').first().click()
+  await pupil.locator('#adS').selectOption('хімія')
+  await pupil.locator('#admwrap [data-act="saverow"]').click()
+  await pupil.locator('#admSaveBtn').click()
+  await expect(toast(pupil)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', { timeout: 20_000 })
+  await pupil.locator('#admSeg [data-tab="2"]').click()
+  await pupil.locator('#admBody [data-pick="хімія"]').click()
+  await pupil.locator('#admwrap [data-icon-key="trophy"]').click()
+  await expect(toast(pupil)).toHaveText('Не вдалося зберегти іконку', { timeout: 15_000 })
+  await pupil.locator('#admwrap [data-act="mclose"]').click()
+  await pupil.locator('#admWeeks [data-act="wkask"]').click()
+  await pupil.locator('#admwrap [data-act="wkswap"]').click()
+  await expect(toast(pupil)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', { timeout: 15_000 })
+  expect(await cloud.rows(SQL.schedDay, ['fri'])).toEqual(before)
+  // the realtime paths the panel writes refuse a pupil's token as well
+  const tok = (await pupilHost.control.state()).session!
+  for (const [path, body] of [
+    ['schedule/fri', null],
+    ['subjects/хімія', { icon: 'trophy' }],
+    ['subjects/хімія/icon', 'trophy'],
+    ['teachers/хімія', [null, 'x', 'y']],
+    ['weeks', { inverted: 1, flips: ['2026-10-12'] }],
+    ['update/webrev', 1],
+  ] as const) {
+    expect((await cloud.rt('PUT', path, body, tok)).status, path).toBe(401)
+  }
+  await pupilHost.control.call('applyRole', ['user'])
+  await expect(pupil.locator('#bnAdmin')).toBeHidden()
+  await expect(pupil.locator('#vMain')).toBeVisible()
+})
+
+test('markup in a subject name stays text in the panel and on every card', async ({ browser }) => {
+  const staff = await openProgram(browser, staffHost, MON)
+  const pupil = await openProgram(browser, pupilHost, MON)
+  const name = '<img src=x onerror="__pwned=1">хімія'
+  await openPanel(staff, staffHost)
+  await staff.locator('#admSeg [data-tab="1"]').click()
+  await staff.locator('#admBody [data-act="addsubj"]').click()
+  await staff.locator('#adNewSubj').fill(name)
+  await staff.locator('#admwrap [data-act="creobj"]').click()
+  await expect(toast(staff)).toHaveText('Предмет додано ✓', { timeout: 15_000 })
+  await expect(staff.locator(`#admBody [data-subj='${name}'] b`)).toHaveText(
+    name[0]!.toUpperCase() + name.slice(1),
+  )
+  await staff.locator('#admSeg [data-tab="0"]').click()
+  await staff.locator('#admBody [data-day="2"]').click()
+  await staff.locator('#admBody [data-act="edit"]').first().click()
+  await staff.locator('#adS').selectOption(name)
+  await staff.locator('#admwrap [data-act="saverow"]').click()
+  await settled(pupilHost)
+  await staff.locator('#admSaveBtn').click()
+  await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+  const since = await polls(pupilHost)
+  await pupil.locator('#tabs .tab').nth(2).click()
+  const first = pupil.locator('#list .card .c-name').first()
+  await withinOnePoll(
+    pupilHost,
+    since,
+    async () => (await first.textContent()) === name[0]!.toUpperCase() + name.slice(1),
+  )
+  for (const p of [staff, pupil]) {
+    expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await p.locator('img[src="x"]').count()).toBe(0)
+  }
+})
+
+test('a day published from the web build reaches a program of the apps', async ({ browser }) => {
+  const webHost = await startHostStack({ flavour: 'web', cloud })
+  try {
+    await webHost.control.session('staff-web-1', 'developer')
+    const staff = await openProgram(browser, webHost, MON, { width: 1280, height: 900 })
+    const pupil = await openProgram(browser, pupilHost, MON)
+    await openPanel(staff, webHost, 'developer')
+    await staff.locator('#admBody [data-day="3"]').click()
+    await staff.locator('#admBody [data-act="addrow"]').click()
+    await staff.locator('#adS').selectOption('біологія')
+    await staff.locator('#admwrap [data-act="saverow"]').click()
+    await expect(toast(staff)).toHaveText('Урок оновлено у списку ✓')
+    await settled(pupilHost)
+    await staff.locator('#admSaveBtn').click()
+    await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+    const since = await polls(pupilHost)
+    expect((await cloud.rows(SQL.schedDay, ['thu']))!.map((r) => r.title)).toContain('Біологія')
+    await pupil.locator('#tabs .tab').nth(3).click()
+    const last = pupil.locator('#list .card .c-name').last()
+    await withinOnePoll(pupilHost, since, async () => (await last.textContent()) === 'Біологія')
+  } finally {
+    await webHost.close()
+  }
+})
+
+for (const theme of [undefined, 'light'] as const) {
+  test(`the panel on a wide window${theme ? ', light theme' : ''}`, async ({ browser }) => {
+    const staff = await openProgram(browser, staffHost, MON, { width: 1280, height: 900 }, theme)
+    await openPanel(staff, staffHost)
+    await staff.screenshot({ path: shot('sched-wide' + (theme ? '-light' : '')), fullPage: true })
+    await staff.locator('#admBody [data-act="edit"]').nth(1).click()
+    await staff.screenshot({ path: shot('lesson-wide' + (theme ? '-light' : '')) })
+    await staff.locator('#admwrap [data-act="mclose"]').click()
+    await staff.locator('#admSeg [data-tab="2"]').click()
+    await staff.locator('#admBody [data-pick="геометрія"]').click()
+    await staff.waitForTimeout(400) // the dialog's entrance
+    await staff.screenshot({ path: shot('picker-wide' + (theme ? '-light' : '')) })
+    await expect(staff.locator('#admwrap .adm-ipick.on')).toHaveCount(1)
+  })
+}
