@@ -11,14 +11,14 @@ import { setS, type Groups } from '../timetable/groups.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { wkAddDays, wkIso, wkMonday, wkReadWeeks, wkSetInverted, wkTypeAt } from '../timetable/rotation.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
+// a feed token: 32 random bytes in base64url; anything else is not looked up
+import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
 import type { Env } from './config.ts'
 
 /** The class's time zone: every lesson time is a wall-clock time there. */
 export const CLASS_TZ = 'Europe/Kyiv'
 /** Weeks a feed covers, this week included. */
 export const FEED_WEEKS = 8
-/** A feed token: 32 random bytes in base64url. Anything else is not looked up. */
-export const FEED_TOKEN_RE = /^[A-Za-z0-9_-]{43}$/
 /** How often calendar apps are asked to fetch again, and how long a fetched copy is fresh. */
 export const FEED_TTL_S = 3600
 const FRESH_S = 900
@@ -187,11 +187,6 @@ export function feedAllowed(token: string, now = Date.now()): boolean {
   return h.n <= FEED_LIMIT
 }
 
-/** Forgets the counts (tests). */
-export function feedLimitReset(): void {
-  hits.clear()
-}
-
 // one answer for every token that leads nowhere: nothing tells which accounts exist
 const notFound = (): Response =>
   new Response('Not found\n', {
@@ -201,7 +196,7 @@ const notFound = (): Response =>
 
 async function etagOf(text: string): Promise<string> {
   const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
-  return '"' + [...d.slice(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('') + '"'
+  return '"' + Array.from(d.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('') + '"'
 }
 
 /** GET/HEAD `/cal/<token>.ics`; null for any other path. */
