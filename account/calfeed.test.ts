@@ -16,15 +16,16 @@ vi.mock('../shell/dom.ts', async (orig) => ({
 }))
 vi.mock('../timetable/join.ts', () => ({ openLink: m.open }))
 vi.mock('../timetable/copy.ts', () => ({ copyText: m.copy }))
-vi.mock('../store/db.ts', () => ({
-  cfExec: (sql: string, params: unknown[], cb: (rows: unknown[] | null) => void) => {
-    m.sent.push({ sql, params })
-    const a = m.answers.shift()
-    if (!a) return
-    expect(a.sql).toBe(sql)
-    m.pending.push(() => cb(a.rows))
-  },
-}))
+const web = vi.hoisted(() => ({ on: false }))
+vi.mock('../store/bridge.ts', () => ({ cfOk: () => !web.on }))
+const exec = vi.hoisted(() => (sql: string, params: unknown[], cb: (rows: unknown[] | null) => void) => {
+  m.sent.push({ sql, params })
+  const a = m.answers.shift()
+  if (!a) return
+  expect(a.sql).toBe(sql)
+  m.pending.push(() => cb(a.rows))
+})
+vi.mock('../store/db.ts', () => ({ cfExec: exec }))
 
 import { plug } from '../store/plugins.ts'
 import { SQL } from '../store/statements.ts'
@@ -164,6 +165,23 @@ describe('the calendar section', () => {
     tap('calNew')
     expect(text('calNew')).toBe('Точно нове посилання?')
     expect(m.sent).toEqual([])
+  })
+
+  it('the web build asks through the site’s shim', () => {
+    web.on = true
+    ;(globalThis as { vlSql?: unknown }).vlSql = exec
+    try {
+      answer(SQL.calTokenGet, [{ cal_token: T1 }])
+      tap('calAdd')
+      expect(m.open).toHaveBeenCalledWith(`webcal://127.0.0.1:8787/cal/${T1}.ics`)
+      delete (globalThis as { vlSql?: unknown }).vlSql
+      key = 'acc-shimless'
+      calRefresh()
+      tap('calAdd')
+      expect(m.toast).toHaveBeenCalledWith('Немає зв’язку з сервером — спробуйте пізніше')
+    } finally {
+      web.on = false
+    }
   })
 
   it('another account signed in reads its own token', () => {

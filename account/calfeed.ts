@@ -5,6 +5,7 @@
 
 import { cfg } from '../data/settings.ts'
 import { byId, toast } from '../shell/dom.ts'
+import { cfOk } from '../store/bridge.ts'
 import { cfExec } from '../store/db.ts'
 import { plugins } from '../store/plugins.ts'
 import { SQL } from '../store/statements.ts'
@@ -64,8 +65,19 @@ function accountKey(): string | null {
   return key
 }
 
+type Rows = Record<string, unknown>[] | null
+type SqlFn = (sql: string, params: unknown[], cb: (rows: Rows) => void) => void
+
+/** A statement through the app's bridge, or in the web build through the site's shim. */
+function run(sql: string, params: unknown[], cb: (rows: Rows) => void): void {
+  if (cfOk()) return cfExec(sql, params, cb)
+  const f = (globalThis as { vlSql?: unknown }).vlSql
+  if (typeof f === 'function') return (f as SqlFn)(sql, params, cb)
+  cb(null)
+}
+
 function store(key: string, token: string, cb: (t: string | null) => void): void {
-  cfExec(SQL.calTokenSet, [token, key], (rows) => {
+  run(SQL.calTokenSet, [token, key], (rows) => {
     if (rows && rows.length) {
       known = { key, token }
       cb(token)
@@ -84,7 +96,7 @@ function withToken(cb: (token: string) => void): void {
     if (t) cb(t)
     else toast(NO_NET)
   }
-  cfExec(SQL.calTokenGet, [key], (rows) => {
+  run(SQL.calTokenGet, [key], (rows) => {
     if (!rows) return done(null)
     const t = rows[0]?.cal_token
     if (typeof t === 'string' && FEED_TOKEN_RE.test(t)) {
