@@ -568,7 +568,7 @@ export class HostCore {
   // ---- links ----
 
   private open(url: string): void {
-    if (!linkOk(url)) {
+    if (!linkOk(url, this.cloud.worker)) {
       this.rec.refused.push(url)
       return
     }
