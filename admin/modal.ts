@@ -4,13 +4,16 @@ import { byId } from '../shell/dom.ts'
 import { ADM } from './state.ts'
 
 /** Opens the layer with `markup` (already escaped) after the close button; replaces any open dialog. */
-export function admModal(markup: string): void {
+/** Opens the dialog; `focusId` names the field that takes the keyboard at once. */
+export function admModal(markup: string, focusId?: string): void {
   const box = byId('admModalBox')
   const wrap = byId('admwrap')
   if (!box || !wrap) return
   box.innerHTML = '<button id="admX" class="adm-x" type="button" aria-label="Закрити">×</button>' + markup
   wrap.classList.add('on')
   wrap.setAttribute('aria-hidden', 'false')
+  // focusing now, not on a timer: the field exists and is shown once the class is set
+  if (focusId) byId(focusId)?.focus({ preventScroll: true })
 }
 
 export function admModalClose(): void {

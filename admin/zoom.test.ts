@@ -265,6 +265,8 @@ describe('saving a subject (web build)', () => {
 describe('adding a subject', () => {
   it('a name typed with blanks around it becomes its key', () => {
     click('[data-act="addsubj"]')
+    // the name field takes the keyboard as the dialog opens
+    expect(document.activeElement?.id).toBe('adNewSubj')
     type('adNewSubj', '  Хімія 2 ')
     click('[data-act="creobj"]')
     expect(W.subjects[0]).toMatchObject({

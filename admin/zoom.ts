@@ -310,8 +310,8 @@ export function admAddSubj(): void {
       `<input id="adNewSubj" class="adm-in" type="text" autocomplete="off" maxlength="${SUBJ_NAME_MAX}" placeholder="наприклад: Історія України">` +
       '<div class="dlg-btns"><button class="dlg-btn ghost" type="button" data-act="mclose">Скасувати</button>' +
       '<button class="dlg-btn pri" type="button" data-act="creobj">Додати</button></div>',
+    'adNewSubj',
   )
-  setTimeout(() => byId('adNewSubj')?.focus(), 60)
 }
 
 /** Why a typed name cannot become a subject key, or null. */

@@ -254,9 +254,12 @@ describe('catalogue and schema', () => {
     for (const [sql, e] of catalogue()) {
       if (sql.startsWith('ALTER TABLE users ADD COLUMN')) continue // present already: fails by design
       const n = (sql.match(/\?/g) ?? []).length
-      const params = Array.from({ length: n }, (_, i) =>
-        e.access.limits?.some((l) => l.p === i && l.re) ? 'abcdef0123456789' : '0',
-      )
+      // a text limit gets the first sample its pattern takes
+      const samples = ['abcdef0123456789', 'A'.repeat(43)]
+      const params = Array.from({ length: n }, (_, i) => {
+        const re = e.access.limits?.find((l) => l.p === i && l.re)?.re
+        return re ? samples.find((v) => new RegExp('^(?:' + re + ')$').test(v)) : '0'
+      })
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
     }
     expect(failed).toEqual([])

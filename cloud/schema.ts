@@ -63,12 +63,21 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS auth_state_exp ON auth_state (exp)',
     'CREATE INDEX IF NOT EXISTS auth_cb_ts ON auth_cb (ts)',
   ],
+  [
+    // the secret of the account's calendar feed (`/cal/<token>.ics`); null until first asked for
+    'ALTER TABLE users ADD COLUMN cal_token TEXT',
+    'CREATE UNIQUE INDEX IF NOT EXISTS users_cal_token ON users (cal_token)',
+  ],
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'
 
 /** File names of the migrations as `wrangler d1 migrations apply` takes them (cloud/migrations/). */
-export const MIGRATION_FILES = ['0001_tables.sql', '0002_sign_in_attempts.sql'] as const
+export const MIGRATION_FILES = [
+  '0001_tables.sql',
+  '0002_sign_in_attempts.sql',
+  '0003_calendar_feed.sql',
+] as const
 
 /** The text of one migration file: its statements, each ended by ";" on its own lines. */
 export function migrationSql(i: number): string {

@@ -13,6 +13,7 @@ import { seedStatements } from './seed.ts'
 import { signSession } from './session.ts'
 import { normRole } from './access.ts'
 import { handleRelease } from './releases.ts'
+import { handleFeed } from './calendar.ts'
 
 let ready: Promise<void> | null = null
 
@@ -102,6 +103,8 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (p === '/health') return api({ ok: true })
   await ensureSchema(env)
   if (p === '/sql') return handleSql(req, env)
+  const feed = await handleFeed(req, env, p)
+  if (feed) return feed
   const auth = await handleAuth(req, env, url)
   if (auth) return auth
   if (p.startsWith('/api/')) return handleApi(req, env, url)

@@ -24,6 +24,8 @@ export interface VlSettings {
   SITE_URL: string
   /** Default backend address when the web shim brings no BACKEND. No trailing slash. */
   BACKEND_DEF: string
+  /** The Worker's public address, where calendar apps fetch the feed (`/cal/…`). No trailing slash. */
+  FEED_URL: string
   /** Code-hosting service origin (releases and raw redirects of the release repository). */
   CODE_HOST: string
   /** Raw-file host origin of the code-hosting service. */
@@ -70,6 +72,7 @@ const BASE: Omit<VlSettings, 'MEET_APP_HOST' | 'DL_WIN' | 'DL_APK'> = {
   FB_URL: 'http://127.0.0.1:8788',
   SITE_URL: 'http://127.0.0.1:8787/',
   BACKEND_DEF: 'http://127.0.0.1:8787',
+  FEED_URL: 'http://127.0.0.1:8787',
   CODE_HOST: 'http://127.0.0.1:8787/gh',
   RAW_HOST: 'http://127.0.0.1:8787/raw',
   DEFAULT_REPO: 'vorlenta/vorlenta',
@@ -131,6 +134,7 @@ export function settings(): Readonly<VlSettings> {
     'MEET_WC',
     'FB_URL',
     'BACKEND_DEF',
+    'FEED_URL',
     'CODE_HOST',
     'RAW_HOST',
     'ID_TOOLKIT_URL',

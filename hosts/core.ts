@@ -146,6 +146,8 @@ export interface Records {
   /** ID-token refreshes done. */
   refreshes: number
   permRequests: number
+  /** SQL requests done with: answered, or dropped by a fault (tests wait for none outstanding). */
+  sqlSettled: number
   /** Calls into the page that found no such member there (callbacks the page lacks so far). */
   unanswered: string[]
   /** What the page answered to each press of the back key; false: the program was left. */
@@ -183,6 +185,7 @@ function emptyRecords(): Records {
     prewarms: 0,
     refreshes: 0,
     permRequests: 0,
+    sqlSettled: 0,
     unanswered: [],
     backs: [],
   }
@@ -565,7 +568,7 @@ export class HostCore {
   // ---- links ----
 
   private open(url: string): void {
-    if (!linkOk(url)) {
+    if (!linkOk(url, this.cloud.worker)) {
       this.rec.refused.push(url)
       return
     }
@@ -592,9 +595,14 @@ export class HostCore {
 
   private cfq(id: string, payload: string, from?: unknown): void {
     const f = this.takeFault('sql')
-    if (f.mode === 'drop') return
-    const answer = (body: string, status: number) =>
+    if (f.mode === 'drop') {
+      this.rec.sqlSettled++
+      return
+    }
+    const answer = (body: string, status: number) => {
       this.toPage({ fn: 'cfqCb', args: [id, status, body] }, from)
+      this.rec.sqlSettled++
+    }
     if (f.mode === 'fail') {
       answer(FAIL_DOC, 500)
       return

@@ -548,6 +548,31 @@ type Loose = Record<string, any>
         },
       )
     }
+    // One catalogue statement under the site's session, for the page's own-account rows that
+    // the backend API has no route for (the calendar section): rows, or null on any failure.
+    g.vlSql = function (sql: unknown, params: unknown, cb: unknown) {
+      if (typeof cb !== 'function') return
+      const t = tok()
+      if (!t) return cb(null)
+      fetch('/__cloud/sql', {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + t, 'content-type': 'application/json' },
+        cache: 'no-store',
+        body: JSON.stringify({ sql: sql, params: params }),
+      })
+        .then(function (r) {
+          return r.json()
+        })
+        .then(
+          function (doc) {
+            const rows = doc && doc.success && doc.result && doc.result[0] && doc.result[0].results
+            cb(Array.isArray(rows) ? rows : null)
+          },
+          function () {
+            cb(null)
+          },
+        )
+    }
     // The signed-in account's users row: who the session is, then that account's own row.
     g.apiGetRow = function (cb: unknown) {
       if (typeof cb !== 'function') return

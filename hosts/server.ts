@@ -237,6 +237,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
       // the release hosting stand-in serves the code host's and the raw-file host's addresses
       c.CODE_HOST = w + '/gh'
       c.RAW_HOST = w + '/raw'
+      // calendar apps fetch the feed from the Worker itself, not through this host
+      c.FEED_URL = w
     }
     // the stack's sign-in settings (Google, the identity service), as a build would carry them
     for (const [k, v] of Object.entries(opts.cloud?.settings ?? {}))

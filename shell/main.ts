@@ -73,6 +73,7 @@ import { accSyncBind } from '../account/wire.ts'
 import { syncWatchTick } from '../account/sync.ts'
 import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
+import { calBind, calRefresh } from '../account/calfeed.ts'
 
 /** A sign-in left half-way by an earlier run. */
 const AUTH_STATE_KEY = 'vl_auth_state'
@@ -177,6 +178,18 @@ export function init(): void {
   setTimeout(checkInstallGate, 2600)
   // B10. Device record.
   devicePing()
+  // The account screen's calendar section follows the account shown there.
+  calBind()
+  plug({
+    showAcc: (prev) => () => {
+      prev()
+      calRefresh()
+    },
+    accRefresh: (prev) => () => {
+      prev()
+      calRefresh()
+    },
+  })
   // B11. Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()

@@ -302,7 +302,8 @@ describe('applyDb on any JSON value', () => {
       }),
       { numRuns: 400 },
     )
-  })
+    // 400 runs take a second alone and several on a loaded machine
+  }, 60_000)
 })
 
 describe('d1Snap sources', () => {

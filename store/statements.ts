@@ -141,6 +141,9 @@ export const SQL = {
   usersList:
     "SELECT user_id, name, email, pic, role, COALESCE(banned,0) AS banned, COALESCE(ban_reason,'') AS ban_reason, COALESCE(logins,0) AS logins, created, ts, COALESCE(ver_phone,'') AS ver_phone, COALESCE(ver_pc,'') AS ver_pc FROM users ORDER BY COALESCE(created, ts) DESC LIMIT 300",
   userSetBan: 'UPDATE users SET banned=?, ban_reason=? WHERE user_id=?',
+  // the account's calendar feed secret: read, and replaced by a new one (the old address stops)
+  calTokenGet: 'SELECT cal_token FROM users WHERE user_id=?',
+  calTokenSet: 'UPDATE users SET cal_token=? WHERE user_id=? RETURNING user_id',
   // staff deleting another account (the account's own clean-up uses userDelete / deviceDeleteUser)
   modUserDelete: 'DELETE FROM users WHERE user_id=? RETURNING user_id',
   modDeviceDelete: 'DELETE FROM device WHERE user_id=? RETURNING did',
@@ -217,6 +220,8 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
       { p: 1, max: 120 },
     ],
   },
+  calTokenGet: ownUid(0),
+  calTokenSet: { rule: 'own', own: [{ p: 1, is: 'uid' }], limits: [{ p: 0, re: '[A-Za-z0-9_-]{43}' }] },
   modUserDelete: { rule: 'staff', notOwn: [{ p: 0, is: 'uid' }] },
   modDeviceDelete: { rule: 'staff', notOwn: [{ p: 0, is: 'uid' }] },
 }

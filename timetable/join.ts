@@ -97,6 +97,10 @@ export function openL(u: string | null | undefined): void {
     const app = toZoomApp(link)
     if (app && ahCall('open', app).ok) return
   }
+  handOver(link)
+}
+
+function handOver(link: string): void {
   if (ANDROID && ahCall('open', link).ok) return
   if (host(hostMsg('join', link))) return
   try {
@@ -104,4 +108,13 @@ export function openL(u: string | null | undefined): void {
   } catch {
     toast('Не вдалося відкрити посилання')
   }
+}
+
+/** Opens a link that is no lesson's (the calendar feed) as it is, under the same link check. */
+export function openLink(u: string): void {
+  if (!linkOk(u)) {
+    toast('Посилання недійсне — не відкриваю')
+    return
+  }
+  handOver(u)
 }

@@ -77,6 +77,23 @@ describe('links that may be opened', () => {
     ['intent://x', false],
     ['not a link', false],
   ])('%s → %s', (u, ok) => expect(linkOk(u)).toBe(ok))
+
+  const T = 'AbC_-0123456789abcdefghijklmnopqrstuvwxyzAB'
+  it.each([
+    ['our own feed', `webcal://127.0.0.1:8787/cal/${T}.ics`, true],
+    ['our own feed, the scheme in capitals', `WEBCAL://127.0.0.1:8787/cal/${T}.ics`, true],
+    ['another host', `webcal://evil.example/cal/${T}.ics`, false],
+    ['our host on another port', `webcal://127.0.0.1:9999/cal/${T}.ics`, false],
+    ['another path', `webcal://127.0.0.1:8787/other/${T}.ics`, false],
+    ['a token of the wrong form', 'webcal://127.0.0.1:8787/cal/abc.ics', false],
+    ['a query added', `webcal://127.0.0.1:8787/cal/${T}.ics?x=1`, false],
+    ['a user name in front of the host', `webcal://u@127.0.0.1:8787/cal/${T}.ics`, false],
+  ])('a webcal: link to %s → %s', (_, u, ok) => expect(linkOk(u)).toBe(ok))
+
+  it('the feed address can be given (the hosts know their cloud)', () => {
+    expect(linkOk(`webcal://127.0.0.1:4321/cal/${T}.ics`, 'http://127.0.0.1:4321')).toBe(true)
+    expect(linkOk(`webcal://127.0.0.1:8787/cal/${T}.ics`, 'http://127.0.0.1:4321')).toBe(false)
+  })
 })
 
 describe('the meeting service web host', () => {

@@ -42,10 +42,38 @@ export function toWebZoom(u: string): string {
   return `${wc}/wc/${n}/join?ref_from=launch` + (p ? `&pwd=${p}` : '') + '&fromPWA=1'
 }
 
-/** Only web addresses and the meeting app's own links are ever opened. */
-export function linkOk(u: string): boolean {
+/** A calendar feed token: 32 random bytes in base64url. */
+export const FEED_TOKEN_RE = /^[A-Za-z0-9_-]{43}$/
+
+/** Our own calendar feed to subscribe to: webcal: on the feed's host, `/cal/<token>.ics`, nothing more. */
+export function feedLinkOk(u: string, feed = cfg('FEED_URL')): boolean {
+  try {
+    const x = new URL(u)
+    const m = /^\/cal\/([^/]+)\.ics$/.exec(x.pathname)
+    return (
+      x.protocol === 'webcal:' &&
+      !!x.host &&
+      x.host.toLowerCase() === hostOf(feed) &&
+      !x.username &&
+      !x.password &&
+      !x.search &&
+      !x.hash &&
+      !!m &&
+      FEED_TOKEN_RE.test(m[1]!)
+    )
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Only web addresses, the meeting app's own links and our own calendar feed (`feed` names its
+ * address) are ever opened.
+ */
+export function linkOk(u: string, feed?: string): boolean {
   try {
     const p = new URL(u).protocol.toLowerCase()
+    if (p === 'webcal:') return feedLinkOk(u, feed)
     return p === 'http:' || p === 'https:' || p === cfg('MEET_APP_SCHEME').toLowerCase() + ':'
   } catch {
     return false

@@ -42,7 +42,12 @@ async function openProgram(browser: Browser, host: RunningHost, opt: { clock?: s
   return page
 }
 
-type HostState = { messages: string[]; calls: { fn: string; args: unknown[] }[]; schedules: unknown[] }
+type HostState = {
+  messages: string[]
+  calls: { fn: string; args: unknown[] }[]
+  schedules: unknown[]
+  sqlSettled: number
+}
 async function hostState(h: RunningHost): Promise<HostState> {
   return (await (await fetch(h.controlUrl + '/state')).json()) as HostState
 }
@@ -62,11 +67,25 @@ const count = async (h: RunningHost, sql: string) => (await sqlSent(h)).filter((
 const polls = (h: RunningHost) => count(h, SQL.metaRevs)
 const snapReads = (h: RunningHost) => count(h, SQL.snapFull)
 
-/** Moves a simulated page clock one poll period and waits for that poll's answer. */
+/** SQL requests the host has not answered yet. */
+async function outstanding(h: RunningHost): Promise<number> {
+  const s = await hostState(h)
+  const sent =
+    s.messages.filter((m) => parseHostMsg(m)?.cmd === 'cfq').length +
+    s.calls.filter((c) => c.fn === 'cfq').length
+  return sent - s.sqlSettled
+}
+
+/**
+ * Moves a simulated page clock one poll period and waits for that poll's answer: the host has
+ * answered everything the page asked, so the next period does not meet a poll still on its way
+ * (a busy machine can take longer than a fixed pause).
+ */
 async function stepPoll(page: Page, h: RunningHost, ms = 5000): Promise<void> {
   const before = await polls(h)
   await page.clock.runFor(ms)
   await expect.poll(() => polls(h), { timeout: 5000 }).toBe(before + 1)
+  await expect.poll(() => outstanding(h), { timeout: 15_000 }).toBe(0)
   await new Promise((r) => setTimeout(r, 60))
 }
 

@@ -1,0 +1,234 @@
+import ICAL from 'ical.js'
+import { describe, expect, it } from 'vitest'
+import { BUILTIN } from '../data/classdata.ts'
+import {
+  classMoment,
+  feedAllowed,
+  feedEvents,
+  feedText,
+  groupsOf,
+  FEED_LIMIT,
+  FEED_WINDOW_MS,
+} from './calendar.ts'
+
+interface Parsed {
+  uid: string
+  summary: string
+  description: string
+  location: string
+  url: string
+  start: string
+  end: string
+}
+
+/** The feed as a calendar app's parser reads it. */
+function parse(text: string): { cal: ICAL.Component; events: Parsed[] } {
+  const cal = new ICAL.Component(ICAL.parse(text))
+  const events = cal.getAllSubcomponents('vevent').map((v) => {
+    const e = new ICAL.Event(v)
+    return {
+      uid: e.uid,
+      summary: e.summary,
+      description: e.description ?? '',
+      location: e.location ?? '',
+      url: String(v.getFirstPropertyValue('url') ?? ''),
+      start: e.startDate.toJSDate().toISOString(),
+      end: e.endDate.toJSDate().toISOString(),
+    }
+  })
+  return { cal, events }
+}
+
+const feed = (now: string, opt: { doc?: unknown; settings?: unknown } = {}) => {
+  const at = new Date(now)
+  return parse(feedText(feedEvents(opt.doc ?? {}, groupsOf(opt.settings ?? null), at), at))
+}
+
+const LIT_LINK = 'http://127.0.0.1:8789/j/9625276018?pwd=M173vwVxPGN2Ee4fsFVTedXVuSMU3DtW'
+const ENG2_LINK = 'http://127.0.0.1:8789/j/93848372616?pwd=DveTqCeoTu1h80jWSTyjr7iEpYgA7GkT'
+const ENG1_LINK = 'http://127.0.0.1:8789/j/3279180588?pwd=LF10g7Ldqnsc0gHDLbZ89eDvQHPHnVsD'
+const G2 = { g: { ang: 2, nim: 2, ukr: 2, inf: 2, trud: 2 } }
+const CHANGED_MON = {
+  schedule: { ...BUILTIN.schedule, mon: [{ t: '08:00', e: '08:45', s: 'Хімія' }] },
+}
+
+describe('a generated feed read back by a calendar parser', () => {
+  it.each([
+    {
+      name: 'an online week: the meeting link, no room',
+      now: '2026-10-19T06:00:00Z',
+      uid: 'lesson-20261019T0800@vorlenta',
+      want: {
+        summary: 'Зарубіжна література',
+        description: 'Вчитель: Зінченко Марія Богданівна\nПосилання: ' + LIT_LINK,
+        location: LIT_LINK,
+        url: LIT_LINK,
+        start: '2026-10-19T05:00:00.000Z',
+        end: '2026-10-19T05:45:00.000Z',
+      },
+    },
+    {
+      name: 'an offline week: the room, no link',
+      now: '2026-10-12T06:00:00Z',
+      uid: 'lesson-20261012T0800@vorlenta',
+      want: {
+        summary: 'Зарубіжна література',
+        description: 'Вчитель: Зінченко Марія Богданівна',
+        location: 'Кабінет №314',
+        url: '',
+        start: '2026-10-12T05:00:00.000Z',
+      },
+    },
+    {
+      name: 'the week of the autumn clock change: Friday still in summer time',
+      now: '2026-10-19T06:00:00Z',
+      uid: 'lesson-20261023T0800@vorlenta',
+      want: { summary: 'Геометрія', start: '2026-10-23T05:00:00.000Z', end: '2026-10-23T05:45:00.000Z' },
+    },
+    {
+      name: 'the week after the autumn clock change: Monday in winter time',
+      now: '2026-10-19T06:00:00Z',
+      uid: 'lesson-20261026T0800@vorlenta',
+      want: { start: '2026-10-26T06:00:00.000Z', end: '2026-10-26T06:45:00.000Z', location: 'Кабінет №314' },
+    },
+    {
+      name: 'a group-2 pupil: the second group’s teacher and link',
+      now: '2026-10-19T06:00:00Z',
+      settings: JSON.stringify(G2),
+      uid: 'lesson-20261019T0950@vorlenta',
+      want: {
+        summary: 'Англійська мова',
+        description: 'Вчитель: Савчук Ірина Петрівна\nПосилання: ' + ENG2_LINK,
+        location: ENG2_LINK,
+      },
+    },
+    {
+      name: 'a group-1 pupil the same hour',
+      now: '2026-10-19T06:00:00Z',
+      uid: 'lesson-20261019T0950@vorlenta',
+      want: { description: 'Вчитель: Ковальчук Олена Миколаївна\nПосилання: ' + ENG1_LINK },
+    },
+    {
+      name: 'a group-2 pupil in an offline week: the second group’s room',
+      now: '2026-10-12T06:00:00Z',
+      settings: G2,
+      uid: 'lesson-20261012T0950@vorlenta',
+      want: { location: 'Кабінет №313' },
+    },
+    {
+      name: 'a day changed by staff: the new lesson under the same id',
+      now: '2026-10-19T06:00:00Z',
+      doc: CHANGED_MON,
+      uid: 'lesson-20261019T0800@vorlenta',
+      want: { summary: 'Хімія', start: '2026-10-19T05:00:00.000Z' },
+    },
+  ])('$name', ({ now, doc, settings, uid, want }) => {
+    const { events } = feed(now, { doc, settings })
+    const e = events.find((x) => x.uid === uid)
+    expect(e).toMatchObject(want)
+  })
+
+  it.each([
+    ['the first Monday', '2026-10-19', 5],
+    ['the first Friday', '2026-10-23', 5],
+    ['a Saturday', '2026-10-24', 0],
+    ['the last Friday of the eighth week', '2026-12-11', 5],
+    ['beyond eight weeks', '2026-12-14', 0],
+  ])('lessons on %s (%s): %i', (_, date, n) => {
+    const { events } = feed('2026-10-21T10:00:00Z')
+    expect(events.filter((e) => e.uid.startsWith('lesson-' + date.replace(/-/g, '')))).toHaveLength(n)
+  })
+
+  it('holiday weeks hold no lessons; the first study week after them does', () => {
+    const { events } = feed('2026-12-21T08:00:00Z')
+    const days = new Set(events.map((e) => e.uid.slice(7, 15)))
+    expect([...days].filter((d) => d >= '20261226' && d <= '20270124')).toEqual([])
+    expect(days.has('20261221')).toBe(true)
+    expect(days.has('20270125')).toBe(true)
+  })
+
+  it('a day changed by staff keeps the other days as they were', () => {
+    const { events } = feed('2026-10-19T06:00:00Z', { doc: CHANGED_MON })
+    expect(events.filter((e) => e.uid.startsWith('lesson-20261019')).map((e) => e.summary)).toEqual(['Хімія'])
+    expect(events.filter((e) => e.uid.startsWith('lesson-20261020'))).toHaveLength(5)
+  })
+
+  it('the inverted rotation swaps links and rooms', () => {
+    const { events } = feed('2026-10-19T06:00:00Z', {
+      doc: { weeks: { inverted: 1, flips: ['2026-10-12'] } },
+    })
+    expect(events.find((e) => e.uid === 'lesson-20261019T0800@vorlenta')).toMatchObject({
+      location: 'Кабінет №314',
+      url: '',
+    })
+  })
+
+  it.each([
+    ['commas and semicolons', 'Алгебра, геометрія; модуль 2', 'Коваль, О.; Мельник, Т.'],
+    ['new lines', 'Фізика\nлабораторна', 'Іванов\nПетро'],
+    ['markup and backslashes', '<b>Хімія</b> & "досліди" \\ 1', '<script>alert(1)</script>'],
+    [
+      'a long text past one line',
+      'Історія '.repeat(20).trim(),
+      'Учитель з дуже довгим ім’ям '.repeat(5).trim(),
+    ],
+  ])('texts with %s survive the round trip unchanged', (_, subject, teacher) => {
+    const doc = {
+      schedule: { ...BUILTIN.schedule, mon: [{ t: '08:00', e: '08:45', s: subject, tc: teacher }] },
+      subjects: { інше: { icon: 'book' } },
+      teachers: { інше: { '1': 'x' } },
+    }
+    const { events } = feed('2026-10-12T06:00:00Z', { doc })
+    const e = events.find((x) => x.uid === 'lesson-20261012T0800@vorlenta')!
+    // texts are trimmed as the schedule shows them; nothing else changes
+    expect(e.summary).toBe(subject.trim())
+    expect(e.description).toBe('Вчитель: ' + teacher)
+  })
+
+  it('the calendar names itself, its zone and how often to fetch again', () => {
+    const { cal } = feed('2026-10-19T06:00:00Z')
+    expect(cal.getFirstPropertyValue('x-wr-calname')).toBe('Vorlenta — розклад')
+    expect(cal.getFirstPropertyValue('x-wr-timezone')).toBe('Europe/Kyiv')
+    expect(cal.getFirstPropertyValue('method')).toBe('PUBLISH')
+    expect(String(cal.getFirstPropertyValue('refresh-interval'))).toBe('PT1H')
+  })
+})
+
+describe('class times', () => {
+  it.each([
+    ['summer time', [2026, 10, 23, 8, 0], '2026-10-23T05:00:00.000Z'],
+    ['winter time', [2026, 10, 26, 8, 0], '2026-10-26T06:00:00.000Z'],
+    ['the spring change day, after it', [2027, 3, 28, 8, 0], '2027-03-28T05:00:00.000Z'],
+    ['winter, the day before the spring change', [2027, 3, 27, 8, 0], '2027-03-27T06:00:00.000Z'],
+  ])('%s', (_, [y, m, d, h, mi], iso) => {
+    expect(classMoment(y!, m!, d!, h!, mi!).toISOString()).toBe(iso)
+  })
+})
+
+describe('groupsOf', () => {
+  it.each([
+    [
+      'a settings text',
+      JSON.stringify({ g: { ang: 2, trud: 1 } }),
+      { 'англійська мова': 2, 'трудове навчання': 1 },
+    ],
+    ['values other than 1 or 2 are left out', { g: { ang: 3, nim: '2', inf: null } }, { 'німецька мова': 2 }],
+    ['no settings', null, {}],
+    ['unreadable settings', '{nope', {}],
+  ])('%s', (_, settings, want) => {
+    expect(groupsOf(settings)).toEqual(want)
+  })
+})
+
+describe('feedAllowed', () => {
+  it('lets a token through up to its limit per window, then again in the next window; tokens count apart', () => {
+    const t0 = 1_000_000
+    const a = 'a'.repeat(43)
+    const b = 'b'.repeat(43)
+    const runs = Array.from({ length: FEED_LIMIT + 1 }, () => feedAllowed(a, t0))
+    expect(runs.lastIndexOf(true)).toBe(FEED_LIMIT - 1)
+    expect(runs.at(-1)).toBe(false)
+    expect(feedAllowed(b, t0)).toBe(true)
+    expect(feedAllowed(a, t0 + FEED_WINDOW_MS)).toBe(true)
+  })
+})
