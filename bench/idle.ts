@@ -3,6 +3,9 @@
 //   break    between two lessons (or before the first): the next lesson is marked, no bar
 //   hidden   a lesson in progress, the page hidden
 //   empty    an empty page in the same browser: the floor the others are read against
+//   timers   an empty page running only the periodic checks the app must keep (the bottom-bar
+//            check every 900 ms, the group guard every 3 s, the change poll every 5 s): what
+//            their wake-ups alone cost on this machine
 // Each case is watched for a while in several rounds (cases interleaved); medians are printed.
 // Build first (npm run build).
 //   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3]
@@ -14,7 +17,7 @@ const ROUNDS = Number(process.argv[3] ?? 3) || 3
 /** Time a case needs from choosing its zone to the end of its watch. */
 const NEED_MIN = Math.ceil((SECONDS + 20) / 60) + 1
 
-type Case = 'lesson' | 'break' | 'hidden' | 'empty'
+type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
 
 /** Zones covering whole, half and quarter hours of offset, so some zone fits any moment. */
@@ -100,7 +103,8 @@ interface Figures {
 }
 
 async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
-  const tz = kind === 'empty' ? 'Etc/UTC' : zoneFor(kind === 'break' ? 'break' : 'lesson', week)
+  const bare = kind === 'empty' || kind === 'timers'
+  const tz = bare ? 'Etc/UTC' : zoneFor(kind === 'break' ? 'break' : 'lesson', week)
   const page = await benchPage(b, undefined, tz)
   if (kind === 'hidden') {
     // what a host reports when its window is minimised or the phone's screen is off
@@ -112,20 +116,24 @@ async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
     })()`)
   }
   if (kind === 'empty') await page.setContent('<!doctype html><html><body></body></html>')
+  else if (kind === 'timers')
+    await page.setContent(
+      '<!doctype html><html><body><script>setInterval(function () {}, 900); setInterval(function () {}, 3000);' +
+        '(function poll() { setTimeout(poll, 5000) })()</script></body></html>',
+    )
   else {
     await page.goto(b.url)
     await revealed(page)
   }
   if (kind === 'hidden') await page.evaluate('window.__hide()')
   await page.waitForTimeout(1500)
-  const state =
-    kind === 'empty'
-      ? ''
-      : tz +
-        ' ' +
-        (await page.evaluate(
-          `(document.querySelector('#list .card.now .c-bar') ? 'bar' : 'no bar') + ', ' + (document.querySelector('#list .card.next') ? 'next marked' : 'no next')`,
-        ))
+  const state = bare
+    ? ''
+    : tz +
+      ' ' +
+      (await page.evaluate(
+        `(document.querySelector('#list .card.now .c-bar') ? 'bar' : 'no bar') + ', ' + (document.querySelector('#list .card.next') ? 'next marked' : 'no next')`,
+      ))
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const read = async () => {
@@ -148,11 +156,11 @@ async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
   }
 }
 
-const CASES: Case[] = ['empty', 'lesson', 'break', 'hidden']
+const CASES: Case[] = ['empty', 'timers', 'lesson', 'break', 'hidden']
 const b = await benchStart()
 try {
   const week = await readWeek(b)
-  const seen: Record<Case, Figures[]> = { empty: [], lesson: [], break: [], hidden: [] }
+  const seen: Record<Case, Figures[]> = { empty: [], timers: [], lesson: [], break: [], hidden: [] }
   for (let r = 0; r < ROUNDS; r++) for (const c of CASES) seen[c].push(await watch(b, c, week))
   const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
   const floor = m('empty', 'busy')

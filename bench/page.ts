@@ -1,9 +1,10 @@
 // Shared by the page benchmarks: serve the built page, open it in Debian's Chromium behind a
-// minimal desktop message channel with groups chosen, and wait for the schedule.
+// minimal desktop message channel, signed in with groups chosen, and wait for the schedule.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { serveWww } from '../scripts/start.ts'
+import { storedSignIn } from '../tests/e2e/support/account.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
 
 export const GROUPS = {
@@ -53,7 +54,12 @@ export async function benchPage(
   // a text, not a function: tsx would add helpers that the page does not have
   await ctx.addInitScript(
     `window.chrome = window.chrome || {}; window.chrome.webview = { postMessage: function () {} };` +
-      `localStorage.setItem('vl_groups2', ${JSON.stringify(JSON.stringify(GROUPS))});`,
+      // the device facts a desktop host supplies
+      `window.__vlDevInfo = { name: 'Bench PC', os: 'Windows' };` +
+      // a returning pupil: signed in, groups chosen
+      Object.entries({ vl_groups2: JSON.stringify(GROUPS), ...storedSignIn() })
+        .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+        .join(''),
   )
   return ctx.newPage()
 }

@@ -19,6 +19,7 @@ import {
 } from './boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
+import { applyBnavSpace } from './bnav.ts'
 import { fillIcons, settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
@@ -251,10 +252,12 @@ export function init(): void {
   pushNotifSched(false)
   // B23. Network probe.
   netProbe()
-  // B24. The one handler for the page becoming visible again: forced live tick, immediate poll,
+  // B24. The one handler for the page becoming visible again: the bottom bar's inset (its check
+  // rests while hidden), forced live tick, immediate poll,
   // the account's settings check.
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) return
+    applyBnavSpace()
     liveTick(true)
     d1TickNow()
     syncWatchTick()

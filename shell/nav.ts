@@ -411,7 +411,10 @@ export function placeUpdNote(): void {
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
   applyBnavSpace()
-  setInterval(applyBnavSpace, 900)
+  // nothing is drawn while hidden; becoming visible applies it at once (main.ts)
+  setInterval(() => {
+    if (!document.hidden) applyBnavSpace()
+  }, 900)
   window.addEventListener('resize', () => {
     bnavStale()
     applyBnavSpace()

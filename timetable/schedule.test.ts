@@ -442,13 +442,23 @@ describe('live tick', () => {
     expect(after.map((c, i) => (c === before[i] ? -1 : i)).filter((i) => i >= 0)).toEqual(redrawn)
   })
 
+  // a 45-minute lesson from 10:45: its bar gains a whole per cent every 27 seconds
+  const at = (h: number, mi: number, sec: number, ms = 0) => new Date(2026, 9, 12, h, mi, sec, ms).getTime()
+  const lesson = { a: 10 * 60 + 45, b: 11 * 60 + 30 }
   it.each([
-    { desc: 'a bar moves: the next whole second', now: 1_000_250, moving: true, ms: 750 },
-    { desc: 'a bar moves, on the second', now: 1_000_000, moving: true, ms: 1000 },
-    { desc: 'no bar: the next minute', now: 60_000 * 7 + 15_000, moving: false, ms: 45_000 },
-    { desc: 'no bar, on the minute', now: 60_000 * 7, moving: false, ms: 60_000 },
-  ])('the next beat ($desc)', ({ now, moving, ms }) => {
-    expect(sc.nextBeatMs(now, moving)).toBe(ms)
+    { desc: 'a bar moves: the second its per cent grows', now: at(10, 50, 0, 250), bar: lesson, ms: 10_750 },
+    { desc: 'a bar moves, on that second', now: at(10, 50, 10), bar: lesson, ms: 1000 },
+    {
+      desc: 'a bar moves, no new per cent this minute',
+      now: at(10, 0, 55),
+      bar: { a: 600, b: 780 },
+      ms: 5000,
+    },
+    { desc: 'a bar at its end: the next minute', now: at(11, 29, 59, 500), bar: lesson, ms: 500 },
+    { desc: 'no bar: the next minute', now: at(10, 7, 15), bar: null, ms: 45_000 },
+    { desc: 'no bar, on the minute', now: at(10, 7, 0), bar: null, ms: 60_000 },
+  ])('the next beat ($desc)', ({ now, bar, ms }) => {
+    expect(sc.nextBeatMs(now, bar)).toBe(ms)
   })
 
   it('between lessons the beat, due at the minute, still finds the bell', () => {

@@ -503,13 +503,23 @@ export function liveTick(force?: boolean): void {
 }
 
 /**
- * When the next beat is due: on the next second while a bar moves, otherwise at the next change
- * of minute — between lessons, on another day and while hidden a beat would find nothing
- * to do, and waking every second would keep a pupil's phone busy for nothing.
+ * When the next beat is due: the next second at which the moving bar's whole per cent changes,
+ * else the next change of minute — the bar moves by whole per cents, so a beat every second
+ * would mostly find nothing to draw, and waking that often keeps a pupil's phone busy for nothing.
+ * Between lessons, on another day and while hidden only the minute matters.
  */
-export function nextBeatMs(now: number, barMoving: boolean): number {
-  // a beat that fires a little early finds the old minute and is simply set again for the rest
-  return barMoving ? 1000 - (now % 1000) : 60_000 - (now % 60_000)
+export function nextBeatMs(now: number, bar: { a: number; b: number } | null): number {
+  // a beat that fires a little early finds the old minute (or per cent) and is simply set again
+  const toMinute = 60_000 - (now % 60_000)
+  if (!bar) return toMinute
+  const d = new Date(now)
+  const m = d.getHours() * 60 + d.getMinutes()
+  const s = d.getSeconds()
+  const shown = barPct(bar.a, bar.b, m, s)
+  const toSecond = 1000 - (now % 1000)
+  for (let k = s + 1; k < 60; k++)
+    if (barPct(bar.a, bar.b, m, k) !== shown) return toSecond + (k - s - 1) * 1000
+  return toMinute
 }
 
 function beat(): void {
@@ -524,7 +534,7 @@ function liveArm(): void {
   const moving =
     FAKENOW == null && !setupOpen && !!liveBar && !(typeof document !== 'undefined' && document.hidden)
   if (tickTimer) clearTimeout(tickTimer)
-  tickTimer = setTimeout(beat, nextBeatMs(Date.now(), moving))
+  tickTimer = setTimeout(beat, nextBeatMs(Date.now(), moving ? liveBar : null))
 }
 
 export function liveTickStart(): void {
