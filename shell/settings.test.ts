@@ -11,6 +11,7 @@ vi.mock('../timetable/chooser.ts', () => ({
 import { CONFIRM, ZOOM } from '../timetable/join.ts'
 import { THEME } from '../timetable/theme.ts'
 import { settingsBind } from './settings.ts'
+import { fillIcons } from '../timetable/icons.ts'
 import { plug } from '../store/plugins.ts'
 
 plug({ syncUp: () => (immediate?: boolean) => void st.uploads.push(immediate) })
@@ -43,7 +44,7 @@ describe('settings controls', () => {
   })
 
   it('draw the icons the markup names', () => {
-    settingsBind()
+    fillIcons(document)
     expect($('bGroups').querySelector('svg')).not.toBeNull()
   })
 

@@ -31,6 +31,7 @@ const DLG =
 
 let G: GroupsMod
 let C: ChooserMod
+let Sum: typeof import('./summary.ts')
 let M: ModelMod
 let P: PlugMod
 
@@ -45,6 +46,8 @@ async function load(storage: Record<string, string | undefined> = {}, desktop?: 
   P = await import('../store/plugins.ts')
   G = await import('./groups.ts')
   C = await import('./chooser.ts')
+  Sum = await import('./summary.ts')
+  await C.chooserCode.load()
   G.initS()
   C.initGroups(() => calls.showMain++)
 }
@@ -206,7 +209,7 @@ describe('the chooser', () => {
 describe('buildSummary', () => {
   it('without any choice shows the hint', async () => {
     await load()
-    C.buildSummary()
+    Sum.buildSummary()
     expect(document.getElementById('sumRows')!.textContent).toBe(
       'Групи ще не обрано. Натисни «Оберіть групи» — і застосунок скрізь підставить саме твоїх вчителів і посилання.',
     )
@@ -215,7 +218,7 @@ describe('buildSummary', () => {
   it('one row per subject with label, teacher and badge; "не обрано" where missing', async () => {
     await load()
     G.setS({ 'трудове навчання': 2 })
-    C.buildSummary()
+    Sum.buildSummary()
     const r = Array.from(document.querySelectorAll('#sumRows .sum-row'))
     expect(r).toHaveLength(5)
     const trud = r[4]
