@@ -35,7 +35,11 @@ let Sum: typeof import('./summary.ts')
 let M: ModelMod
 let P: PlugMod
 
-async function load(storage: Record<string, string | undefined> = {}, desktop?: (m: string) => void) {
+async function load(
+  storage: Record<string, string | undefined> = {},
+  desktop?: (m: string) => void,
+  rowsCode = true,
+) {
   vi.resetModules()
   localStorage.clear()
   for (const [k, v] of Object.entries(storage)) if (v != null) localStorage.setItem(k, v)
@@ -47,7 +51,7 @@ async function load(storage: Record<string, string | undefined> = {}, desktop?: 
   G = await import('./groups.ts')
   C = await import('./chooser.ts')
   Sum = await import('./summary.ts')
-  await C.chooserCode.load()
+  if (rowsCode) await C.chooserCode.load()
   G.initS()
   C.initGroups(() => calls.showMain++)
 }
@@ -203,6 +207,44 @@ describe('the chooser', () => {
     expect(wrapOn()).toBe(false)
     expect(defer).toHaveBeenCalled()
     expect(document.getElementById('toast')!.textContent).toBe('перевіряємо дані — групи відкрию за секунду…')
+  })
+})
+
+describe('opened before its rows are loaded', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('shows at once with a loading line and a disabled save, then fills', async () => {
+    await load({}, undefined, false)
+    C.openGroups()
+    expect(wrapOn()).toBe(true)
+    expect(document.getElementById('gRows')!.textContent).toBe('завантажуємо групи…')
+    expect(document.getElementById('gRows')!.getAttribute('aria-busy')).toBe('true')
+    expect(save().disabled).toBe(true)
+    expect(C.groupsOpen()).toBe(true)
+    await C.chooserCode.load()
+    await flush()
+    expect(rows().map((r) => r.dataset.key)).toEqual(CORE)
+    expect(document.getElementById('gRows')!.hasAttribute('aria-busy')).toBe(false)
+  })
+
+  it('closed before they came: it stays closed; opened twice: one set of rows', async () => {
+    await load({ vl_groups2: JSON.stringify(all(2)) }, undefined, false)
+    C.openGroups()
+    C.closeGroups()
+    await C.chooserCode.load()
+    await flush()
+    expect(wrapOn()).toBe(false)
+    expect(rows()).toHaveLength(0)
+    vi.resetModules()
+    await load({ vl_groups2: JSON.stringify(all(2)) }, undefined, false)
+    C.openGroups()
+    C.openGroups()
+    await C.chooserCode.load()
+    await flush()
+    expect(rows()).toHaveLength(5)
+    expect(opt('німецька мова', 2).getAttribute('aria-checked')).toBe('true')
   })
 })
 
