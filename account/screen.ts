@@ -1,7 +1,7 @@
 // The account screen (loaded later, see badge.ts): the hero card with its role chip, the three
 // figures, the sync and beta switches, the reset row that needs two taps, and the calendar
 // section. The drawer card and the bottom bar's picture are in badge.ts.
-import { byId, toast } from '../shell/dom.ts'
+import { byId, fromHtml, toast } from '../shell/dom.ts'
 import { plugins } from '../store/plugins.ts'
 import { verLabel } from '../update/version.ts'
 import { ACC, ROLEL, staff } from './profile.ts'
@@ -11,6 +11,8 @@ import { setSyncOn } from './sync.ts'
 import { guarded } from './uilink.ts'
 import { avaHtml, refreshAccBadge } from './badge.ts'
 import { calBind, calRefresh } from './calfeed.ts'
+import { ACC_HTML } from './screenmarkup.ts'
+import { fillIcons } from '../timetable/icons.ts'
 
 // ---- texts ----
 
@@ -149,6 +151,11 @@ let bound = false
 export function accScreenBind(ends: { reset: () => void; logout: () => void }): void {
   if (bound) return
   bound = true
+  const view = byId('vAcc')
+  if (view && !byId('acName')) {
+    view.prepend(fromHtml(ACC_HTML))
+    fillIcons(view)
+  }
   const sync = check('acSync')
   sync?.addEventListener('change', () => setSyncOn(sync.checked))
   const beta = check('acBeta')

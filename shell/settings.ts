@@ -1,7 +1,7 @@
 // The settings screen (loaded later, see setup.ts): groups summary and button, meeting mode, join
 // confirmation, link copying, reminders and theme. Every change takes effect and is stored at
 // once, with a notice; the behaviour of each setting lives with the area that owns it.
-import { byId, toast } from './dom.ts'
+import { byId, fromHtml, toast } from './dom.ts'
 import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { buildSummary } from '../timetable/summary.ts'
 import { notifRowsBind, refreshNotifUI } from '../timetable/notifui.ts'
@@ -18,7 +18,9 @@ import {
   ZOOM,
   type ZoomMode,
 } from '../timetable/join.ts'
-import { applyTheme } from '../timetable/theme.ts'
+import { applyTheme, refreshThemeUI } from '../timetable/theme.ts'
+import { fillIcons } from '../timetable/icons.ts'
+import { SETUP_HTML } from './setupmarkup.ts'
 import { lsSet } from './storage.ts'
 
 export const ZOOM_NOTE: Record<ZoomMode, string> = {
@@ -62,6 +64,10 @@ export function settingsBind(): void {
   const view = byId('vSetup')
   if (view && view === bound) return
   bound = view
+  if (view && !byId('bGroups')) {
+    view.prepend(fromHtml(SETUP_HTML))
+    fillIcons(view)
+  }
   notifRowsBind()
   byId('bGroups')?.addEventListener('click', () => {
     setAutoSetup(false)
@@ -91,4 +97,5 @@ export function setupDraw(): void {
   buildSummary()
   refreshNotifUI()
   refreshZoomUI()
+  refreshThemeUI()
 }
