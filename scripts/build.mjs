@@ -10,7 +10,7 @@
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -20,10 +20,19 @@ const rel = (p) => relative(root, p).split(sep).join('/')
 const ADMIN = 'admin/entry.ts'
 const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
 
+/** Names that a module exports as a function, class or constant of its own: they never change. */
+function fixedNames(p) {
+  const src = readFileSync(join(root, p), 'utf8')
+  const decl = /^export\s+(?:async\s+)?(?:function\*?|class|const)\s+([A-Za-z_$][\w$]*)/gm
+  return new Set([...src.matchAll(decl)].map((m) => m[1]))
+}
+
 /**
  * The page's record of what it hands to the chunks. A module of which the chunks use only some
- * names hands just those, through getters (live bindings stay live), so the rest of it can still
- * be left out of the page and its names minified.
+ * names hands just those, so the rest of it can still be left out of the page and its names
+ * minified. Each module's part is made when a chunk first asks for it (after start-up, so every
+ * module has run); any name but a function, class or constant of the module's own is read through a getter, so a
+ * reassigned `let` stays live.
  * @param {string[]} shared
  * @param {Map<string, Set<string> | null>} names
  */
@@ -38,12 +47,12 @@ function sharedSource(shared, names) {
       return
     }
     const list = [...use].sort()
+    const fixed = fixedNames(p)
     lines.push(
       `import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${JSON.stringify('./' + p)}`,
     )
-    fields.push(
-      `${JSON.stringify(p)}: { ${list.map((n, j) => `get ${n}() { return m${i}_${j} }`).join(', ')} }`,
-    )
+    const part = list.map((n, j) => (fixed.has(n) ? `${n}: m${i}_${j}` : `get ${n}() { return m${i}_${j} }`))
+    fields.push(`get ${JSON.stringify(p)}() { return { ${part.join(', ')} } }`)
   })
   return lines.join('\n') + `\nexport const SHARED = {${fields.join(', ')}}`
 }
