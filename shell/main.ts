@@ -161,7 +161,8 @@ export function init(): void {
   wnBind()
   // B6. Top bar, drawer, bottom bar.
   navBind()
-  // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
+  // B7. Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
+  // and account screens wire their controls as they are first shown).
   notifBind()
   initGroups(() => showMain())
   initConfirm()
