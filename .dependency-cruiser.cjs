@@ -28,10 +28,11 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'An import loop ties modules together; split the shared part out.',
+      comment:
+        'An import loop ties modules together; split the shared part out. A loop through a module loaded later (shell/lazy.ts) is none: that import runs only after both have loaded.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
     only('data-alone', 'Built-in tables and settings import only each other.', DATA, DATA),
     only('base-alone', 'The base helpers import only data.', BASE, `${DATA}|${BASE}`),

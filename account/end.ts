@@ -23,7 +23,7 @@ import { paccClearActive, paccDrop, paccSave } from './pacc.ts'
 import { cleanLocalGroups, reloadLocalSettings, setPending, setSyncLastTs } from './local.ts'
 import { syncCancel } from './sync.ts'
 import { settleBgStop } from './settle.ts'
-import { refreshAccUI } from './screen.ts'
+import { refreshAccUI } from './badge.ts'
 import { ACC_UI, guarded } from './uilink.ts'
 
 export const GONE_CHECK_MS = 3000

@@ -159,3 +159,30 @@ describe('the beta switch', () => {
     )
   })
 })
+
+describe('shown for the first time', () => {
+  it('its markup goes in, is filled from the account and wired, once; the bar and drawer need no screen code', async () => {
+    document.body.innerHTML =
+      '<div id="toast"></div><b id="dwAccName"></b><span id="dwAva"></span><section id="vAcc"></section>'
+    const B = await import('./badge.ts')
+    P.ACC.user = { sub: 's', name: 'оля', email: 'o@x.ua', pic: '', fid: 'K' }
+    let outs = 0
+    B.accScreenBind({ reset: () => {}, logout: () => outs++ })
+    B.refreshAccUI()
+    expect(document.getElementById('dwAccName')!.textContent).toBe('оля')
+    expect(document.getElementById('acName')).toBeNull()
+    B.showAccDraw()
+    expect(document.getElementById('vAcc')!.inert).toBe(true)
+    await B.accScreenCode.load()
+    await vi.waitFor(() => expect(document.getElementById('acName')!.textContent).toBe('оля'))
+    expect(document.getElementById('vAcc')!.inert).toBe(false)
+    expect(document.getElementById('acAva')!.textContent).toBe('О')
+    expect(document.getElementById('secCal')!.hidden).toBe(true)
+    document.getElementById('rowAccOut')!.click()
+    expect(outs).toBe(1)
+    B.showAccDraw()
+    expect(document.querySelectorAll('#acName')).toHaveLength(1)
+    document.getElementById('rowAccOut')!.click()
+    expect(outs).toBe(2)
+  })
+})

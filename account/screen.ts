@@ -1,15 +1,18 @@
-// The account screen and the account's appearance elsewhere: the drawer card, the bottom bar's
-// picture, the hero card with its role chip, the three figures, the sync and beta switches, and
-// the reset row that needs two taps.
-import { byId, escH, toast } from '../shell/dom.ts'
+// The account screen (loaded later, see badge.ts): the hero card with its role chip, the three
+// figures, the sync and beta switches, the reset row that needs two taps, and the calendar
+// section. The drawer card and the bottom bar's picture are in badge.ts.
+import { byId, fromHtml, toast } from '../shell/dom.ts'
 import { plugins } from '../store/plugins.ts'
 import { verLabel } from '../update/version.ts'
-import { ACC, ROLEL, staff, type AccountProfile } from './profile.ts'
+import { ACC, ROLEL, staff } from './profile.ts'
 import { deviceLabel } from './device.ts'
-import { picOk } from './signin.ts'
 import { BETA, setBetaOn, syncLastTs } from './local.ts'
 import { setSyncOn } from './sync.ts'
 import { guarded } from './uilink.ts'
+import { avaHtml, refreshAccBadge } from './badge.ts'
+import { calBind, calRefresh } from './calfeed.ts'
+import { ACC_HTML } from './screenmarkup.ts'
+import { fillIcons } from '../timetable/icons.ts'
 
 // ---- texts ----
 
@@ -35,15 +38,6 @@ export function roleChip(role: string | null): { text: string; cls: string } {
   if (role == null) return { text: '—', cls: '' }
   const label = (ROLEL as Record<string, string>)[role]
   return { text: label ?? role, cls: 'r-' + role.replace(/[^a-z-]/gi, '') }
-}
-
-/** The avatar: the picture (no referrer sent), else the name's first letter in upper case. */
-export function avaHtml(p: Pick<AccountProfile, 'name' | 'pic'> | null): string {
-  if (!p) return '?'
-  const src = picOk(p.pic || '')
-  if (src) return `<img src="${escH(src)}" alt="" referrerpolicy="no-referrer" draggable="false">`
-  const ch = Array.from(String(p.name || '').trim())[0]
-  return escH(ch ? ch.toUpperCase() : '?')
 }
 
 // ---- refreshing ----
@@ -73,12 +67,13 @@ export function accStats(now = Date.now()): void {
 
 /** Refreshes every place that shows the account. */
 export function refreshAccUI(): void {
-  const u = ACC.user
-  const dw = byId('dwAva')
-  if (dw) dw.innerHTML = avaHtml(u)
-  text('dwAccName', u ? u.name || 'акаунт' : 'Акаунт')
-  text('dwAccSub', u ? u.email || 'акаунт Google' : 'увійти через Google')
+  refreshAccBadge()
+  refreshAccScreen()
+}
 
+/** The account screen's own part of the refresh. */
+export function refreshAccScreen(): void {
+  const u = ACC.user
   const ava = byId('acAva')
   if (ava) ava.innerHTML = avaHtml(u)
   text('acName', u ? u.name || '—' : '—')
@@ -92,26 +87,13 @@ export function refreshAccUI(): void {
   const sw = check('acSync')
   if (sw) sw.checked = ACC.sync
 
-  const img = byId<HTMLImageElement>('bnAva')
-  const glyph = byId('bnProf')?.querySelector<HTMLElement>('.bn-glyph')
-  const src = u ? picOk(u.pic || '') : ''
-  if (img) {
-    if (src) {
-      if (img.getAttribute('src') !== src) img.setAttribute('src', src)
-      img.hidden = false
-    } else {
-      img.hidden = true
-      img.removeAttribute('src')
-    }
-  }
-  if (glyph) glyph.hidden = !!src
-
   const beta = byId('rowBeta')
   const betaOn = !!u && staff()
   if (beta) beta.hidden = !betaOn
   const bsw = check('acBeta')
   if (bsw && betaOn) bsw.checked = BETA.on
   accStats()
+  calRefresh()
 }
 
 /** The account screen was opened (the shell switched the views). */
@@ -163,13 +145,22 @@ export function resetTap(reset: () => void, now = Date.now()): void {
   }, ARM_CHECK_MS)
 }
 
-/** Wires the account screen's controls (once, from start-up). */
+let bound = false
+
+/** Wires the account screen's controls and its calendar section (once, when first shown). */
 export function accScreenBind(ends: { reset: () => void; logout: () => void }): void {
+  if (bound) return
+  bound = true
+  const view = byId('vAcc')
+  if (view && !byId('acName')) {
+    view.prepend(fromHtml(ACC_HTML))
+    fillIcons(view)
+  }
   const sync = check('acSync')
   sync?.addEventListener('change', () => setSyncOn(sync.checked))
   const beta = check('acBeta')
   beta?.addEventListener('change', () => setBetaSwitch(beta.checked))
   byId('rowAccReset')?.addEventListener('click', () => resetTap(ends.reset))
   byId('rowAccOut')?.addEventListener('click', () => guarded(ends.logout))
-  guarded(() => plugins.applyDevVis())
+  calBind()
 }

@@ -35,10 +35,11 @@ describe('a local change uploads the settings', () => {
       run: async () => {
         const C = await import('../timetable/chooser.ts')
         C.initGroups(() => {})
+        const D = (await C.chooserCode.load())!
         C.openGroups()
         for (const row of Array.from(document.querySelectorAll('#gRows .su-row')))
           row.querySelector<HTMLElement>('.su-opt[data-g="2"]')!.click()
-        C.saveSettings()
+        D.saveSettings()
       },
       want: [true],
     },
@@ -60,7 +61,7 @@ describe('a local change uploads the settings', () => {
     {
       what: 'the reminder switch, its sound and its offline weeks',
       run: async () => {
-        const R = await import('../timetable/notifrows.ts')
+        const R = await import('../timetable/notifui.ts')
         R.notifSetOn(false)
         R.notifSetSnd(false)
         R.notifSetOff(true)
@@ -69,7 +70,7 @@ describe('a local change uploads the settings', () => {
     },
     {
       what: 'the reminder minutes',
-      run: async () => (await import('../timetable/notifrows.ts')).notifCommitMin(9),
+      run: async () => (await import('../timetable/notifui.ts')).notifCommitMin(9),
       want: [false],
     },
     {

@@ -17,7 +17,7 @@ import {
   dlSafety,
   vlSettling,
 } from './settle.ts'
-import { accScreenBind, refreshAccUI, showAccDraw } from './screen.ts'
+import { accScreenBind, refreshAccUI, showAccDraw } from './badge.ts'
 import { authLogout, confirmAccountGone, forceAccountGone, resetAccountSettings } from './end.ts'
 import { accUiWire, type AccUi } from './uilink.ts'
 

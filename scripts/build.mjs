@@ -10,7 +10,7 @@
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -19,6 +19,43 @@ const rel = (p) => relative(root, p).split(sep).join('/')
 /** The admin panel's entry: a bundle of its own, admin.js, loaded by staff programs. */
 const ADMIN = 'admin/entry.ts'
 const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
+
+/** Names that a module exports as a function, class or constant of its own: they never change. */
+function fixedNames(p) {
+  const src = readFileSync(join(root, p), 'utf8')
+  const decl = /^export\s+(?:async\s+)?(?:function\*?|class|const)\s+([A-Za-z_$][\w$]*)/gm
+  return new Set([...src.matchAll(decl)].map((m) => m[1]))
+}
+
+/**
+ * The page's record of what it hands to the chunks. A module of which the chunks use only some
+ * names hands just those, so the rest of it can still be left out of the page and its names
+ * minified. Each module's part is made when a chunk first asks for it (after start-up, so every
+ * module has run); any name but a function, class or constant of the module's own is read through a getter, so a
+ * reassigned `let` stays live.
+ * @param {string[]} shared
+ * @param {Map<string, Set<string> | null>} names
+ */
+function sharedSource(shared, names) {
+  const lines = []
+  const fields = []
+  shared.forEach((p, i) => {
+    const use = names.get(p)
+    if (!use) {
+      lines.push(`import * as m${i} from ${JSON.stringify('./' + p)}`)
+      fields.push(`${JSON.stringify(p)}: m${i}`)
+      return
+    }
+    const list = [...use].sort()
+    const fixed = fixedNames(p)
+    lines.push(
+      `import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${JSON.stringify('./' + p)}`,
+    )
+    const part = list.map((n, j) => (fixed.has(n) ? `${n}: m${i}_${j}` : `get ${n}() { return m${i}_${j} }`))
+    fields.push(`get ${JSON.stringify(p)}() { return { ${part.join(', ')} } }`)
+  })
+  return lines.join('\n') + `\nexport const SHARED = {${fields.join(', ')}}`
+}
 
 /**
  * @param {{ outfile?: string, dev?: boolean, release?: { ver: string, notes: unknown[] } }} [o]
@@ -71,8 +108,11 @@ export async function buildPage(o = {}) {
     }
   }
 
-  /** The page's bundle; `shared` lists the modules it hands to the chunks. */
-  function pageBuild(shared, lazySeen, write) {
+  /**
+   * The page's bundle; `shared` lists the modules it hands to the chunks, `names` what the chunks
+   * use of each (a module missing there is handed over whole).
+   */
+  function pageBuild(shared, lazySeen, write, names = new Map()) {
     return build({
       ...common,
       entryPoints: [join(root, 'shell/main.ts')],
@@ -88,9 +128,7 @@ export async function buildPage(o = {}) {
             b.onLoad({ filter: /.*/, namespace: 'vl-shared' }, () => ({
               loader: 'js',
               resolveDir: root,
-              contents:
-                shared.map((p, i) => `import * as m${i} from ${JSON.stringify('./' + p)}`).join('\n') +
-                `\nexport const SHARED = {${shared.map((p, i) => `${JSON.stringify(p)}: m${i}`).join(', ')}}`,
+              contents: sharedSource(shared, names),
             }))
           },
         },
@@ -166,6 +204,63 @@ export async function buildPage(o = {}) {
     return { name, takes, owns }
   }
 
+  /**
+   * Which names `entry` imports from each module of the page (null: it needs the whole module),
+   * read from an ES-module build of it in which the page's modules stay imports.
+   */
+  async function namesUsed(entry, inPage, into) {
+    const r = await build({
+      ...common,
+      minify: false,
+      format: 'esm',
+      entryPoints: [join(root, entry)],
+      write: false,
+      outfile: join(out, '__names.js'),
+      plugins: [
+        {
+          name: 'vl-names',
+          setup(b) {
+            b.onResolve({ filter: /^vl:shared$/ }, () => ({ path: 'vl:shared', external: true }))
+            b.onResolve({ filter: /^\.\.?\// }, async (args) => {
+              if (args.kind === 'entry-point' || args.pluginData?.skip) return undefined
+              if (args.kind === 'dynamic-import') return { path: args.path, external: true }
+              const r = await b.resolve(args.path, {
+                resolveDir: args.resolveDir,
+                kind: args.kind,
+                pluginData: { skip: true },
+              })
+              if (r.errors.length) return { errors: r.errors }
+              const p = rel(r.path)
+              return inPage.has(p) ? { path: 'vl-page:' + p, external: true } : { path: r.path }
+            })
+          },
+        },
+      ],
+    })
+    const text = r.outputFiles[0].text
+    const add = (p, list) => {
+      if (into.get(p) === null) return
+      if (list === null) return void into.set(p, null)
+      const set = into.get(p) ?? new Set()
+      for (const part of list.split(',')) {
+        const n = part
+          .trim()
+          .split(/\s+as\s+/)[0]
+          .trim()
+        if (n === 'default') return void into.set(p, null)
+        if (n) set.add(n)
+      }
+      into.set(p, set)
+    }
+    const from = /(?:import|export)\s*([^;'"]*?)\s*from\s*"vl-page:([^"]+)"/g
+    for (const m of text.matchAll(from)) {
+      const what = m[1]
+      const named = /^\{([^}]*)\}$/.exec(what)
+      add(m[2], named ? named[1] : null)
+    }
+    // a bare `import "…"` needs nothing by name
+  }
+
   const inputsOf = (res) => new Set(Object.keys(res.metafile.inputs).filter((p) => !p.includes(':')))
 
   // 1. what the page's bundle holds and which modules it loads later; then each chunk's needs,
@@ -206,13 +301,19 @@ export async function buildPage(o = {}) {
   //    innermost go first), then the page with exactly what the chunks take
   for (const f of readdirSync(out)) if (/^chunk-.*\.js$/.test(f)) rmSync(join(out, f))
   const all = [...new Set([...forced, ...shared])].sort()
-  const inPage = inputsOf(await pageBuild(all, new Set(), false))
+  let inPage = inputsOf(await pageBuild(all, new Set(), false))
+  // what the chunks use of each shared module; the page then holds only that of them
+  const names = new Map()
+  for (const [entry] of chunks) await namesUsed(entry, inPage, names)
+  // the loader that every chunk stub calls is handed over whole
+  names.delete('shell/lazy.ts')
+  inPage = inputsOf(await pageBuild(all, new Set(), false, names))
   const manifest = { page: 'app.js', chunks: {} }
   for (const [entry] of [...chunks].reverse()) {
     await chunkBuild(entry, inPage, new Set(), true)
     manifest.chunks[entry] = chunkFiles.get(entry)
   }
-  await pageBuild(all, new Set(), true)
+  await pageBuild(all, new Set(), true, names)
   // which file each lazily loaded module became (bench/bundle.ts and the budget test read it)
   writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
   return ['app.js', ...Object.values(manifest.chunks)]

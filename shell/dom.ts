@@ -49,3 +49,10 @@ export function toast(msg: string, ms = 2300): void {
     t.classList.remove('on')
   }, ms)
 }
+
+/** The nodes of markup that a screen's code carries, to be put into the page. */
+export function fromHtml(html: string): DocumentFragment {
+  const t = document.createElement('template')
+  t.innerHTML = html
+  return t.content
+}

@@ -20,7 +20,6 @@ import {
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { applyBnavSpace } from './bnav.ts'
-import { fillIcons, settingsBind } from './settings.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
 import { lazy, styleLater, whenRevealed } from './lazy.ts'
@@ -42,14 +41,15 @@ import { initCopy } from '../timetable/copy.ts'
 import { copiedDuring } from '../timetable/gesture.ts'
 import { initLongPress } from '../timetable/longpress.ts'
 import { pulseInstall } from '../timetable/pulse.ts'
-import { groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
+import { chooserCode, groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
+import { setupCode } from './setup.ts'
 import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
-import { iconsLoadAll, logoFill } from '../timetable/icons.ts'
+import { fillIcons, iconsLoadAll, logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
@@ -74,7 +74,6 @@ import { accSyncBind } from '../account/wire.ts'
 import { syncWatchTick } from '../account/sync.ts'
 import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
-import { calBind, calRefresh } from '../account/calfeed.ts'
 
 /** A sign-in left half-way by an earlier run. */
 const AUTH_STATE_KEY = 'vl_auth_state'
@@ -163,13 +162,15 @@ export function init(): void {
   wnBind()
   // B6. Top bar, drawer, bottom bar.
   navBind()
-  // B7. Settings controls, group chooser, confirmation, link chooser, banner, sign-in gate.
+  // B7. Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
+  // and account screens wire their controls as they are first shown).
   notifBind()
   initGroups(() => showMain())
   initConfirm()
   initCopy()
   initLongPress()
-  settingsBind()
+  // the bar, the drawer, the views and the dialogs name their icons in the markup
+  fillIcons(document)
   accountBind()
   accSyncBind()
   // B8. Permission rows.
@@ -179,18 +180,6 @@ export function init(): void {
   setTimeout(checkInstallGate, 2600)
   // B10. Device record.
   devicePing()
-  // The account screen's calendar section follows the account shown there.
-  calBind()
-  plug({
-    showAcc: (prev) => () => {
-      prev()
-      calRefresh()
-    },
-    accRefresh: (prev) => () => {
-      prev()
-      calRefresh()
-    },
-  })
   // B11. Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()
@@ -217,10 +206,13 @@ export function init(): void {
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in
   if (!ACC.user && FIRST) setAutoSetup(true)
-  // a first run opens the group chooser soon: its styles and focus keeper come at once
+  // a first run opens the settings and the group chooser soon: their code, styles and the
+  // focus keeper come at once
   if (FIRST) {
     void styleLater()
     void focusCode.use((m) => m.focusInstall())
+    setupCode.warm()
+    chooserCode.warm()
   }
   // B19. Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an

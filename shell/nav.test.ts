@@ -49,6 +49,9 @@ vi.mock('../timetable/notifrows.ts', () => ({
   checkNban: () => st.calls.push('checkNban'),
   refreshNotifUI: () => st.calls.push('refreshNotifUI'),
 }))
+vi.mock('./setup.ts', () => ({
+  drawSetup: () => st.calls.push('drawSetup'),
+}))
 vi.mock('../timetable/schedule.ts', () => ({
   dayKey: () => false,
   render: () => st.calls.push('render'),
@@ -201,9 +204,7 @@ describe('showing and marking', () => {
     expect(shown()).toEqual(['vSetup'])
     expect(document.body.getAttribute('data-view')).toBe('setup')
     expect($('tbSec').textContent).toBe('налаштування')
-    expect(st.calls).toEqual(
-      expect.arrayContaining(['setupOpen:true', 'buildSummary', 'refreshNotifUI', 'refreshZoomUI']),
-    )
+    expect(st.calls).toEqual(expect.arrayContaining(['setupOpen:true', 'drawSetup']))
     expect(marked()).toEqual(['dwSet', 'bnSet'])
   })
 

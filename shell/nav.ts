@@ -6,6 +6,7 @@ import { plugins } from '../store/plugins.ts'
 import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, el, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
+import { drawSetup } from './setup.ts'
 import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { FIRST } from '../timetable/groups.ts'
 import { closeConfirm, confirmOpen } from '../timetable/confirm.ts'
@@ -102,9 +103,7 @@ export function showSetup(): void {
   for (const k of ['sched', 'acc', 'adm'] as const) setShown(VIEW_EL[k], false)
   document.body.setAttribute('data-view', 'setup')
   setShown('vSetup', true)
-  guard(buildSummary)
-  guard(refreshNotifUI)
-  guard(refreshZoomUI)
+  guard(drawSetup)
   markNav('setup')
   setTbSec('налаштування')
 }

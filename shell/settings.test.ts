@@ -10,7 +10,8 @@ vi.mock('../timetable/chooser.ts', () => ({
 
 import { CONFIRM, ZOOM } from '../timetable/join.ts'
 import { THEME } from '../timetable/theme.ts'
-import { settingsBind } from './settings.ts'
+import { settingsBind, setupDraw } from './settings.ts'
+import { fillIcons } from '../timetable/icons.ts'
 import { plug } from '../store/plugins.ts'
 
 plug({ syncUp: () => (immediate?: boolean) => void st.uploads.push(immediate) })
@@ -43,7 +44,7 @@ describe('settings controls', () => {
   })
 
   it('draw the icons the markup names', () => {
-    settingsBind()
+    fillIcons(document)
     expect($('bGroups').querySelector('svg')).not.toBeNull()
   })
 
@@ -99,5 +100,29 @@ describe('settings controls', () => {
     expect(localStorage.getItem('vl_theme')).toBe('light')
     expect(document.body.getAttribute('data-theme')).toBe('light')
     expect(note()).toBe('Світла тема ✓')
+  })
+
+  it('shown for the first time: its sections go in before the permission and update rows, drawn and wired', () => {
+    document.body.innerHTML =
+      '<div id="toast"></div><section id="vSetup"><div id="secPhone"></div><div id="secUpd"></div></section>'
+    setupDraw()
+    const heads = Array.from(document.querySelectorAll('#vSetup .st-h')).map((h) => h.textContent)
+    expect(heads).toEqual([
+      'Мої групи',
+      'Запуск Zoom',
+      'Захід на урок',
+      'Розклад',
+      'Сповіщення',
+      'Тема оформлення',
+    ])
+    expect($('vSetup').lastElementChild!.id).toBe('secUpd')
+    expect($('sumRows').textContent).toContain('Групи ще не обрано')
+    expect($('bGroups').querySelector('svg')).not.toBeNull()
+    expect(($('nOn') as HTMLInputElement).checked).toBe(true)
+    flip('zWeb')
+    expect(ZOOM.mode).toBe('web')
+    // shown again: nothing twice
+    setupDraw()
+    expect(document.querySelectorAll('#bGroups')).toHaveLength(1)
   })
 })

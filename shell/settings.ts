@@ -1,8 +1,10 @@
-// The settings screen: groups summary and button, meeting mode, join confirmation, link copying,
-// reminders and theme. Every change takes effect and is stored at once, with a notice; the
-// behaviour of each setting lives with the area that owns it.
-import { byId, toast } from './dom.ts'
+// The settings screen (loaded later, see setup.ts): groups summary and button, meeting mode, join
+// confirmation, link copying, reminders and theme. Every change takes effect and is stored at
+// once, with a notice; the behaviour of each setting lives with the area that owns it.
+import { byId, fromHtml, toast } from './dom.ts'
 import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
+import { buildSummary } from '../timetable/summary.ts'
+import { notifRowsBind, refreshNotifUI } from '../timetable/notifui.ts'
 import { plugins } from '../store/plugins.ts'
 import {
   CONFIRM,
@@ -16,8 +18,9 @@ import {
   ZOOM,
   type ZoomMode,
 } from '../timetable/join.ts'
-import { icon, iconReady } from '../timetable/icons.ts'
-import { applyTheme } from '../timetable/theme.ts'
+import { applyTheme, refreshThemeUI } from '../timetable/theme.ts'
+import { fillIcons } from '../timetable/icons.ts'
+import { SETUP_HTML } from './setupmarkup.ts'
 import { lsSet } from './storage.ts'
 
 export const ZOOM_NOTE: Record<ZoomMode, string> = {
@@ -47,27 +50,25 @@ export function setCopyLink(on: boolean): void {
   toast(on ? 'Посилання копіюється затисканням уроку' : 'Копіювання посилання вимкнено')
 }
 
-/**
- * Draws the icons that the markup names with `data-icon` inside `root` (once per element); one
- * whose drawing has not arrived yet is drawn when this runs again after the full set came.
- */
-export function fillIcons(root: ParentNode): void {
-  for (const e of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
-    if (e.firstElementChild || !iconReady(e.dataset.icon || '')) continue
-    const sz = parseInt(e.dataset.iconSz || '', 10)
-    e.innerHTML = icon(e.dataset.icon || '', Number.isFinite(sz) ? sz : 18)
-  }
-}
-
 function check(id: string): HTMLInputElement | null {
   const e = byId(id)
   return e instanceof HTMLInputElement ? e : null
 }
 
-/** Wires the settings controls that belong to this screen and sets the two switches once. */
+export { buildSummary, refreshNotifUI }
+
+let bound: HTMLElement | null = null
+
+/** Wires the settings controls that belong to this screen and sets the two switches, once. */
 export function settingsBind(): void {
-  // the settings, the bar, the drawer and the dialogs all name their icons in the markup
-  fillIcons(document)
+  const view = byId('vSetup')
+  if (view && view === bound) return
+  bound = view
+  if (view && !byId('bGroups')) {
+    view.prepend(fromHtml(SETUP_HTML))
+    fillIcons(view)
+  }
+  notifRowsBind()
   byId('bGroups')?.addEventListener('click', () => {
     setAutoSetup(false)
     openGroups()
@@ -88,4 +89,13 @@ export function settingsBind(): void {
     t.addEventListener('click', () => applyTheme(t.dataset.th || '', true))
   }
   refreshZoomUI()
+}
+
+/** The screen is shown: wired on the first time, then every section drawn from the state. */
+export function setupDraw(): void {
+  settingsBind()
+  buildSummary()
+  refreshNotifUI()
+  refreshZoomUI()
+  refreshThemeUI()
 }

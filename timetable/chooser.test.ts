@@ -31,10 +31,15 @@ const DLG =
 
 let G: GroupsMod
 let C: ChooserMod
+let Sum: typeof import('./summary.ts')
 let M: ModelMod
 let P: PlugMod
 
-async function load(storage: Record<string, string | undefined> = {}, desktop?: (m: string) => void) {
+async function load(
+  storage: Record<string, string | undefined> = {},
+  desktop?: (m: string) => void,
+  rowsCode = true,
+) {
   vi.resetModules()
   localStorage.clear()
   for (const [k, v] of Object.entries(storage)) if (v != null) localStorage.setItem(k, v)
@@ -45,6 +50,8 @@ async function load(storage: Record<string, string | undefined> = {}, desktop?: 
   P = await import('../store/plugins.ts')
   G = await import('./groups.ts')
   C = await import('./chooser.ts')
+  Sum = await import('./summary.ts')
+  if (rowsCode) await C.chooserCode.load()
   G.initS()
   C.initGroups(() => calls.showMain++)
 }
@@ -203,10 +210,48 @@ describe('the chooser', () => {
   })
 })
 
+describe('opened before its rows are loaded', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('shows at once with a loading line and a disabled save, then fills', async () => {
+    await load({}, undefined, false)
+    C.openGroups()
+    expect(wrapOn()).toBe(true)
+    expect(document.getElementById('gRows')!.textContent).toBe('завантажуємо групи…')
+    expect(document.getElementById('gRows')!.getAttribute('aria-busy')).toBe('true')
+    expect(save().disabled).toBe(true)
+    expect(C.groupsOpen()).toBe(true)
+    await C.chooserCode.load()
+    await flush()
+    expect(rows().map((r) => r.dataset.key)).toEqual(CORE)
+    expect(document.getElementById('gRows')!.hasAttribute('aria-busy')).toBe(false)
+  })
+
+  it('closed before they came: it stays closed; opened twice: one set of rows', async () => {
+    await load({ vl_groups2: JSON.stringify(all(2)) }, undefined, false)
+    C.openGroups()
+    C.closeGroups()
+    await C.chooserCode.load()
+    await flush()
+    expect(wrapOn()).toBe(false)
+    expect(rows()).toHaveLength(0)
+    vi.resetModules()
+    await load({ vl_groups2: JSON.stringify(all(2)) }, undefined, false)
+    C.openGroups()
+    C.openGroups()
+    await C.chooserCode.load()
+    await flush()
+    expect(rows()).toHaveLength(5)
+    expect(opt('німецька мова', 2).getAttribute('aria-checked')).toBe('true')
+  })
+})
+
 describe('buildSummary', () => {
   it('without any choice shows the hint', async () => {
     await load()
-    C.buildSummary()
+    Sum.buildSummary()
     expect(document.getElementById('sumRows')!.textContent).toBe(
       'Групи ще не обрано. Натисни «Оберіть групи» — і застосунок скрізь підставить саме твоїх вчителів і посилання.',
     )
@@ -215,7 +260,7 @@ describe('buildSummary', () => {
   it('one row per subject with label, teacher and badge; "не обрано" where missing', async () => {
     await load()
     G.setS({ 'трудове навчання': 2 })
-    C.buildSummary()
+    Sum.buildSummary()
     const r = Array.from(document.querySelectorAll('#sumRows .sum-row'))
     expect(r).toHaveLength(5)
     const trud = r[4]

@@ -1,16 +1,15 @@
-// The group chooser dialog and the summary card of the settings screen. The dialog always shows
-// the split subjects of the class data in force: when that data changes while it is open, its
-// rows follow and the choices made so far stay.
+// The group chooser dialog: opening and closing it, and whether it was the program that opened
+// it. Its rows and its save are brought later (chooserdlg.ts, right after the reveal, or at once
+// on a first run); a chooser opened before they are there shows at once, says that it is loading
+// and fills as they come, so the request is never lost.
 
-import { host, vlRegister } from '../store/bridge.ts'
-import { hostMsg } from '../store/hostapi.ts'
+import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { byId, escH, toast } from '../shell/dom.ts'
-import { lsSet } from '../shell/storage.ts'
-import { dispName, splitInfo, splitKeys, subjFor, txt } from './model.ts'
-import { icon, tileGrad } from './icons.ts'
-import { render, setupOpen } from './schedule.ts'
-import { FIRST, GROUPS_OLD_KEY, chooseGroups, chosenGroup, oldKeyMap, type Groups } from './groups.ts'
+import { byId, toast } from '../shell/dom.ts'
+import { lazy, MSG_CHUNK } from '../shell/lazy.ts'
+import { setupCode } from '../shell/setup.ts'
+import { icon } from './icons.ts'
+import { FIRST } from './groups.ts'
 
 /** The chooser was opened by the program, not by the pupil. */
 export let AUTO_SETUP = false
@@ -19,10 +18,8 @@ export function setAutoSetup(v: boolean): void {
   AUTO_SETUP = !!v
 }
 
-/** Choices made in the open chooser. */
-export let draft: Groups = {}
-/** Option buttons of the open chooser. */
-export let optEls: { el: HTMLElement; key: string; g: 1 | 2 }[] = []
+/** The chooser's rows and save. */
+export const chooserCode = lazy(() => import('./chooserdlg.ts'))
 
 /** What start-up hands in: showing the schedule after the first save. */
 let showMain: () => void = () => {}
@@ -31,47 +28,23 @@ export function groupsOpen(): boolean {
   return !!byId('gwrap')?.classList.contains('on')
 }
 
-function tile(key: string, sz: number, cls: string): string {
-  const ik = txt(subjFor(key)?.icon) || 'book'
-  return `<span class="${cls}" style="background:${escH(tileGrad(key))}">${icon(ik, sz)}</span>`
-}
-
-/** Builds one row per split subject of the data in force; a choice already made is kept. */
-function buildRows(rows: HTMLElement): void {
-  optEls = []
-  rows.replaceChildren()
-  for (const key of splitKeys()) {
-    const cur = chosenGroup(key)
-    if (!(key in draft) && cur) draft[key] = cur
-    const info = splitInfo(key)
-    const row = document.createElement('div')
-    row.className = 'su-row'
-    row.dataset.key = key
-    row.innerHTML =
-      `<div class="su-head">${tile(key, 16, 'su-tile')}<span class="su-name">${escH(dispName(key))}</span></div>` +
-      '<div class="su-opts" role="radiogroup"></div>'
-    const opts = row.querySelector('.su-opts') as HTMLElement
-    opts.setAttribute('aria-label', dispName(key))
-    for (const g of [1, 2] as const) {
-      const b = document.createElement('button')
-      b.type = 'button'
-      b.className = 'su-opt'
-      b.setAttribute('role', 'radio')
-      b.dataset.g = String(g)
-      const teacher = txt(info.teach[g === 1 ? '1' : '2'])
-      b.innerHTML =
-        `<span class="su-ck">${icon('check', 13)}</span>` +
-        `<b>${escH(info.lbls[g - 1])}</b>` +
-        `<small>${escH(teacher)}</small>`
-      b.addEventListener('click', () => {
-        draft[key] = g
-        refreshGroups()
-      })
-      opts.appendChild(b)
-      optEls.push({ el: b, key, g })
-    }
-    rows.appendChild(row)
-  }
+/** The rows while their code is on its way, and after it failed to come (with a retry). */
+function rowsState(rows: HTMLElement, failed: boolean): void {
+  const save = byId<HTMLButtonElement>('gSave')
+  if (save) save.disabled = true
+  const hint = document.createElement('div')
+  hint.className = 'sum-hint'
+  hint.setAttribute('role', 'status')
+  hint.textContent = failed ? MSG_CHUNK : 'завантажуємо групи…'
+  rows.replaceChildren(hint)
+  if (!failed) return rows.setAttribute('aria-busy', 'true')
+  rows.removeAttribute('aria-busy')
+  const again = document.createElement('button')
+  again.type = 'button'
+  again.className = 'st-wide'
+  again.textContent = 'Спробувати ще раз'
+  again.addEventListener('click', () => openGroups())
+  rows.appendChild(again)
 }
 
 /** Opens the chooser, or notes that it is wanted while the account's data is settling. */
@@ -84,7 +57,6 @@ export function openGroups(): void {
   const wrap = byId('gwrap')
   const rows = byId('gRows')
   if (!wrap || !rows) return
-  draft = {}
   const cancel = byId('gCancel')
   if (cancel) cancel.hidden = FIRST
   const sub = byId('gSub')
@@ -92,29 +64,26 @@ export function openGroups(): void {
     sub.textContent = FIRST
       ? 'обери групу для кожного предмета — це обов\u2019язково'
       : 'обери групу для кожного предмета'
-  buildRows(rows)
-  refreshGroups()
+  const m = chooserCode.mod
+  if (m) m.fillGroups()
+  else {
+    rowsState(rows, false)
+    void chooserCode.load().then((m) => {
+      // closed meanwhile, or already filled by a later open
+      if (!groupsOpen() || rows.getAttribute('aria-busy') !== 'true') return
+      rows.removeAttribute('aria-busy')
+      if (m) return m.fillGroups()
+      toast(MSG_CHUNK)
+      rowsState(rows, true)
+    })
+  }
   wrap.classList.add('on')
   wrap.setAttribute('aria-hidden', 'false')
 }
 
 /** The class data changed: an open chooser rebuilds its rows for the split subjects now in force. */
 export function groupsFollow(): void {
-  const rows = byId('gRows')
-  if (!groupsOpen() || !rows) return
-  buildRows(rows)
-  refreshGroups()
-}
-
-/** Marks the chosen options; the save button waits for a choice in every row. */
-export function refreshGroups(): void {
-  for (const o of optEls) {
-    const on = draft[o.key] === o.g
-    o.el.classList.toggle('on', on)
-    o.el.setAttribute('aria-checked', String(on))
-  }
-  const save = byId<HTMLButtonElement>('gSave')
-  if (save) save.disabled = !splitKeys().every((k) => draft[k] === 1 || draft[k] === 2)
+  if (groupsOpen()) chooserCode.mod?.followGroups()
 }
 
 /** Hides the chooser; does nothing before the first save. */
@@ -123,54 +92,18 @@ export function closeGroups(): void {
   const wrap = byId('gwrap')
   wrap?.classList.remove('on')
   wrap?.setAttribute('aria-hidden', 'true')
+  byId('gRows')?.removeAttribute('aria-busy')
   AUTO_SETUP = false
 }
 
-/** The chooser's save button: stores exactly the group chosen for every subject shown. */
-export function saveSettings(): void {
-  const keys = splitKeys()
-  if (!keys.every((k) => draft[k] === 1 || draft[k] === 2)) return
-  const wasFirst = FIRST
-  const next: Groups = {}
-  for (const [k, g] of Object.entries(draft)) if (g === 1 || g === 2) next[k] = g
-  const s = chooseGroups(next)
-  const legacy = JSON.stringify(oldKeyMap(s))
-  if (!host(hostMsg('save', legacy))) lsSet(GROUPS_OLD_KEY, legacy)
-  closeGroups()
-  try {
-    render(false)
-  } catch {
-    // the choice is saved; the next tick draws the cards
-  }
-  if (setupOpen) buildSummary()
-  toast('Групи збережено ✓')
-  plugins.syncUp(true)
-  if (wasFirst || setupOpen) showMain()
+/** The first save, or a save from the settings screen: the schedule comes back. */
+export function groupsSaved(): void {
+  showMain()
 }
 
-/** The summary card of the settings screen. */
+/** The summary card of the settings screen, once that screen's code is there (it draws it as it opens). */
 export function buildSummary(): void {
-  const box = byId('sumRows')
-  if (!box) return
-  const keys = splitKeys()
-  if (!keys.some((k) => chosenGroup(k))) {
-    box.innerHTML =
-      '<div class="sum-hint">Групи ще не обрано. Натисни «Оберіть групи» — і застосунок скрізь підставить саме твоїх вчителів і посилання.</div>'
-    return
-  }
-  let html = ''
-  for (const k of keys) {
-    const g = chosenGroup(k)
-    const info = splitInfo(k)
-    const second = g
-      ? escH(info.lbls[g - 1]) + ' · ' + escH(txt(info.teach[g === 1 ? '1' : '2']))
-      : 'не обрано'
-    html +=
-      `<div class="sum-row">${tile(k, 15, 'sum-tile')}` +
-      `<div class="sum-txt"><b>${escH(dispName(k))}</b><small>${second}</small></div>` +
-      `<span class="sum-badge${g ? '' : ' none'}">${g ? g + ' гр.' : '—'}</span></div>`
-  }
-  box.innerHTML = html
+  setupCode.mod?.buildSummary()
 }
 
 /** Wires the chooser's buttons and backdrop (once, from start-up); `main` shows the schedule. */
@@ -178,7 +111,8 @@ export function initGroups(main: () => void): void {
   showMain = main
   const ic = byId('gwrap')?.querySelector<HTMLElement>('.g-ic')
   if (ic && !ic.firstElementChild) ic.innerHTML = icon('users', 19)
-  byId('gSave')?.addEventListener('click', saveSettings)
+  // disabled until the rows are there and each has a choice
+  byId('gSave')?.addEventListener('click', () => chooserCode.mod?.saveSettings())
   byId('gCancel')?.addEventListener('click', closeGroups)
   byId('gback')?.addEventListener('click', closeGroups)
 }

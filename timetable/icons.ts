@@ -144,3 +144,15 @@ export function tileGrad(name: unknown): string {
   const hue = tileHue(name)
   return `linear-gradient(135deg, hsl(${hue}, 62%, 58%), hsl(${(hue + 34) % 360}, 68%, 46%))`
 }
+
+/**
+ * Draws the icons that the markup names with `data-icon` inside `root` (once per element); one
+ * whose drawing has not arrived yet is drawn when this runs again after the full set came.
+ */
+export function fillIcons(root: ParentNode): void {
+  for (const e of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
+    if (e.firstElementChild || !iconReady(e.dataset.icon || '')) continue
+    const sz = parseInt(e.dataset.iconSz || '', 10)
+    e.innerHTML = icon(e.dataset.icon || '', Number.isFinite(sz) ? sz : 18)
+  }
+}

@@ -13,7 +13,7 @@ vi.mock('../shell/dom.ts', async (orig) => ({
 vi.mock('./clock.ts', () => ({ todayDow: () => 1, FAKEDOW: null }))
 
 import * as Rem from './reminders.ts'
-import * as Rows from './notifrows.ts'
+import * as Rows from './notifui.ts'
 import * as NSet from './notifset.ts'
 import * as Plan from './notifplan.ts'
 import { setFIRST, setS } from './groups.ts'
@@ -333,7 +333,7 @@ describe('the settings rows', () => {
       <div id="nOffRow"><input id="nOff" type="checkbox"></div><button id="bTestN"></button>
       <div id="nMinRow"><b id="nMinVal">5 хв</b><input id="nMin" type="range" min="1" max="15" step="1" value="5"></div>
       <button id="bPerm" hidden></button>`
-    Rows.notifBind()
+    Rows.notifRowsBind()
     Rows.refreshNotifUI()
   })
 

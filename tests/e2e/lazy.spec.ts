@@ -1,8 +1,12 @@
+import type { Page } from '@playwright/test'
 import { expect, hostSent, openApp, test } from './support/app.ts'
 
 // Monday 12 October at 07:00: the third lesson (English) is split between two groups
 const AT = '2026-10-12T07:00:00'
 const LINKPICK = '**/chunk-timetable-linkpick.*.js'
+const CHOOSER = '**/chunk-timetable-chooserdlg.*.js'
+const SETTINGS = '**/chunk-shell-settings.*.js'
+const ACCOUNT = '**/chunk-account-screen.*.js'
 const MSG = 'Не вдалося завантажити — перевір з’єднання і спробуй ще раз'
 
 test.describe('code loaded after the reveal', () => {
@@ -31,22 +35,90 @@ test.describe('code loaded after the reveal', () => {
     expect((await hostSent(page)).filter((m) => m.startsWith('vl:copy|'))).toHaveLength(1)
   })
 
-  test('the first long press after the reveal opens the chooser at once, as it did before', async ({
+  test('a chooser opened while its rows cannot be loaded says so, and fills on the next try', async ({
     page,
     stack,
   }) => {
-    const loaded = page.waitForResponse(LINKPICK)
+    let blocked = true
+    await page.route(CHOOSER, (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
     await openApp(page, stack, { at: AT })
-    // the chunk comes by itself, just after the reveal, before anyone touches the card
-    expect((await loaded).ok()).toBe(true)
-    await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
-    const open = await page.evaluate(() => {
-      const card = document.querySelectorAll('#list .card')[2] as HTMLElement
-      card.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }))
-      // the same task: nothing waited for a download
-      return document.getElementById('mwrap')!.classList.contains('on')
-    })
-    expect(open).toBe(true)
-    await expect(page.locator('#mName')).toHaveText('Англійська мова')
+    await page.locator('#bnSet').click()
+    await page.locator('#bGroups').click()
+    const wrap = page.locator('#gwrap')
+    await expect(wrap).toHaveClass(/\bon\b/)
+    await expect(page.locator('#toast')).toHaveText(MSG)
+    await expect(page.locator('#gRows')).toContainText(MSG)
+    await expect(page.locator('#gSave')).toBeDisabled()
+
+    blocked = false
+    await page.locator('#gRows button', { hasText: 'Спробувати ще раз' }).click()
+    await expect(page.locator('#gRows .su-row')).toHaveCount(5)
+    await page.locator('#gRows .su-row').first().locator('.su-opt[data-g="2"]').click()
+    await page.locator('#gSave').click()
+    await expect(wrap).not.toHaveClass(/\bon\b/)
+    await expect(page.locator('#toast')).toHaveText('Групи збережено ✓')
   })
+
+  // Each control's code comes by itself just after the reveal, before anyone touches it; the first
+  // tap then does its work in the same task, with nothing waiting for a download.
+  const FIRST_TAP: {
+    what: string
+    chunk: string
+    tap: () => boolean
+    after?: (page: Page) => Promise<void>
+  }[] = [
+    {
+      what: 'a long press opens the link chooser',
+      chunk: LINKPICK,
+      tap: () => {
+        const card = document.querySelectorAll('#list .card')[2] as HTMLElement
+        card.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }))
+        return document.getElementById('mwrap')!.classList.contains('on')
+      },
+      after: (page: Page) => expect(page.locator('#mName')).toHaveText('Англійська мова'),
+    },
+    {
+      what: 'the settings item shows the settings with the groups summary drawn',
+      chunk: SETTINGS,
+      tap: () => {
+        document.getElementById('dwSet')!.click()
+        const v = document.getElementById('vSetup')!
+        return !v.hidden && !v.inert && !!document.querySelector('#sumRows .sum-row')
+      },
+    },
+    {
+      what: 'the groups button opens the chooser with its rows',
+      chunk: CHOOSER,
+      tap: () => {
+        document.getElementById('dwSet')!.click()
+        document.getElementById('bGroups')!.click()
+        return (
+          document.getElementById('gwrap')!.classList.contains('on') &&
+          document.querySelectorAll('#gRows .su-row').length === 5
+        )
+      },
+    },
+    {
+      what: 'the profile item shows the account screen filled in',
+      chunk: ACCOUNT,
+      tap: () => {
+        document.getElementById('dwAcc')!.click()
+        const v = document.getElementById('vAcc')!
+        return !v.hidden && !v.inert && document.getElementById('acName')!.textContent !== '—'
+      },
+    },
+  ]
+  for (const c of FIRST_TAP) {
+    test(`the first tap after the reveal works at once, as it did before: ${c.what}`, async ({
+      page,
+      stack,
+    }) => {
+      const loaded = page.waitForResponse(c.chunk)
+      await openApp(page, stack, { at: AT })
+      expect((await loaded).ok()).toBe(true)
+      await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
+      expect(await page.evaluate(c.tap)).toBe(true)
+      await c.after?.(page)
+    })
+  }
 })

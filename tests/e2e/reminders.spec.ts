@@ -160,6 +160,9 @@ test.describe('android reminders', () => {
   }) => {
     await h.control.perm({ notif: true })
     await open(page, h)
+    // the test row is on the settings screen
+    await page.evaluate(() => (window as unknown as { __vl: { showSetup(): void } }).__vl.showSetup())
+    await expect(page.locator('#vSetup')).not.toHaveAttribute('inert')
     await page.evaluate(() => (document.getElementById('bTestN') as HTMLElement).click())
     await expect
       .poll(async () => (await h.control.state()).tests)

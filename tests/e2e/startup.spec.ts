@@ -180,6 +180,8 @@ test.describe('start-up', () => {
         )
         expect(st).toBe(want)
         await expect(page.locator('#dwVer')).toHaveText(want + ' beta')
+        // the account screen's figure, as it is opened
+        await page.evaluate(() => document.getElementById('dwAcc')!.click())
         await expect(page.locator('#acStVer')).toHaveText(want + ' beta')
         await ctx.close()
       }

@@ -1,0 +1,73 @@
+// The account outside its screen: the drawer card and the bottom bar's picture, both on the first
+// screen. The account screen's code (screen.ts) is brought later, right after the reveal; it
+// draws the screen from the state as it opens, so a refresh before it is there has nothing to
+// redraw there.
+import { byId, escH } from '../shell/dom.ts'
+import { lazy } from '../shell/lazy.ts'
+import { drawView } from '../shell/setup.ts'
+import { plugins } from '../store/plugins.ts'
+import { ACC, type AccountProfile } from './profile.ts'
+import { picOk } from './signin.ts'
+import { guarded } from './uilink.ts'
+
+export const accScreenCode = lazy(() => import('./screen.ts'))
+
+/** The avatar: the picture (no referrer sent), else the name's first letter in upper case. */
+export function avaHtml(p: Pick<AccountProfile, 'name' | 'pic'> | null): string {
+  if (!p) return '?'
+  const src = picOk(p.pic || '')
+  if (src) return `<img src="${escH(src)}" alt="" referrerpolicy="no-referrer" draggable="false">`
+  const ch = Array.from(String(p.name || '').trim())[0]
+  return escH(ch ? ch.toUpperCase() : '?')
+}
+
+function text(id: string, t: string): void {
+  const e = byId(id)
+  if (e) e.textContent = t
+}
+
+/** The drawer card and the bottom bar's picture. */
+export function refreshAccBadge(): void {
+  const u = ACC.user
+  const dw = byId('dwAva')
+  if (dw) dw.innerHTML = avaHtml(u)
+  text('dwAccName', u ? u.name || 'акаунт' : 'Акаунт')
+  text('dwAccSub', u ? u.email || 'акаунт Google' : 'увійти через Google')
+
+  const img = byId<HTMLImageElement>('bnAva')
+  const glyph = byId('bnProf')?.querySelector<HTMLElement>('.bn-glyph')
+  const src = u ? picOk(u.pic || '') : ''
+  if (img) {
+    if (src) {
+      if (img.getAttribute('src') !== src) img.setAttribute('src', src)
+      img.hidden = false
+    } else {
+      img.hidden = true
+      img.removeAttribute('src')
+    }
+  }
+  if (glyph) glyph.hidden = !!src
+}
+
+/** Refreshes every place that shows the account. */
+export function refreshAccUI(): void {
+  refreshAccBadge()
+  accScreenCode.mod?.refreshAccScreen()
+}
+
+type Ends = { reset: () => void; logout: () => void }
+let ends: Ends = { reset: () => {}, logout: () => {} }
+
+/** The account screen was opened: wired on the first time, then drawn from the state. */
+export function showAccDraw(): void {
+  drawView('vAcc', accScreenCode, (m) => {
+    m.accScreenBind(ends)
+    m.showAccDraw()
+  })
+}
+
+/** What the account screen's reset and sign-out rows do (from start-up); the staff-only controls. */
+export function accScreenBind(e: Ends): void {
+  ends = e
+  guarded(() => plugins.applyDevVis())
+}
