@@ -1,11 +1,12 @@
 // What's new: once after an update, the running version's built-in notes for this platform.
-// Opens after the boot screen has revealed the interface, never over the update screen.
+// Opens after the boot screen has revealed the interface, never over the update screen. Loaded
+// with its notes only when it may open (update/wnstart.ts).
 import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
 import { byId, el } from '../shell/dom.ts'
 import { lsSet } from '../shell/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
-import { plug, plugins } from '../store/plugins.ts'
-import { UPD } from './update.ts'
+import { plugins } from '../store/plugins.ts'
+import { UPD } from './updstate.ts'
 import { APP_VER, verLabel } from './version.ts'
 
 export type WnPlat = 'android' | 'windows' | 'mac' | 'iphone'
@@ -90,6 +91,7 @@ export function wnCheck(): void {
   if (ver) ver.textContent = label
   const sub = byId('wnSub')
   if (sub) sub.textContent = 'Vorlenta ' + label + ' — оновлення встановлено'
+  bindDialog()
   const w = byId('wn')
   if (w) w.hidden = false
   wnShown = true
@@ -109,12 +111,12 @@ export function wnClose(): void {
   lsSet('vl_wn_seen', APP_VER)
 }
 
-export function wnBind(): void {
+let bound = false
+
+/** The dialog's buttons, wired once as it first opens. */
+function bindDialog(): void {
+  if (bound) return
+  bound = true
   byId('wnOk')?.addEventListener('click', wnClose)
   byId('wnBack')?.addEventListener('click', wnClose)
-}
-
-export function wnRegister(): void {
-  // the boot screen asks 0.9 s after it revealed the interface
-  plug({ wnCheck: () => wnCheck })
 }
