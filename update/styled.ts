@@ -30,3 +30,17 @@ export function useStyled<M, R>(l: Lazy<M>, f: (m: M) => R): Promise<R | undefin
     return f(m)
   })
 }
+
+/**
+ * The element `id` of a screen's own markup, added to the page as the screen first opens (the
+ * page's markup does not carry what only a later chunk shows).
+ */
+export function markup(id: string, html: string): HTMLElement {
+  const old = document.getElementById(id)
+  if (old) return old
+  const t = document.createElement('template')
+  t.innerHTML = html.trim()
+  const e = t.content.firstElementChild as HTMLElement
+  document.body.appendChild(e)
+  return e
+}

@@ -70,6 +70,8 @@ afterEach(() => {
 })
 
 const $ = (id: string) => document.getElementById(id)!
+/** The update screen, the install gate and what's new exist once their code first drew them. */
+const visible = (id: string) => !!document.getElementById(id) && !document.getElementById(id)!.hidden
 const flush = async () => {
   for (let i = 0; i < 40; i++) await Promise.resolve()
 }
@@ -86,7 +88,7 @@ describe('the release record', () => {
     upd.updFromDb({ latest, notes: [], _pref: 'versions/release/' })
     await flush()
     expect(heads).toEqual([])
-    expect($('upd').hidden).toBe(true)
+    expect(visible('upd')).toBe(false)
     expect(state.UPD.pending).toBe('')
   })
 
@@ -99,7 +101,7 @@ describe('the release record', () => {
       apk_md5: 'AB'.repeat(16),
       _pref: 'versions/release/',
     })
-    await vi.waitFor(() => expect($('upd').hidden).toBe(false))
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
     expect(heads.map(strip)).toEqual([
       'http://127.0.0.1:8787/Vorlenta.apk',
       `${GH}/releases/download/v3.5.54/Vorlenta_v3.5.54.apk`,
@@ -119,7 +121,7 @@ describe('the release record', () => {
     upd.updCheck('3.5.54', 'versions/release/')
     await vi.waitFor(() => expect(state.UPD.pending).toBe(''))
     expect(heads).toHaveLength(8)
-    expect($('upd').hidden).toBe(true)
+    expect(visible('upd')).toBe(false)
     upd.updCheck('3.5.54', 'versions/release/')
     await vi.waitFor(() => expect(heads).toHaveLength(16))
   })
@@ -175,10 +177,10 @@ describe('the screen loaded later', () => {
     await flush()
     expect(state.UPD).toMatchObject({ avail: false, pending: '' })
     expect(heads).toEqual([])
-    expect($('upd').hidden).toBe(true)
+    expect(visible('upd')).toBe(false)
     later.sheet = true
     upd.d1UpdateCheck()
-    await vi.waitFor(() => expect($('upd').hidden).toBe(false))
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
     expect($('updNew').textContent).toBe('3.5.54')
     expect(document.body.classList.contains('upd-lock')).toBe(true)
   })
@@ -190,11 +192,11 @@ describe('the screen loaded later', () => {
     // what's new waits meanwhile
     expect(state.UPD.pending).toBe('3.5.54')
     await flush()
-    expect($('upd').hidden).toBe(true)
+    expect(visible('upd')).toBe(false)
     expect(state.UPD.pending).toBe('')
     later.sheet = true
     upd.d1UpdateCheck()
-    await vi.waitFor(() => expect($('upd').hidden).toBe(false))
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
     $('updGo').click()
     bridge.vlCall('dlProg', 42)
     expect($('upPct').textContent).toBe('42%')
@@ -252,6 +254,17 @@ describe('the update screen', () => {
     expect($('updRetry').hidden).toBe(true)
   })
 
+  it('is drawn once, with its logo and the hint above the install button', async () => {
+    const { scr } = await shown()
+    scr.showUpd('3.5.55', null, false, 'versions/release/')
+    expect(document.querySelectorAll('#upd')).toHaveLength(1)
+    expect(document.querySelectorAll('#updNote')).toHaveLength(1)
+    expect($('updNote').nextElementSibling?.id).toBe('updGo')
+    expect($('updNote').textContent).toBe(scr.UPD_NOTE_DESKTOP)
+    expect($('upLogo').querySelector('img')).not.toBeNull()
+    expect($('updNew').textContent).toBe('3.5.55')
+  })
+
   it('the desktop posts the update message with the installer MD5 and arms the 25 s watchdog', async () => {
     vi.useFakeTimers()
     const { state } = await shown()
@@ -305,8 +318,10 @@ describe('the update screen', () => {
     const { scr } = await fresh()
     scr.dlErr('x')
     scr.dlDone()
-    expect($('uStat').textContent).toBe('готово до встановлення')
+    // nothing drawn: the screen's markup comes as it first opens
+    expect(document.getElementById('upd')).toBeNull()
     scr.showUpd('3.5.54', null, false, 'versions/release/')
+    expect($('uStat').textContent).toBe('готово до встановлення')
     scr.dlProg(50)
     expect($('updProg').hidden).toBe(true)
   })
@@ -381,7 +396,7 @@ describe("what's new", () => {
   it('a version whose notes are single lines opens nothing and is not marked seen', async () => {
     const { wn } = await fresh()
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
     expect(localStorage.getItem('vl_wn_seen')).toBeNull()
   })
 
@@ -396,20 +411,20 @@ describe("what's new", () => {
     ]
     state.UPD.avail = true
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
     state.UPD.avail = false
     await vi.advanceTimersByTimeAsync(1500)
-    expect($('wn').hidden).toBe(false)
+    expect(visible('wn')).toBe(true)
     expect([...document.querySelectorAll('#wnList .wn-row')].map((r) => r.textContent)).toEqual([
       '+Нове для всіх',
       '✦Лише комп’ютер',
     ])
     expect($('wnSub').textContent).toBe('Vorlenta 3.5.53 beta — оновлення встановлено')
     $('wnOk').click()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
     expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
   })
 })
 
@@ -464,7 +479,7 @@ describe('install permission gate outside Android', () => {
     inst.refreshPhoneSec()
     inst.checkInstallGate()
     expect(inst.instOk()).toBe(true)
-    expect($('inst').hidden).toBe(true)
+    expect(visible('inst')).toBe(false)
     expect($('secPhone').hidden).toBe(true)
     expect($('secUpd').hidden).toBe(true)
   })
@@ -479,7 +494,7 @@ describe('install permission gate outside Android', () => {
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     // outside Android the permission counts as given: the poll closes the gate
     await vi.advanceTimersByTimeAsync(900)
-    expect($('inst').hidden).toBe(true)
+    expect(visible('inst')).toBe(false)
     expect($('toast').textContent).toBe('Готово — оновлення встановлюватимуться автоматично ✓')
   })
 })

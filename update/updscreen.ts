@@ -6,6 +6,7 @@ import { revealNow } from '../shell/boot.ts'
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { fbReleaseRecord, getJson } from '../store/snapshot.ts'
+import { logoFill } from '../timetable/icons.ts'
 import { linkOk } from '../timetable/meetlink.ts'
 import { APP_VER, UPDATE_REPO, normVer, verCmp, verLabel } from './version.ts'
 import {
@@ -25,6 +26,7 @@ import { hideNetErr } from './netstate.ts'
 import { showInstNow } from './install.ts'
 import { instOk } from './instperm.ts'
 import { UPD, betaAllowed, updClaim } from './updstate.ts'
+import { markup } from './styled.ts'
 
 export const WATCHDOG_MS = 25_000
 const HEAD_MS = 8000
@@ -113,12 +115,40 @@ function stopWatch(): void {
   UPD.watch = 0
 }
 
-let bound = false
+export const UPD_NOTE_ANDROID = 'APK відкриється у браузері — встанови його, як звичайний файл'
+export const UPD_NOTE_DESKTOP =
+  'оновлення ставиться на те саме місце — програма і її ярлик лишаються там, де ти їх поставив'
 
-/** The screen's buttons, wired once as the screen first opens. */
-function bindScreen(): void {
-  if (bound) return
-  bound = true
+const UPD_HTML = `
+<div id="upd" class="fs-scr" role="dialog" aria-modal="true" aria-labelledby="updTitle" hidden>
+  <div class="fs-card">
+    <div id="upLogo" class="fs-logo"></div>
+    <span id="updChip" class="fs-chip">доступне оновлення</span>
+    <h2 id="updTitle" class="fs-h up-vers">
+      <span id="updOld" class="up-old"></span><span class="up-arr" aria-hidden="true">→</span
+      ><span id="updNew" class="up-new"></span>
+    </h2>
+    <p class="fs-tx">щоб користуватися програмою, спершу встанови нову версію</p>
+    <div id="updProg" class="up-prog" hidden>
+      <div class="up-bar"><div id="upFill" class="up-fill"></div></div>
+      <span id="upPct" class="up-pct"></span>
+    </div>
+    <div id="uStat" class="up-stat" role="status">готово до встановлення</div>
+    <div class="fs-btns">
+      <div id="updNote" class="upd-note"></div>
+      <button id="updGo" class="dlg-btn pri" type="button">Оновити</button>
+      <button id="updRetry" class="dlg-btn pri" type="button" hidden>Повторити знову</button>
+      <button id="updMan" class="dlg-btn ghost" type="button" hidden>Завантажити оновлення вручну</button>
+    </div>
+  </div>
+</div>`
+
+/** The screen's markup with its logo, the hint above the button and the buttons wired, once. */
+function drawScreen(): void {
+  if (byId('upd')) return
+  markup('upd', UPD_HTML)
+  logoFill()
+  text('updNote', ANDROID ? UPD_NOTE_ANDROID : UPD_NOTE_DESKTOP)
   byId('updGo')?.addEventListener('click', startUpdate)
   byId('updRetry')?.addEventListener('click', updRetry)
   byId('updMan')?.addEventListener('click', updMan)
@@ -127,7 +157,7 @@ function bindScreen(): void {
 /** Opens the update screen (also the host's `showUpd`); it has no close control. */
 export function showUpd(v: unknown, _notes?: unknown, testMode?: unknown, pref?: unknown): void {
   const ver = normVer(v) || String(v ?? '')
-  bindScreen()
+  drawScreen()
   UPD.avail = true
   UPD.ver = ver
   UPD.busy = false

@@ -126,8 +126,17 @@ test.describe('a release published while the programs run', () => {
       await expect(rows).toHaveCount(2)
       await expect(rows.nth(1)).toContainText(h.flavour === 'android' ? 'звук нагадувань' : 'Новий шрифт')
       await p.screenshot({ path: test.info().outputPath(`wn-${h.flavour}.png`) })
+      // a dialog like the others: it takes the keyboard focus, and lets it go as it closes
+      await expect.poll(() => p.evaluate(() => !!document.activeElement?.closest('#wn'))).toBe(true)
       await p.locator('#wnOk').click()
       await expect(p.locator('#wn')).toBeHidden()
+      // the page's Tab is its own again (a kept dialog would cancel it)
+      const tabFree = await p.evaluate(() =>
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+        ),
+      )
+      expect(tabFree).toBe(true)
       await p.reload()
       await waitRevealed(p)
       await p.waitForTimeout(1500)
