@@ -19,7 +19,7 @@ import {
   md5Of,
   siteBase,
   type Folder,
-} from './releases.ts'
+} from './relrec.ts'
 import { needOnline } from './netstate.ts'
 import { UPD, betaAllowed, updClaim, updOpen } from './updstate.ts'
 import { styledNow, useStyled, withStyles } from './styled.ts'

@@ -4,7 +4,7 @@ import { revealNow } from '../shell/boot.ts'
 import { isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { APP_VER, normVer, verCmp } from './version.ts'
-import type { Folder } from './releases.ts'
+import type { Folder } from './relrec.ts'
 
 export interface UpdRec {
   avail: boolean
