@@ -426,6 +426,37 @@ describe("what's new", () => {
     wn.wnCheck()
     expect(visible('wn')).toBe(false)
   })
+
+  it("the boot screen's ask: a dialog whose styles could not be loaded is tried again a minute later", async () => {
+    vi.useFakeTimers()
+    const { plugins } = await fresh()
+    const data = await import('../data/whatsnew.ts')
+    ;(data.WHATS_NEW as Record<string, unknown>)['3.5.53'] = [['+', 'Нове для всіх']]
+    later.sheet = false
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    plugins.wnCheck()
+    await vi.waitFor(() => expect(timers.mock.calls.some((c) => c[1] === 60_000)).toBe(true))
+    expect(visible('wn')).toBe(false)
+    later.sheet = true
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(visible('wn')).toBe(false)
+    await vi.waitFor(() => expect(visible('wn')).toBe(true))
+    // the dialog is open as the others are, for the focus keeper
+    expect($('wn').classList.contains('on')).toBe(true)
+    $('wnBack').click()
+    expect($('wn').classList.contains('on')).toBe(false)
+    expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
+  })
+
+  it('a version marked seen asks for nothing', async () => {
+    const { plugins } = await fresh()
+    localStorage.setItem('vl_wn_seen', '3.5.53')
+    const { wnDue } = await import('./wnstart.ts')
+    expect(wnDue()).toBe(false)
+    plugins.wnCheck()
+    await flush()
+    expect(document.getElementById('wn')).toBeNull()
+  })
 })
 
 describe('network watch', () => {
