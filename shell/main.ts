@@ -155,7 +155,7 @@ export function init(): void {
   }
   // B3. Remember-me guard.
   accountCheck()
-  // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
+  // B4. Logos (drawer 36 px; the update screen and install gate fill theirs as they are drawn).
   logoFill()
   verFill()
   // B5. The settings screen's update check (the update screen and release notes wire their own

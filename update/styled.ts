@@ -1,5 +1,6 @@
 // Screens of the update area draw only with their styles at hand: a chunk and the later style
-// sheet (shell/lazy.ts) come together, so a screen is never shown half-styled.
+// sheet (shell/lazy.ts) come together, so a screen is never shown half-styled; each screen adds
+// its own markup as it first opens.
 import { toast } from '../shell/dom.ts'
 import { MSG_CHUNK, styleLater, type Lazy } from '../shell/lazy.ts'
 
