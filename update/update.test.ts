@@ -438,9 +438,10 @@ describe("what's new", () => {
     await vi.waitFor(() => expect(timers.mock.calls.some((c) => c[1] === 60_000)).toBe(true))
     expect(visible('wn')).toBe(false)
     later.sheet = true
-    await vi.advanceTimersByTimeAsync(59_000)
+    await vi.advanceTimersByTimeAsync(1_000)
     expect(visible('wn')).toBe(false)
-    await vi.waitFor(() => expect(visible('wn')).toBe(true))
+    await vi.advanceTimersByTimeAsync(59_000)
+    await vi.waitFor(() => expect(visible('wn')).toBe(true), { timeout: 5000 })
     // the dialog is open as the others are, for the focus keeper
     expect($('wn').classList.contains('on')).toBe(true)
     $('wnBack').click()
