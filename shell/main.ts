@@ -54,7 +54,7 @@ import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/vers
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
-import { wnBind, wnRegister } from '../update/whatsnew.ts'
+import { wnRegister } from '../update/wnstart.ts'
 import { d1Init, dbRegister } from '../store/db.ts'
 import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
 import { d1TickNow, d1TickStart } from '../store/poll.ts'
@@ -65,7 +65,8 @@ import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
 import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
 import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { diagInstall, vlDiagBind52 } from '../update/diag.ts'
+import { diagInstall } from '../update/diag.ts'
+import { vlDiagBind52 } from '../update/diagopen.ts'
 import { ACC } from '../account/profile.ts'
 import { authKickInstall } from '../account/signin.ts'
 import { accountBind, authPrewarm } from '../account/start.ts'
@@ -154,12 +155,12 @@ export function init(): void {
   }
   // B3. Remember-me guard.
   accountCheck()
-  // B4. Logos (drawer 36 px, update screen 74 px, install screen 74 px).
+  // B4. Logos (drawer 36 px; the update screen and install gate fill theirs as they are drawn).
   logoFill()
   verFill()
-  // B5. Update screen and release-notes buttons.
+  // B5. The settings screen's update check (the update screen and release notes wire their own
+  // buttons as they first open).
   updBind()
-  wnBind()
   // B6. Top bar, drawer, bottom bar.
   navBind()
   // B7. Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings

@@ -391,15 +391,3 @@ describe('back action', () => {
     expect(st.calls.includes('render')).toBe(!!redraw)
   })
 })
-
-describe('update note', () => {
-  it('is placed once above the update button', () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="ub"><button id="updGo"></button></div>')
-    nav.placeUpdNote()
-    nav.placeUpdNote()
-    const notes = document.querySelectorAll('#updNote')
-    expect(notes).toHaveLength(1)
-    expect(notes[0]!.nextElementSibling?.id).toBe('updGo')
-    expect(notes[0]!.textContent).toBe(nav.UPD_NOTE_DESKTOP)
-  })
-})

@@ -1,10 +1,10 @@
 // Views and navigation: which of the four views is shown, the animated change between them, the
 // drawer, the keyboard and the host's back action. The bottom bar is in bnav.ts, the
 // segmented-control pills in segments.ts.
-import { ANDROID, vlRegister } from '../store/bridge.ts'
+import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
-import { byId, el, isShown } from './dom.ts'
+import { byId, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
 import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
@@ -393,20 +393,6 @@ export function navRegister(): void {
 
 // ---- installed once after start-up ----
 
-export const UPD_NOTE_ANDROID = 'APK відкриється у браузері — встанови його, як звичайний файл'
-export const UPD_NOTE_DESKTOP =
-  'оновлення ставиться на те саме місце — програма і її ярлик лишаються там, де ти їх поставив'
-
-/** The hint above the update screen's button. */
-export function placeUpdNote(): void {
-  const go = byId('updGo')
-  if (!go || !go.parentNode || byId('updNote')) return
-  const n = el('div', 'upd-note')
-  n.id = 'updNote'
-  n.textContent = ANDROID ? UPD_NOTE_ANDROID : UPD_NOTE_DESKTOP
-  go.parentNode.insertBefore(n, go)
-}
-
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
   applyBnavSpace()
@@ -423,7 +409,6 @@ export function navInstall(): void {
   pill(false)
   setTimeout(() => pill(false), 650)
   setTimeout(() => pill(false), 1600)
-  placeUpdNote()
   segInstall()
   setTimeout(() => segSyncAll(true), 700)
   setTimeout(() => segSyncAll(true), 1800)

@@ -1,57 +1,45 @@
-// Install permission gate (Android only): the full-screen gate that asks for the permission to
-// install packages from this program, how the grant is noticed, and the settings screen's phone
-// section with the missing permissions. Outside the Android host nothing here shows.
-import { byId, toast } from '../shell/dom.ts'
+// Install permission (Android only): when the full-screen gate must show (its code and markup
+// load then: update/instgate.ts), and the settings screen's phone section with the missing
+// permissions. Outside the Android host nothing here shows.
+import { byId } from '../shell/dom.ts'
+import { lazy } from '../shell/lazy.ts'
 import { ANDROID, ahCall, vlRegister } from '../store/bridge.ts'
 import { plug } from '../store/plugins.ts'
 import { notifPermOk, pollNotifPerm } from '../timetable/notifrows.ts'
+import { instOk } from './instperm.ts'
+import { styledNow, useStyled, withStyles } from './styled.ts'
 
-export const INST_POLL_MS = 900
-export const INST_OK_TEXT = 'Готово — оновлення встановлюватимуться автоматично ✓'
+export { instOk }
 
-let instPoll: ReturnType<typeof setInterval> | 0 = 0
+/** A gate that could not be loaded is tried again this much later. */
+export const INST_RETRY_MS = 30_000
 
-/** May the program install packages: always outside Android; a query that throws counts as yes. */
-export function instOk(): boolean {
-  if (!ANDROID) return true
-  const r = ahCall('canInstall')
-  return r.ok ? !!r.v : true
-}
+const instGate = lazy(() => import('./instgate.ts'), { ahead: false })
+let retryT: ReturnType<typeof setTimeout> | 0 = 0
 
-export function instVisible(): boolean {
-  const g = byId('inst')
-  return !!g && !g.hidden
-}
+/** The gate is shown (it can only be once its code is here). */
+export const instVisible = (): boolean => !!instGate.mod?.instVisible()
 
-function stopPoll(): void {
-  if (instPoll) clearInterval(instPoll)
-  instPoll = 0
-}
-
-/** Shows the gate and polls for the grant; a gate already shown keeps its one poll. */
+/**
+ * Shows the gate once its code and styles are at hand; when they cannot be loaded, the check
+ * runs again a little later (the gate must not be skipped).
+ */
 export function showInst(): void {
-  const g = byId('inst')
-  if (!g || !g.hidden) return
-  g.hidden = false
-  document.body.classList.add('inst-lock')
-  stopPoll()
-  instPoll = setInterval(() => {
-    if (!instVisible()) return stopPoll()
-    if (instOk()) hideInst(true)
-  }, INST_POLL_MS)
+  const now = styledNow(instGate)
+  if (now) return now.showInst()
+  void withStyles(instGate).then((m) => {
+    if (m) return m.showInst()
+    if (!retryT)
+      retryT = setTimeout(() => {
+        retryT = 0
+        checkInstallGate()
+      }, INST_RETRY_MS)
+  })
 }
 
-export function hideInst(ok: boolean): void {
-  stopPoll()
-  const g = byId('inst')
-  if (g) g.hidden = true
-  document.body.classList.remove('inst-lock')
-  if (ok) toast(INST_OK_TEXT)
-}
-
-/** The gate's button: the system page for this program's install permission. */
-export function instCfg(): void {
-  if (ANDROID) ahCall('openInstallSettings')
+/** The gate asked for by a tap (the update screen's install button): a failed load says so. */
+export function showInstNow(): void {
+  void useStyled(instGate, (m) => m.showInst())
 }
 
 export function checkInstallGate(): void {
@@ -61,7 +49,7 @@ export function checkInstallGate(): void {
 /** The host reports a permission change: re-check the gate and the phone section. */
 export function installCheck(): void {
   if (instVisible()) {
-    if (instOk()) hideInst(true)
+    if (instOk()) instGate.mod?.hideInst(true)
   } else checkInstallGate()
   refreshPhoneSec()
 }
@@ -84,9 +72,8 @@ export function refreshPhoneSec(): void {
   if (phone) phone.hidden = inst && notif
 }
 
-/** Wires the gate's and the phone section's buttons (once, by start-up). */
+/** Wires the phone section's buttons (once, by start-up); the gate's own as it first shows. */
 export function installBind(): void {
-  byId('instGo')?.addEventListener('click', instCfg)
   byId('bFixInst')?.addEventListener('click', () => {
     if (ANDROID) ahCall('openInstallSettings')
   })

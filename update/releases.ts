@@ -3,10 +3,19 @@
 // both build their addresses here.
 import { cfg } from '../data/settings.ts'
 import { normVer, verCmp } from './version.ts'
+import { FOLDER_BETA, FOLDER_RELEASE, manifestOf, siteBase, type Folder, type Row } from './relrec.ts'
 
-export const FOLDER_RELEASE = 'versions/release/'
-export const FOLDER_BETA = 'versions/beta/'
-export type Folder = typeof FOLDER_RELEASE | typeof FOLDER_BETA
+// what the page needs from start-up lives in relrec.ts; hosts and scripts take it from here too
+export {
+  FOLDER_BETA,
+  FOLDER_RELEASE,
+  chooseRelease,
+  manifestOf,
+  md5Of,
+  siteBase,
+  type Folder,
+  type ReleaseRec,
+} from './relrec.ts'
 
 /** The Android package and its versioned names, the earlier names, the Windows installer. */
 export const APK = 'Vorlenta.apk'
@@ -48,9 +57,6 @@ export function rawRedirBase(repo: string, p: string, v: string, h = releaseHost
 export function manifestUrl(repo: string, p: string, redirect = false, h = releaseHosts()): string {
   return (redirect ? `${h.code}/${repo}/raw/main/` : `${h.raw}/${repo}/main/`) + p + MANIFEST
 }
-
-/** The web site's base address, ending in "/". */
-export const siteBase = (): string => cfg('SITE_URL')
 
 /** A folder the offer may name; anything else counts as the release folder. */
 export function folderOf(p: unknown): Folder {
@@ -106,70 +112,6 @@ export function manualUrl(p: Folder, v: string): string {
   return p === FOLDER_BETA ? siteBase() + FOLDER_BETA + v + '/' + APK : siteBase() + APK
 }
 
-// ---- release records and manifests ----
-
-/** A release record as the update screen takes it. */
-export interface ReleaseRec {
-  latest: unknown
-  notes: unknown[]
-  apk_md5?: unknown
-  exe_md5?: unknown
-  _pref?: Folder
-}
-
-type Row = Record<string, unknown>
-
-function notesOf(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v
-  if (typeof v !== 'string') return []
-  try {
-    const p = JSON.parse(v) as unknown
-    return Array.isArray(p) ? p : []
-  } catch {
-    return []
-  }
-}
-
-const present = (v: unknown): boolean => v != null && v !== ''
-
-/**
- * The release record to offer from the `app_update` rows: the release row, or the beta row
- * (channel "beta" or id 2) when beta is allowed and there is no release row or the beta one is
- * newer. Null when nothing is offered, also when its `latest` equals `last` (seen already).
- */
-export function chooseRelease(rows: Row[] | null, betaOk: boolean, last: string): ReleaseRec | null {
-  if (!rows || !rows.length) return null
-  let rel: Row | null = null
-  let beta: Row | null = null
-  for (const r of rows) {
-    if (!r || typeof r !== 'object' || !present(r.latest)) continue
-    const isBeta = r.channel === 'beta' || Number(r.id) === 2
-    if (isBeta) beta ??= r
-    else rel ??= r
-  }
-  let pick = rel
-  let isBeta = false
-  if (beta && betaOk && (!rel || verCmp(normVer(String(beta.latest)), normVer(String(rel.latest))) > 0)) {
-    pick = beta
-    isBeta = true
-  }
-  if (!pick || String(pick.latest) === last) return null
-  return {
-    latest: pick.latest,
-    notes: notesOf(pick.notes),
-    apk_md5: pick.apk_md5,
-    exe_md5: pick.exe_md5,
-    _pref: isBeta ? FOLDER_BETA : FOLDER_RELEASE,
-  }
-}
-
-/** A manifest document; null when it is not an object with a `latest` that normalises. */
-export function manifestOf(doc: unknown): (Row & { latest: string }) | null {
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
-  const m = doc as Row
-  return normVer(m.latest as string) ? (m as Row & { latest: string }) : null
-}
-
 /** Release and beta manifests read together: the beta one only when it is newer or alone. */
 export function pickManifest(rel: unknown, beta: unknown): { m: Row & { latest: string }; p: Folder } | null {
   const r = manifestOf(rel)
@@ -181,9 +123,4 @@ export function pickManifest(rel: unknown, beta: unknown): { m: Row & { latest: 
   if (b) return { m: b, p: FOLDER_BETA }
   if (r) return { m: r, p: FOLDER_RELEASE }
   return null
-}
-
-/** 32 hexadecimal digits, lower-cased; "" for anything else. */
-export function md5Of(v: unknown): string {
-  return typeof v === 'string' && /^[0-9a-f]{32}$/i.test(v) ? v.toLowerCase() : ''
 }

@@ -5,6 +5,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installFakeHost, type FakeHost } from '../store/fakehost.ts'
 
+const later = vi.hoisted(() => ({ sheet: true }))
+// the later style sheet, which a browser would load; false stands for a failed load
+vi.mock('../shell/lazy.ts', async (orig) => ({
+  ...(await orig<typeof import('../shell/lazy.ts')>()),
+  styleLater: () => Promise.resolve(later.sheet),
+}))
+
 const MARKUP = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/index.html'), 'utf8')
   .replace(/^[\s\S]*?<body[^>]*>/, '')
   .replace(/<script[\s\S]*?<\/script>/g, '')
@@ -21,22 +28,25 @@ async function fresh() {
   ;(await import('../store/db.ts')).dbRegister()
   const boot = await import('../shell/boot.ts')
   const upd = await import('./update.ts')
+  // the later chunks: under Vitest the same modules the page loads later
+  const scr = await import('./updscreen.ts')
   const wn = await import('./whatsnew.ts')
   const net = await import('./netwatch.ts')
   const inst = await import('./install.ts')
   const { plugins, plug } = await import('../store/plugins.ts')
   upd.updRegister()
   upd.updBind()
-  wn.wnRegister()
-  wn.wnBind()
+  ;(await import('./wnstart.ts')).wnRegister()
   net.netRegister()
   inst.installRegister()
-  return { bridge, boot, upd, wn, net, inst, plugins, plug }
+  const state = await import('./updstate.ts')
+  return { bridge, boot, upd, state, scr, wn, net, inst, plugins, plug }
 }
 
 const strip = (u: string) => u.replace(/[?&]_=\d+$/, '')
 
 beforeEach(() => {
+  later.sheet = true
   document.body.innerHTML = MARKUP
   localStorage.clear()
   heads = []
@@ -60,6 +70,8 @@ afterEach(() => {
 })
 
 const $ = (id: string) => document.getElementById(id)!
+/** The update screen, the install gate and what's new exist once their code first drew them. */
+const visible = (id: string) => !!document.getElementById(id) && !document.getElementById(id)!.hidden
 const flush = async () => {
   for (let i = 0; i < 40; i++) await Promise.resolve()
 }
@@ -72,16 +84,16 @@ describe('the release record', () => {
     { what: 'older', latest: '3.5.9' },
     { what: 'malformed', latest: '3.5.54-beta' },
   ])('$what: no screen, no search, the boot screen is released', async ({ latest }) => {
-    const { upd } = await fresh()
+    const { upd, state } = await fresh()
     upd.updFromDb({ latest, notes: [], _pref: 'versions/release/' })
     await flush()
     expect(heads).toEqual([])
-    expect($('upd').hidden).toBe(true)
-    expect(upd.UPD.pending).toBe('')
+    expect(visible('upd')).toBe(false)
+    expect(state.UPD.pending).toBe('')
   })
 
   it('a newer one is searched in order and opens the screen at the first file that answers', async () => {
-    const { upd } = await fresh()
+    const { upd, state } = await fresh()
     published.add(`${RAW}/versions/release/3.5.54/Vorlenta.apk`)
     upd.updFromDb({
       latest: '3.5.54',
@@ -89,37 +101,37 @@ describe('the release record', () => {
       apk_md5: 'AB'.repeat(16),
       _pref: 'versions/release/',
     })
-    await vi.waitFor(() => expect($('upd').hidden).toBe(false))
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
     expect(heads.map(strip)).toEqual([
       'http://127.0.0.1:8787/Vorlenta.apk',
       `${GH}/releases/download/v3.5.54/Vorlenta_v3.5.54.apk`,
       `${GH}/releases/download/v3.5.54/Vorlenta-3.5.54.apk`,
       `${RAW}/versions/release/3.5.54/Vorlenta.apk`,
     ])
-    expect(upd.UPD).toMatchObject({ avail: true, ver: '3.5.54', pending: '', dbNotes: ['a', 'b'] })
-    expect(upd.UPD.apkMd5).toBe('ab'.repeat(16))
+    expect(state.UPD).toMatchObject({ avail: true, ver: '3.5.54', pending: '', dbNotes: ['a', 'b'] })
+    expect(state.UPD.apkMd5).toBe('ab'.repeat(16))
     expect($('updChip').textContent).toBe('доступне оновлення')
     expect($('updNew').textContent).toBe('3.5.54')
     expect(document.body.classList.contains('upd-lock')).toBe(true)
   })
 
   it('a version without files leaves no screen, clears pending, and a later check searches again', async () => {
-    const { upd } = await fresh()
+    const { upd, state } = await fresh()
     upd.updCheck('3.5.54', 'versions/release/')
     upd.updCheck('3.5.54', 'versions/release/')
-    await vi.waitFor(() => expect(upd.UPD.pending).toBe(''))
+    await vi.waitFor(() => expect(state.UPD.pending).toBe(''))
     expect(heads).toHaveLength(8)
-    expect($('upd').hidden).toBe(true)
+    expect(visible('upd')).toBe(false)
     upd.updCheck('3.5.54', 'versions/release/')
     await vi.waitFor(() => expect(heads).toHaveLength(16))
   })
 
   it('the release check takes each record version once per page life', async () => {
-    const { upd } = await fresh()
+    const { upd, state } = await fresh()
     const rows = [{ id: 1, channel: 'release', latest: '3.5.54', notes: '[]' }]
     fh.onSql = (_s, _p, name) => (name === 'appUpdate' ? { rows } : { rows: [] })
     upd.d1UpdateCheck()
-    await vi.waitFor(() => expect(upd.UPD.pending).toBe(''))
+    await vi.waitFor(() => expect(state.UPD.pending).toBe(''))
     await vi.waitFor(() => expect(heads).toHaveLength(8))
     upd.d1UpdateCheck()
     await flush()
@@ -141,21 +153,96 @@ describe('the release record', () => {
   })
 
   it('the host changing the repository clears the pending search', async () => {
-    const { upd, bridge } = await fresh()
+    const { upd, bridge, state } = await fresh()
     upd.updCheck('3.5.54', 'versions/release/')
-    expect(upd.UPD.pending).toBe('3.5.54')
+    expect(state.UPD.pending).toBe('3.5.54')
     bridge.vlCall('setRepo', 'other/repo')
-    expect(upd.UPD.pending).toBe('')
+    expect(state.UPD.pending).toBe('')
     bridge.vlCall('setRepo', 'https://evil.example/x')
     const { UPDATE_REPO } = await import('./version.ts')
     expect(UPDATE_REPO).toBe('other/repo')
   })
 })
 
+describe('the screen loaded later', () => {
+  const rows = [{ id: 1, channel: 'release', latest: '3.5.54', notes: '[]' }]
+
+  it('a release check whose screen cannot be loaded shows nothing, and the next check shows it', async () => {
+    const { upd, state } = await fresh()
+    published.add(`${RAW}/versions/release/3.5.54/Vorlenta.apk`)
+    fh.onSql = (_s, _p, name) => (name === 'appUpdate' ? { rows } : { rows: [] })
+    later.sheet = false
+    upd.d1UpdateCheck()
+    await vi.waitFor(() => expect(fh.named('appUpdate')).toHaveLength(1))
+    await flush()
+    expect(state.UPD).toMatchObject({ avail: false, pending: '' })
+    expect(heads).toEqual([])
+    expect(visible('upd')).toBe(false)
+    later.sheet = true
+    upd.d1UpdateCheck()
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
+    expect($('updNew').textContent).toBe('3.5.54')
+    expect(document.body.classList.contains('upd-lock')).toBe(true)
+  })
+
+  it("the host's showUpd and download reports reach the screen once its code is here", async () => {
+    const { upd, bridge, state } = await fresh()
+    later.sheet = false
+    bridge.vlCall('showUpd', '3.5.54', null, false, undefined)
+    // what's new waits meanwhile
+    expect(state.UPD.pending).toBe('3.5.54')
+    await flush()
+    expect(visible('upd')).toBe(false)
+    expect(state.UPD.pending).toBe('')
+    later.sheet = true
+    upd.d1UpdateCheck()
+    await vi.waitFor(() => expect(visible('upd')).toBe(true))
+    $('updGo').click()
+    bridge.vlCall('dlProg', 42)
+    expect($('upPct').textContent).toBe('42%')
+    bridge.vlCall('dlErr', 'обрив')
+    expect($('uStat').textContent).toBe('обрив')
+    expect($('updRetry').hidden).toBe(false)
+  })
+})
+
+describe('the manual check', () => {
+  it('without manifests it reads the release record child by child, never `update` whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { state } = await fresh()
+    const asked: string[] = []
+    const probed: string[] = []
+    const record: Record<string, unknown> = { latest: '3.5.54', notes: ['x'], apk_md5: null, exe_md5: null }
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        if (init?.method === 'HEAD') {
+          probed.push(url)
+          return new Response(null, { status: 404 })
+        }
+        const path = new URL(url).pathname
+        asked.push(path)
+        const m = /^\/update\/(\w+)\.json$/.exec(path)
+        if (m && m[1]! in record) return new Response(JSON.stringify(record[m[1]!]), { status: 200 })
+        return new Response('{}', { status: path === '/update.json' ? 401 : 404 })
+      }),
+    )
+    $('bUpdNow').click()
+    await vi.waitFor(() => expect($('toast').textContent).toBe('Перевіряю оновлення…'))
+    // the record's version is searched for
+    await vi.waitFor(() => expect(probed.some((u) => u.includes('3.5.54'))).toBe(true))
+    expect(asked).not.toContain('/update.json')
+    expect(asked).toEqual(expect.arrayContaining(['/update/latest.json', '/update/notes.json']))
+    await vi.waitFor(() => expect(state.UPD.pending).toBe(''))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect($('toast').textContent).toBe('Файл оновлення ще не опубліковано — спробуй пізніше')
+  })
+})
+
 describe('the update screen', () => {
   async function shown() {
     const m = await fresh()
-    m.upd.showUpd('3.5.54', null, false, 'versions/beta/')
+    m.scr.showUpd('3.5.54', null, false, 'versions/beta/')
     return m
   }
 
@@ -167,10 +254,21 @@ describe('the update screen', () => {
     expect($('updRetry').hidden).toBe(true)
   })
 
+  it('is drawn once, with its logo and the hint above the install button', async () => {
+    const { scr } = await shown()
+    scr.showUpd('3.5.55', null, false, 'versions/release/')
+    expect(document.querySelectorAll('#upd')).toHaveLength(1)
+    expect(document.querySelectorAll('#updNote')).toHaveLength(1)
+    expect($('updNote').nextElementSibling?.id).toBe('updGo')
+    expect($('updNote').textContent).toBe(scr.UPD_NOTE_DESKTOP)
+    expect($('upLogo').querySelector('img')).not.toBeNull()
+    expect($('updNew').textContent).toBe('3.5.55')
+  })
+
   it('the desktop posts the update message with the installer MD5 and arms the 25 s watchdog', async () => {
     vi.useFakeTimers()
-    const { upd } = await shown()
-    upd.UPD.exeMd5 = 'c'.repeat(32)
+    const { state } = await shown()
+    state.UPD.exeMd5 = 'c'.repeat(32)
     $('updGo').click()
     const msg = fh.sent.find((m) => m.startsWith('vl:update|'))!
     expect(JSON.parse(msg.slice('vl:update|'.length))).toEqual({
@@ -188,14 +286,14 @@ describe('the update screen', () => {
     expect($('updRetry').hidden).toBe(false)
     expect($('updMan').hidden).toBe(false)
     expect($('updGo').hidden).toBe(true)
-    expect(upd.UPD.busy).toBe(false)
+    expect(state.UPD.busy).toBe(false)
   })
 
   it('progress cancels the watchdog', async () => {
     vi.useFakeTimers()
-    const { upd } = await shown()
+    const { scr } = await shown()
     $('updGo').click()
-    upd.dlProg(3)
+    scr.dlProg(3)
     await vi.advanceTimersByTimeAsync(60_000)
     expect($('uStat').textContent).toBe('завантаження…')
   })
@@ -206,9 +304,9 @@ describe('the update screen', () => {
     { p: -5, pct: '0%', width: '0%', stat: 'завантаження…', disabled: true },
     { p: 'x', pct: '0%', width: '0%', stat: 'завантаження…', disabled: true },
   ])('dlProg($p) shows $pct', async ({ p, pct, width, stat, disabled }) => {
-    const { upd } = await shown()
+    const { scr } = await shown()
     $('updGo').click()
-    upd.dlProg(p)
+    scr.dlProg(p)
     expect($('updProg').hidden).toBe(false)
     expect($('upPct').textContent).toBe(pct)
     expect($('upFill').style.width).toBe(width)
@@ -217,20 +315,22 @@ describe('the update screen', () => {
   })
 
   it('reports are ignored while the screen is not shown, and progress while not busy', async () => {
-    const { upd } = await fresh()
-    upd.dlErr('x')
-    upd.dlDone()
+    const { scr } = await fresh()
+    scr.dlErr('x')
+    scr.dlDone()
+    // nothing drawn: the screen's markup comes as it first opens
+    expect(document.getElementById('upd')).toBeNull()
+    scr.showUpd('3.5.54', null, false, 'versions/release/')
     expect($('uStat').textContent).toBe('готово до встановлення')
-    upd.showUpd('3.5.54', null, false, 'versions/release/')
-    upd.dlProg(50)
+    scr.dlProg(50)
     expect($('updProg').hidden).toBe(true)
   })
 
   it('done, then an error: the bar resets and the retry runs the install again', async () => {
-    const { upd } = await shown()
+    const { scr } = await shown()
     $('updGo').click()
-    upd.dlProg(40)
-    upd.dlErr('')
+    scr.dlProg(40)
+    scr.dlErr('')
     expect($('uStat').textContent).toBe('помилка завантаження')
     expect($('updProg').hidden).toBe(true)
     expect($('upPct').textContent).toBe('')
@@ -238,7 +338,7 @@ describe('the update screen', () => {
     $('updRetry').click()
     expect(fh.sent.filter((m) => m.startsWith('vl:update|'))).toHaveLength(1)
     expect($('updRetry').hidden).toBe(true)
-    upd.dlDone()
+    scr.dlDone()
     expect($('uStat').textContent).toBe('встановлення… застосунок зараз перезапуститься')
     expect($('upPct').textContent).toBe('100%')
   })
@@ -246,15 +346,15 @@ describe('the update screen', () => {
   it('the hand download opens the site address of the offer', async () => {
     await shown()
     $('updGo').click()
-    ;(await import('./update.ts')).dlErr('x')
+    ;(await import('./updscreen.ts')).dlErr('x')
     $('updMan').click()
     expect(fh.sent).toContain('vl:join|http://127.0.0.1:8787/versions/beta/3.5.54/Vorlenta.apk')
   })
 
   it('test mode fills the bar on its own and downloads nothing', async () => {
     vi.useFakeTimers()
-    const { upd } = await fresh()
-    upd.showUpd('3.5.54', null, true)
+    const { scr } = await fresh()
+    scr.showUpd('3.5.54', null, true)
     $('updGo').click()
     expect($('uStat').textContent).toBe('завантаження…')
     await vi.advanceTimersByTimeAsync(130 * 15)
@@ -296,35 +396,67 @@ describe("what's new", () => {
   it('a version whose notes are single lines opens nothing and is not marked seen', async () => {
     const { wn } = await fresh()
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
     expect(localStorage.getItem('vl_wn_seen')).toBeNull()
   })
 
   it('opens once for a version with notes, waits while the update screen is shown, is seen after closing', async () => {
     vi.useFakeTimers()
-    const { wn, upd } = await fresh()
+    const { wn, state } = await fresh()
     const data = await import('../data/whatsnew.ts')
     ;(data.WHATS_NEW as Record<string, unknown>)['3.5.53'] = [
       ['+', 'Нове для всіх'],
       ['/', 'Лише телефон', 'phone'],
       ['✦', 'Лише комп’ютер', 'pc'],
     ]
-    upd.UPD.avail = true
+    state.UPD.avail = true
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
-    upd.UPD.avail = false
+    expect(visible('wn')).toBe(false)
+    state.UPD.avail = false
     await vi.advanceTimersByTimeAsync(1500)
-    expect($('wn').hidden).toBe(false)
+    expect(visible('wn')).toBe(true)
     expect([...document.querySelectorAll('#wnList .wn-row')].map((r) => r.textContent)).toEqual([
       '+Нове для всіх',
       '✦Лише комп’ютер',
     ])
     expect($('wnSub').textContent).toBe('Vorlenta 3.5.53 beta — оновлення встановлено')
     $('wnOk').click()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
     expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
     wn.wnCheck()
-    expect($('wn').hidden).toBe(true)
+    expect(visible('wn')).toBe(false)
+  })
+
+  it("the boot screen's ask: a dialog whose styles could not be loaded is tried again a minute later", async () => {
+    vi.useFakeTimers()
+    const { plugins } = await fresh()
+    const data = await import('../data/whatsnew.ts')
+    ;(data.WHATS_NEW as Record<string, unknown>)['3.5.53'] = [['+', 'Нове для всіх']]
+    later.sheet = false
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    plugins.wnCheck()
+    await vi.waitFor(() => expect(timers.mock.calls.some((c) => c[1] === 60_000)).toBe(true))
+    expect(visible('wn')).toBe(false)
+    later.sheet = true
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(visible('wn')).toBe(false)
+    await vi.advanceTimersByTimeAsync(59_000)
+    await vi.waitFor(() => expect(visible('wn')).toBe(true), { timeout: 5000 })
+    // the dialog is open as the others are, for the focus keeper
+    expect($('wn').classList.contains('on')).toBe(true)
+    $('wnBack').click()
+    expect($('wn').classList.contains('on')).toBe(false)
+    expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
+  })
+
+  it('a version marked seen asks for nothing', async () => {
+    const { plugins } = await fresh()
+    localStorage.setItem('vl_wn_seen', '3.5.53')
+    const { wnDue } = await import('./wnstart.ts')
+    expect(wnDue()).toBe(false)
+    plugins.wnCheck()
+    await flush()
+    expect(document.getElementById('wn')).toBeNull()
   })
 })
 
@@ -379,7 +511,7 @@ describe('install permission gate outside Android', () => {
     inst.refreshPhoneSec()
     inst.checkInstallGate()
     expect(inst.instOk()).toBe(true)
-    expect($('inst').hidden).toBe(true)
+    expect(visible('inst')).toBe(false)
     expect($('secPhone').hidden).toBe(true)
     expect($('secUpd').hidden).toBe(true)
   })
@@ -390,10 +522,11 @@ describe('install permission gate outside Android', () => {
     const spy = vi.spyOn(globalThis, 'setInterval')
     inst.showInst()
     inst.showInst()
-    expect(spy).toHaveBeenCalledTimes(1)
+    // the gate's code and styles come first
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     // outside Android the permission counts as given: the poll closes the gate
     await vi.advanceTimersByTimeAsync(900)
-    expect($('inst').hidden).toBe(true)
+    expect(visible('inst')).toBe(false)
     expect($('toast').textContent).toBe('Готово — оновлення встановлюватимуться автоматично ✓')
   })
 })

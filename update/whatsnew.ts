@@ -1,11 +1,14 @@
 // What's new: once after an update, the running version's built-in notes for this platform.
-// Opens after the boot screen has revealed the interface, never over the update screen.
+// Opens after the boot screen has revealed the interface, never over the update screen. Loaded
+// with its notes only when it may open (update/wnstart.ts).
 import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
 import { byId, el } from '../shell/dom.ts'
+import { fillIcons } from '../shell/settings.ts'
 import { lsSet } from '../shell/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
-import { plug, plugins } from '../store/plugins.ts'
-import { UPD } from './update.ts'
+import { plugins } from '../store/plugins.ts'
+import { UPD } from './updstate.ts'
+import { markup } from './styled.ts'
 import { APP_VER, verLabel } from './version.ts'
 
 export type WnPlat = 'android' | 'windows' | 'mac' | 'iphone'
@@ -68,8 +71,6 @@ export function wnCheck(): void {
   const seen = seenVersion()
   if (!seen.ok || seen.v === APP_VER) return
   if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !safeBeta()) return
-  const box = byId('wnList')
-  if (!box) return
   const rows: HTMLElement[] = []
   for (const e of list) {
     const it = wnItem(e)
@@ -84,14 +85,19 @@ export function wnCheck(): void {
     rows.push(row)
   }
   if (!rows.length) return
-  box.replaceChildren(...rows)
+  drawDialog()
+  byId('wnList')?.replaceChildren(...rows)
   const label = verLabel()
   const ver = byId('wnVer')
   if (ver) ver.textContent = label
   const sub = byId('wnSub')
   if (sub) sub.textContent = 'Vorlenta ' + label + ' — оновлення встановлено'
   const w = byId('wn')
-  if (w) w.hidden = false
+  if (w) {
+    w.hidden = false
+    // open as the other dialogs are: the focus keeper takes the focus in and gives it back
+    w.classList.add('on')
+  }
   wnShown = true
 }
 
@@ -105,16 +111,36 @@ function safeBeta(): boolean {
 
 export function wnClose(): void {
   const w = byId('wn')
-  if (w) w.hidden = true
+  if (w) {
+    w.classList.remove('on')
+    w.hidden = true
+  }
   lsSet('vl_wn_seen', APP_VER)
 }
 
-export function wnBind(): void {
+const WN_HTML = `
+<div id="wn" class="dlg-wrap wn-wrap" hidden>
+  <div id="wnBack" class="dlg-back"></div>
+  <div class="dlg wn-dlg" role="dialog" aria-modal="true" aria-labelledby="wnTitle">
+    <div class="dlg-h">
+      <span class="dlg-ic" data-icon="star"></span>
+      <div class="dlg-ht">
+        <b id="wnTitle">Що нового</b>
+        <small id="wnSub">оновлення встановлено</small>
+      </div>
+      <span id="wnVer" class="wn-ver"></span>
+    </div>
+    <div id="wnList" class="wn-list"></div>
+    <div class="dlg-btns">
+      <button id="wnOk" class="dlg-btn pri" type="button">Зрозуміло</button>
+    </div>
+  </div>
+</div>`
+
+/** The dialog's markup with its icon and buttons, once. */
+function drawDialog(): void {
+  if (byId('wn')) return
+  fillIcons(markup('wn', WN_HTML))
   byId('wnOk')?.addEventListener('click', wnClose)
   byId('wnBack')?.addEventListener('click', wnClose)
-}
-
-export function wnRegister(): void {
-  // the boot screen asks 0.9 s after it revealed the interface
-  plug({ wnCheck: () => wnCheck })
 }

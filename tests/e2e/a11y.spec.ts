@@ -59,6 +59,17 @@ test.describe('keyboard', () => {
     expect(ring).not.toBe('none')
   })
 
+  test("Tab moves through the schedule once the dialogs' focus keeper is there", async ({ page, stack }) => {
+    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js')
+    await openApp(page, stack, { at: AT })
+    expect((await keeper).ok()).toBe(true)
+    await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
+    // no closed dialog holds on to the keyboard
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true)
+  })
+
   test('a dialog keeps the focus inside, and gives it back to its button on close', async ({
     page,
     stack,

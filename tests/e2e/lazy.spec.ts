@@ -121,4 +121,27 @@ test.describe('code loaded after the reveal', () => {
       await c.after?.(page)
     })
   }
+
+  test('a diagnostics panel whose code cannot be loaded says so, and opens on the next taps', async ({
+    page,
+    stack,
+  }) => {
+    let blocked = true
+    await page.route('**/chunk-update-diagpanel.*.js', (r) =>
+      blocked ? r.abort('internetdisconnected') : r.continue(),
+    )
+    await openApp(page, stack, { account: null })
+    const logo = page.locator('#agLogo')
+    const taps = async () => {
+      for (let i = 0; i < 3; i++) await logo.click()
+    }
+    await taps()
+    await expect(page.locator('#toast')).toHaveText(MSG)
+    await expect(page.locator('#vlDiag52')).toHaveCount(0)
+    blocked = false
+    await page.waitForTimeout(1000) // a new series of taps
+    await taps()
+    await expect(page.locator('#vlDiag52')).toBeVisible()
+    await expect(page.locator('#vlDiag52 .vd-title')).toHaveText(/^VL-діагностика /)
+  })
 })

@@ -126,8 +126,17 @@ test.describe('a release published while the programs run', () => {
       await expect(rows).toHaveCount(2)
       await expect(rows.nth(1)).toContainText(h.flavour === 'android' ? 'звук нагадувань' : 'Новий шрифт')
       await p.screenshot({ path: test.info().outputPath(`wn-${h.flavour}.png`) })
+      // a dialog like the others: it takes the keyboard focus, and lets it go as it closes
+      await expect.poll(() => p.evaluate(() => !!document.activeElement?.closest('#wn'))).toBe(true)
       await p.locator('#wnOk').click()
       await expect(p.locator('#wn')).toBeHidden()
+      // the page's Tab is its own again (a kept dialog would cancel it)
+      const tabFree = await p.evaluate(() =>
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+        ),
+      )
+      expect(tabFree).toBe(true)
       await p.reload()
       await waitRevealed(p)
       await p.waitForTimeout(1500)
@@ -277,6 +286,40 @@ test.describe('with a release published', () => {
     await expect(p.locator('#inst')).toBeVisible()
     await expect(p.locator('#updGo')).toBeEnabled()
     expect((await h.control.state()).updates).toEqual([])
+  })
+
+  test('an update screen whose code cannot be loaded shows nothing half-drawn; the next check shows it', async ({
+    browser,
+  }) => {
+    h = await startHostStack({ flavour: 'desktop', cloud })
+    const ctx = await browser.newContext()
+    let blocked = true
+    let asked = 0
+    await ctx.route('**/chunk-update-updscreen.*.js', (r) => {
+      asked++
+      return blocked ? r.abort('internetdisconnected') : r.continue()
+    })
+    await ctx.addInitScript(
+      ([g, u]) => {
+        if (!localStorage.getItem('vl_groups2')) localStorage.setItem('vl_groups2', g!)
+        if (!localStorage.getItem('vl_user')) localStorage.setItem('vl_user', u!)
+      },
+      [JSON.stringify(GROUPS_1), storedSignIn().vl_user!],
+    )
+    const p = await ctx.newPage()
+    await p.goto(h.url)
+    // the schedule comes as usual, and no part of the screen shows
+    await waitRevealed(p)
+    await expect.poll(() => asked, { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
+    await expect(p.locator('#upd')).toBeHidden()
+    expect(await p.evaluate(() => document.body.classList.contains('upd-lock'))).toBe(false)
+    // the host's next release check finds the screen's code
+    blocked = false
+    await h.control.call('checkUpdate', [true])
+    await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
+    await expect(p.locator('#updNew')).toHaveText('3.5.54')
+    await expect(p.locator('#uStat')).toHaveText('готово до встановлення')
+    await ctx.close()
   })
 
   test('a program that starts offline probes until the class data arrives, then runs the release check', async ({
