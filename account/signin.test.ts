@@ -439,3 +439,24 @@ describe('the web site', () => {
     expect(h.api).toHaveLength(2)
   })
 })
+
+describe('reading a delivered profile', () => {
+  const both = { sub: '1', pic: 'https://h.example/pic.png', picture: 'https://g.example/picture.png' }
+  it.each([
+    { via: 'a deposit', read: () => S.profileFromPayload(JSON.stringify({ d: both })), pic: both.picture },
+    { via: 'the host', read: () => S.profileFromHost(both), pic: both.pic },
+    {
+      via: 'a deposit with pic only',
+      read: () => S.profileFromPayload({ sub: '1', pic: both.pic }),
+      pic: both.pic,
+    },
+    {
+      via: 'the host with picture only',
+      read: () => S.profileFromHost({ sub: '1', picture: both.picture }),
+      pic: both.picture,
+    },
+  ])('$via: the picture field that comes first wins', async ({ read, pic }) => {
+    await load('desktop')
+    expect(read()).toEqual({ sub: '1', name: 'Користувач', email: '', pic })
+  })
+})

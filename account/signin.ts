@@ -180,6 +180,23 @@ export function authStart(hint?: string): void {
 
 const txt = (v: unknown): string => (v == null ? '' : String(v))
 
+/**
+ * A profile from a delivered record; the name falls back so the stored sign-in stays valid.
+ * `picFirst` names the picture field that wins when both are set.
+ */
+export function profileOf(o: Record<string, unknown>, picFirst: 'pic' | 'picture'): AccountProfile {
+  const other = picFirst === 'pic' ? 'picture' : 'pic'
+  const p: AccountProfile = {
+    sub: txt(o.sub),
+    name: txt(o.name) || 'Користувач',
+    email: txt(o.email),
+    pic: txt(o[picFirst] || o[other]),
+  }
+  if (o.fid) p.fid = txt(o.fid)
+  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
+  return p
+}
+
 /** The profile a deposited payload holds, or null (unreadable, or without `sub`). */
 export function profileFromPayload(pl: unknown): AccountProfile | null {
   let d: unknown = pl
@@ -197,15 +214,8 @@ export function profileFromPayload(pl: unknown): AccountProfile | null {
     o = (data.d && typeof data.d === 'object' ? data.d : data) as Record<string, unknown>
   } else if (o.d && typeof o.d === 'object') o = o.d as Record<string, unknown>
   if (!o.sub) return null
-  const p: AccountProfile = {
-    sub: txt(o.sub),
-    name: txt(o.name) || 'Користувач',
-    email: txt(o.email),
-    pic: txt(o.picture || o.pic),
-  }
-  if (o.fid) p.fid = txt(o.fid)
-  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
-  return p
+  // the sign-in page deposits Google's own field, `picture`, so it comes first here
+  return profileOf(o, 'picture')
 }
 
 /** A deposited profile: its row is deleted, then the marker decides. */
@@ -325,17 +335,9 @@ export function authKickInstall(): () => void {
 
 // ---- the host's callbacks ----
 
-/** A profile as a host hands it over; the name falls back so the stored sign-in stays valid. */
+/** A profile as a host hands it over: the hosts' own field, `pic`, comes first. */
 export function profileFromHost(o: Record<string, unknown>): AccountProfile {
-  const p: AccountProfile = {
-    sub: txt(o.sub),
-    name: txt(o.name) || 'Користувач',
-    email: txt(o.email),
-    pic: txt(o.pic || o.picture),
-  }
-  if (o.fid) p.fid = txt(o.fid)
-  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
-  return p
+  return profileOf(o, 'pic')
 }
 
 export function authOk(o: unknown): void {
