@@ -40,9 +40,10 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   S = await import('./signin.ts')
   P = await import('./profile.ts')
   L = await import('../store/plugins.ts')
-  S.signinWire()
-  ;(await import('./remember.ts')).rmBind()
-  unkick = S.authKickInstall()
+  // wired as the page wires it: through the gate's loader
+  const G = await import('./gatecode.ts')
+  expect(await G.gateCodeWarm()).toBe(S)
+  unkick = G.authKickInstall()
   dataLoads = []
   L.plug({ accSettle: () => () => dataLoads.push(P.ACC.user!.sub) })
   S.gateStart()
@@ -50,7 +51,11 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
 
 /** Lets queued host answers and their follow-ups run. */
 async function settle() {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 6; i++) {
+    // the token exchange's code comes in on first use
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+  }
 }
 
 const stat = () => document.getElementById('agStat')!

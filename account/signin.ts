@@ -1,14 +1,14 @@
 // One sign-in attempt from its start to the accepted profile: the state token, the host call of
 // each host, the poll for a profile deposited under the token, the host's callbacks, the
 // Android rescue notice and watchdog, and the acceptance that hands over to the account start-up.
-import { cfg } from '../data/settings.ts'
+// Loaded as a chunk of its own through gatecode.ts (the page imports neither it nor what only it uses).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb, vlRegister } from '../store/bridge.ts'
 import { lsDel, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
-import { ACC, accSave, picSafe, setAccUser, userKey, type AccountProfile } from './profile.ts'
+import { ACC, accSave, picOk, setAccUser, userKey, type AccountProfile } from './profile.ts'
 import {
   GATE_GO,
   GATE_SUB,
@@ -18,9 +18,11 @@ import {
   setAgGoLabel,
   setAgStat,
   setAgSub,
+  takeGateAccountGone,
 } from './gate.ts'
 import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
-import { rememberIsOut, rememberWrite, rmActive, rmAskConfirm, rmWire } from './remember.ts'
+import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
+import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
 import { accApplyAuth, ensureFid, fetchRole, usersUpsert } from './users.ts'
 import { deviceWrite } from './device.ts'
 import { accCall } from './links.ts'
@@ -63,11 +65,6 @@ let rescueMark = ''
 let pollTimer: ReturnType<typeof setTimeout> | null = null
 /** Runs a poll step at once; set after the attempt's first step. */
 export let authKick: (() => void) | null = null
-/** Set by the account-gone path; the next `gateStart` tells the pupil. */
-export let gateAccountGone = false
-export function setGateAccountGone(v: boolean): void {
-  gateAccountGone = v
-}
 
 export function authPending(): boolean {
   return !!agState
@@ -93,27 +90,13 @@ function endAttempt(): void {
   lsDel('vl_auth_state')
 }
 
-/** The origins a profile picture may come from besides https: the local stand-ins. */
-export function picOk(u: string): string {
-  const locals: string[] = []
-  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
-    try {
-      locals.push(new URL(cfg(k)).origin)
-    } catch {
-      /* not an address */
-    }
-  }
-  return picSafe(u, locals)
-}
-
 // ---- the gate in its initial state ----
 
 export function gateStart(): void {
   gateShow()
   endAttempt()
   if (ANDROID) ahCall('prewarm')
-  if (gateAccountGone) {
-    gateAccountGone = false
+  if (takeGateAccountGone()) {
     setAgStat(T_GONE_STAT, 'err')
     setAgSub(T_GONE_SUB)
   } else {
@@ -308,31 +291,6 @@ export function authKickNow(): void {
   k()
 }
 
-let kicksOff: (() => void) | null = null
-
-/**
- * The page becoming visible, gaining focus, shown again, or touched: poll at once. Registered
- * once; the answer takes the listeners away again.
- */
-export function authKickInstall(): () => void {
-  if (kicksOff || typeof window === 'undefined') return kicksOff ?? (() => {})
-  const vis = () => {
-    if (!document.hidden) authKickNow()
-  }
-  document.addEventListener('visibilitychange', vis)
-  window.addEventListener('focus', authKickNow)
-  window.addEventListener('pageshow', authKickNow)
-  window.addEventListener('touchstart', authKickNow, { passive: true })
-  kicksOff = () => {
-    document.removeEventListener('visibilitychange', vis)
-    window.removeEventListener('focus', authKickNow)
-    window.removeEventListener('pageshow', authKickNow)
-    window.removeEventListener('touchstart', authKickNow)
-    kicksOff = null
-  }
-  return kicksOff
-}
-
 // ---- the host's callbacks ----
 
 /** A profile as a host hands it over: the hosts' own field, `pic`, comes first. */
@@ -414,7 +372,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
   toast('Вітаємо, ' + (p.name || 'друзе') + '!')
 }
 
-/** The confirmation's answers and the tiles lead back here. */
+/** The confirmation's answers, the tiles and the host's callbacks lead here (once, as the code loads). */
 export function signinWire(): void {
   rmWire({
     accept: (p) => authAccept(p, true),
@@ -426,6 +384,7 @@ export function signinWire(): void {
     picOk,
   })
   accsWire({ start: (email) => authStart(email), pending: authPending, picOk })
+  rmBind()
   vlRegister('authOk', authOk)
   vlRegister('authErr', authErr)
 }
