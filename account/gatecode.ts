@@ -1,9 +1,10 @@
 // The sign-in's code (the attempt, the recent-account tiles, the confirmation dialog, the token
-// exchange) is a chunk of its own: a program whose account is signed in never needs it before the
-// reveal, and gets it quietly afterwards. The gate's cover (gate.ts) stays in the page, so the gate
-// shows at once wherever it is wanted, waits visibly for its code, and says so when the code
-// could not be loaded, with a button that tries again.
-import { lazy, MSG_CHUNK } from '../shell/lazy.ts'
+// exchange) is a chunk of its own, and the tiles' and the dialog's styles are in the later sheet:
+// a program whose account is signed in never needs them before the reveal, and gets them quietly
+// afterwards. The gate's cover (gate.ts) stays in the page, so the gate shows at once wherever it
+// is wanted, waits visibly for the rest, and says so when it could not be loaded, with a button
+// that tries again.
+import { lazy, MSG_CHUNK, styleLater } from '../shell/lazy.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { agGoEnable, gateIsOn, gateShow, setAgGoLabel, setAgStat } from './gate.ts'
 
@@ -20,8 +21,30 @@ function ready(m: Signin): Signin {
   if (!wired) {
     wired = true
     m.signinWire()
+    // the dialog it may open is drawn with the later sheet
+    void sheet()
   }
   return m
+}
+
+/** The sheet has been tried (loaded, or failed: a later use tries it again). */
+let sheetTried = false
+/**
+ * The later sheet (the tiles, the account card of the dialog). Without it they are plain but
+ * work, so only the code decides whether the gate can start; the sheet is waited for so that
+ * the tiles do not appear unstyled first.
+ */
+function sheet(): Promise<void> {
+  return styleLater().then(() => void (sheetTried = true))
+}
+
+/** How long the gate waits for a sheet that neither comes nor fails. */
+export const SHEET_WAIT_MS = 4000
+
+/** The code, once the sheet has been tried too (or has kept the gate waiting long enough). */
+function gateParts(): Promise<Signin | null> {
+  const capped = Promise.race([sheet(), new Promise<void>((r) => setTimeout(r, SHEET_WAIT_MS))])
+  return Promise.all([code.load(), capped]).then(([m]) => m)
 }
 
 /** Runs `f` with the sign-in's code (at once when it is at hand); a failed load says so in a toast. */
@@ -38,15 +61,16 @@ let failedShown = false
  */
 export function gateOpen(): void {
   const m = code.mod
-  if (m) {
+  if (m && sheetTried) {
     failedShown = false
+    void sheet()
     ready(m).gateStart()
     return
   }
   gateShow()
   setAgStat(T_GATE_WAIT, 'spin')
   agGoEnable(false)
-  void code.load().then((got) => {
+  void gateParts().then((got) => {
     // hidden meanwhile (the update screen): it stays hidden
     if (!gateIsOn()) return
     if (got) {
@@ -64,7 +88,7 @@ export function gateOpen(): void {
 /** The gate's button: a sign-in attempt, or, after a failed load, another try at the code. */
 export function gateGo(): void {
   const m = code.mod
-  if (m && !failedShown) return void ready(m).authStart()
+  if (m && sheetTried && !failedShown) return void ready(m).authStart()
   gateOpen()
 }
 
@@ -84,7 +108,7 @@ export function gateWire(): void {
  * first, so its code is fetched while the boot screen runs.
  */
 export function gateCodeWarm(): Promise<Signin | null> {
-  return code.load().then((m) => (m ? ready(m) : null))
+  return gateParts().then((m) => (m ? ready(m) : null))
 }
 
 let kicksOff: (() => void) | null = null
