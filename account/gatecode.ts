@@ -97,7 +97,10 @@ export function signIn(): void {
   withCode((m) => m.authStart())
 }
 
-/** The host's callbacks reach the code once it has loaded (they load it when it is not there yet). */
+/**
+ * The host's callbacks, registered once at start-up (the code never replaces them): they reach
+ * the code at once when it has loaded, and load it when it is not there yet.
+ */
 export function gateWire(): void {
   vlRegister('authOk', (o) => withCode((m) => m.authOk(o)))
   vlRegister('authErr', (msg) => withCode((m) => m.authErr(msg)))

@@ -42,6 +42,7 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   L = await import('../store/plugins.ts')
   // wired as the page wires it: through the gate's loader
   const G = await import('./gatecode.ts')
+  G.gateWire()
   expect(await G.gateCodeWarm()).toBe(S)
   unkick = G.authKickInstall()
   dataLoads = []

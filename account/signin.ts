@@ -4,7 +4,7 @@
 // Loaded as a chunk of its own through gatecode.ts (the page imports neither it nor what only it uses).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
-import { ANDROID, ahCall, ahHas, isWeb, vlRegister } from '../store/bridge.ts'
+import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
 import { lsDel, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
@@ -372,7 +372,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
   toast('Вітаємо, ' + (p.name || 'друзе') + '!')
 }
 
-/** The confirmation's answers, the tiles and the host's callbacks lead here (once, as the code loads). */
+/** The confirmation's answers and the tiles lead here (once, as the code loads; the host's callbacks come through gatecode.ts). */
 export function signinWire(): void {
   rmWire({
     accept: (p) => authAccept(p, true),
@@ -385,6 +385,4 @@ export function signinWire(): void {
   })
   accsWire({ start: (email) => authStart(email), pending: authPending, picOk })
   rmBind()
-  vlRegister('authOk', authOk)
-  vlRegister('authErr', authErr)
 }
