@@ -6,8 +6,7 @@ import { byId, escH } from '../shell/dom.ts'
 import { lazy } from '../shell/lazy.ts'
 import { drawView } from '../shell/setup.ts'
 import { plugins } from '../store/plugins.ts'
-import { ACC, type AccountProfile } from './profile.ts'
-import { picOk } from './signin.ts'
+import { ACC, picOk, type AccountProfile } from './profile.ts'
 import { guarded } from './uilink.ts'
 
 export const accScreenCode = lazy(() => import('./screen.ts'))

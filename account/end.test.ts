@@ -59,6 +59,8 @@ async function load(flavour: Flavour = 'android') {
   P = await import('./profile.ts')
   P.accLoad()
   E = await import('./end.ts')
+  // the gate's code, as the page has it after the reveal
+  await (await import('./gatecode.ts')).gateCodeWarm()
   shown = []
   ;(await import('./uilink.ts')).accUiWire({ showMain: (s) => void shown.push(s) })
 }

@@ -17,8 +17,8 @@ import { ACC, setAccUser, userKey } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
 import { rememberWrite } from './remember.ts'
 import { usersUpsert, vlRowKnown } from './users.ts'
-import { gateShow } from './gate.ts'
-import { gateStart, setGateAccountGone } from './signin.ts'
+import { setGateAccountGone } from './gate.ts'
+import { gateOpen } from './gatecode.ts'
 import { paccClearActive, paccDrop, paccSave } from './pacc.ts'
 import { cleanLocalGroups, reloadLocalSettings, setPending, setSyncLastTs } from './local.ts'
 import { syncCancel } from './sync.ts'
@@ -59,8 +59,7 @@ function endSignIn(gone: boolean): void {
 }
 
 function toGate(): void {
-  guarded(gateShow)
-  guarded(gateStart)
+  guarded(gateOpen)
 }
 
 /** The explicit sign-out (the row "Вийти з акаунта"). */

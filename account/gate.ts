@@ -18,6 +18,18 @@ export function gateSetClosers(fns: (() => void)[]): void {
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null
 
+/** Set by the account-gone path; the next `gateStart` tells the pupil and clears it. */
+let accountGone = false
+export function setGateAccountGone(v: boolean): void {
+  accountGone = v
+}
+/** Whether the account-gone notice is due; asking clears it. */
+export function takeGateAccountGone(): boolean {
+  const v = accountGone
+  accountGone = false
+  return v
+}
+
 export function gateIsOn(): boolean {
   return typeof document !== 'undefined' && !!document.body?.classList.contains('gate-on')
 }

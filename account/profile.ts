@@ -1,6 +1,7 @@
 // The account state `ACC`: the signed-in Google profile, its role and the sync switch, with the
 // stored form `vl_user` and the role tests. DOM-free.
 import { lsGet, lsSet, lsDel } from '../shell/storage.ts'
+import { cfg } from '../data/settings.ts'
 
 export interface AccountProfile {
   sub: string
@@ -110,4 +111,17 @@ export function picSafe(url: unknown, localOrigins: readonly string[] = []): str
   }
   if (p.protocol === 'https:') return p.href
   return localOrigins.includes(p.origin) ? p.href : ''
+}
+
+/** The origins a profile picture may come from besides https: the local stand-ins. */
+export function picOk(u: string): string {
+  const locals: string[] = []
+  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
+    try {
+      locals.push(new URL(cfg(k)).origin)
+    } catch {
+      /* not an address */
+    }
+  }
+  return picSafe(u, locals)
 }

@@ -110,8 +110,9 @@ describe('the confirmation dialog', () => {
     await load('desktop')
     document.getElementById('rmWrap')!.remove()
     const accepted: string[] = []
-    R.rmWire({ accept: (p) => accepted.push(p.sub), cancelled: () => {}, picOk: () => '' })
-    R.rmAskConfirm({ sub: '111', name: 'Оля', email: '', pic: '' })
+    const C = await import('./rmconfirm.ts')
+    C.rmWire({ accept: (p) => accepted.push(p.sub), cancelled: () => {}, picOk: () => '' })
+    C.rmAskConfirm({ sub: '111', name: 'Оля', email: '', pic: '' })
     expect(accepted).toEqual(['111'])
   })
 })

@@ -40,9 +40,11 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   S = await import('./signin.ts')
   P = await import('./profile.ts')
   L = await import('../store/plugins.ts')
-  S.signinWire()
-  ;(await import('./remember.ts')).rmBind()
-  unkick = S.authKickInstall()
+  // wired as the page wires it: through the gate's loader
+  const G = await import('./gatecode.ts')
+  G.gateWire()
+  expect(await G.gateCodeWarm()).toBe(S)
+  unkick = G.authKickInstall()
   dataLoads = []
   L.plug({ accSettle: () => () => dataLoads.push(P.ACC.user!.sub) })
   S.gateStart()
@@ -50,7 +52,11 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
 
 /** Lets queued host answers and their follow-ups run. */
 async function settle() {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 6; i++) {
+    // the token exchange's code comes in on first use
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+  }
 }
 
 const stat = () => document.getElementById('agStat')!
@@ -437,5 +443,26 @@ describe('the web site', () => {
     window.dispatchEvent(new Event('focus'))
     await settle()
     expect(h.api).toHaveLength(2)
+  })
+})
+
+describe('reading a delivered profile', () => {
+  const both = { sub: '1', pic: 'https://h.example/pic.png', picture: 'https://g.example/picture.png' }
+  it.each([
+    { via: 'a deposit', read: () => S.profileFromPayload(JSON.stringify({ d: both })), pic: both.picture },
+    { via: 'the host', read: () => S.profileFromHost(both), pic: both.pic },
+    {
+      via: 'a deposit with pic only',
+      read: () => S.profileFromPayload({ sub: '1', pic: both.pic }),
+      pic: both.pic,
+    },
+    {
+      via: 'the host with picture only',
+      read: () => S.profileFromHost({ sub: '1', picture: both.picture }),
+      pic: both.picture,
+    },
+  ])('$via: the picture field that comes first wins', async ({ read, pic }) => {
+    await load('desktop')
+    expect(read()).toEqual({ sub: '1', name: 'Користувач', email: '', pic })
   })
 })

@@ -1,14 +1,14 @@
 // One sign-in attempt from its start to the accepted profile: the state token, the host call of
 // each host, the poll for a profile deposited under the token, the host's callbacks, the
 // Android rescue notice and watchdog, and the acceptance that hands over to the account start-up.
-import { cfg } from '../data/settings.ts'
+// Loaded as a chunk of its own through gatecode.ts (the page imports neither it nor what only it uses).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
-import { ANDROID, ahCall, ahHas, isWeb, vlRegister } from '../store/bridge.ts'
+import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
 import { lsDel, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
-import { ACC, accSave, picSafe, setAccUser, userKey, type AccountProfile } from './profile.ts'
+import { ACC, accSave, picOk, setAccUser, userKey, type AccountProfile } from './profile.ts'
 import {
   GATE_GO,
   GATE_SUB,
@@ -18,9 +18,11 @@ import {
   setAgGoLabel,
   setAgStat,
   setAgSub,
+  takeGateAccountGone,
 } from './gate.ts'
 import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
-import { rememberIsOut, rememberWrite, rmActive, rmAskConfirm, rmWire } from './remember.ts'
+import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
+import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
 import { accApplyAuth, ensureFid, fetchRole, usersUpsert } from './users.ts'
 import { deviceWrite } from './device.ts'
 import { accCall } from './links.ts'
@@ -63,11 +65,6 @@ let rescueMark = ''
 let pollTimer: ReturnType<typeof setTimeout> | null = null
 /** Runs a poll step at once; set after the attempt's first step. */
 export let authKick: (() => void) | null = null
-/** Set by the account-gone path; the next `gateStart` tells the pupil. */
-export let gateAccountGone = false
-export function setGateAccountGone(v: boolean): void {
-  gateAccountGone = v
-}
 
 export function authPending(): boolean {
   return !!agState
@@ -93,27 +90,13 @@ function endAttempt(): void {
   lsDel('vl_auth_state')
 }
 
-/** The origins a profile picture may come from besides https: the local stand-ins. */
-export function picOk(u: string): string {
-  const locals: string[] = []
-  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
-    try {
-      locals.push(new URL(cfg(k)).origin)
-    } catch {
-      /* not an address */
-    }
-  }
-  return picSafe(u, locals)
-}
-
 // ---- the gate in its initial state ----
 
 export function gateStart(): void {
   gateShow()
   endAttempt()
   if (ANDROID) ahCall('prewarm')
-  if (gateAccountGone) {
-    gateAccountGone = false
+  if (takeGateAccountGone()) {
     setAgStat(T_GONE_STAT, 'err')
     setAgSub(T_GONE_SUB)
   } else {
@@ -180,6 +163,23 @@ export function authStart(hint?: string): void {
 
 const txt = (v: unknown): string => (v == null ? '' : String(v))
 
+/**
+ * A profile from a delivered record; the name falls back so the stored sign-in stays valid.
+ * `picFirst` names the picture field that wins when both are set.
+ */
+export function profileOf(o: Record<string, unknown>, picFirst: 'pic' | 'picture'): AccountProfile {
+  const other = picFirst === 'pic' ? 'picture' : 'pic'
+  const p: AccountProfile = {
+    sub: txt(o.sub),
+    name: txt(o.name) || 'Користувач',
+    email: txt(o.email),
+    pic: txt(o[picFirst] || o[other]),
+  }
+  if (o.fid) p.fid = txt(o.fid)
+  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
+  return p
+}
+
 /** The profile a deposited payload holds, or null (unreadable, or without `sub`). */
 export function profileFromPayload(pl: unknown): AccountProfile | null {
   let d: unknown = pl
@@ -197,15 +197,8 @@ export function profileFromPayload(pl: unknown): AccountProfile | null {
     o = (data.d && typeof data.d === 'object' ? data.d : data) as Record<string, unknown>
   } else if (o.d && typeof o.d === 'object') o = o.d as Record<string, unknown>
   if (!o.sub) return null
-  const p: AccountProfile = {
-    sub: txt(o.sub),
-    name: txt(o.name) || 'Користувач',
-    email: txt(o.email),
-    pic: txt(o.picture || o.pic),
-  }
-  if (o.fid) p.fid = txt(o.fid)
-  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
-  return p
+  // the sign-in page deposits Google's own field, `picture`, so it comes first here
+  return profileOf(o, 'picture')
 }
 
 /** A deposited profile: its row is deleted, then the marker decides. */
@@ -298,44 +291,11 @@ export function authKickNow(): void {
   k()
 }
 
-let kicksOff: (() => void) | null = null
-
-/**
- * The page becoming visible, gaining focus, shown again, or touched: poll at once. Registered
- * once; the answer takes the listeners away again.
- */
-export function authKickInstall(): () => void {
-  if (kicksOff || typeof window === 'undefined') return kicksOff ?? (() => {})
-  const vis = () => {
-    if (!document.hidden) authKickNow()
-  }
-  document.addEventListener('visibilitychange', vis)
-  window.addEventListener('focus', authKickNow)
-  window.addEventListener('pageshow', authKickNow)
-  window.addEventListener('touchstart', authKickNow, { passive: true })
-  kicksOff = () => {
-    document.removeEventListener('visibilitychange', vis)
-    window.removeEventListener('focus', authKickNow)
-    window.removeEventListener('pageshow', authKickNow)
-    window.removeEventListener('touchstart', authKickNow)
-    kicksOff = null
-  }
-  return kicksOff
-}
-
 // ---- the host's callbacks ----
 
-/** A profile as a host hands it over; the name falls back so the stored sign-in stays valid. */
+/** A profile as a host hands it over: the hosts' own field, `pic`, comes first. */
 export function profileFromHost(o: Record<string, unknown>): AccountProfile {
-  const p: AccountProfile = {
-    sub: txt(o.sub),
-    name: txt(o.name) || 'Користувач',
-    email: txt(o.email),
-    pic: txt(o.pic || o.picture),
-  }
-  if (o.fid) p.fid = txt(o.fid)
-  if (typeof o.tok === 'string' && o.tok) p.tok = o.tok
-  return p
+  return profileOf(o, 'pic')
 }
 
 export function authOk(o: unknown): void {
@@ -412,7 +372,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
   toast('Вітаємо, ' + (p.name || 'друзе') + '!')
 }
 
-/** The confirmation's answers and the tiles lead back here. */
+/** The confirmation's answers and the tiles lead here (once, as the code loads; the host's callbacks come through gatecode.ts). */
 export function signinWire(): void {
   rmWire({
     accept: (p) => authAccept(p, true),
@@ -424,6 +384,5 @@ export function signinWire(): void {
     picOk,
   })
   accsWire({ start: (email) => authStart(email), pending: authPending, picOk })
-  vlRegister('authOk', authOk)
-  vlRegister('authErr', authErr)
+  rmBind()
 }

@@ -5,8 +5,8 @@ import { byId } from '../shell/dom.ts'
 import { diagSetSub } from '../update/diag.ts'
 import { ACC, accForget } from './profile.ts'
 import { gateSetClosers } from './gate.ts'
-import { rememberIsOut, rmActive, rmBind } from './remember.ts'
-import { authStart, gateStart, signinWire } from './signin.ts'
+import { rememberIsOut, rmActive } from './remember.ts'
+import { gateGo, gateOpen, gateWire } from './gatecode.ts'
 import { accCall } from './links.ts'
 
 /** What the account parts take from the shell. */
@@ -23,13 +23,12 @@ export function accountWire(sh: AccountShell): void {
   shell = sh
   gateSetClosers(sh.closers)
   diagSetSub(() => ACC.user?.sub ?? '')
-  signinWire()
+  gateWire()
 }
 
-/** The gate's button and the confirmation dialog's answers. */
+/** The gate's button (the confirmation dialog's answers are bound as the sign-in's code loads). */
 export function accountBind(): void {
-  byId('agGo')?.addEventListener('click', () => authStart())
-  rmBind()
+  byId('agGo')?.addEventListener('click', gateGo)
 }
 
 /**
@@ -43,7 +42,7 @@ export function rmStartCheck(done: () => void = () => {}): void {
     if (out && ACC.user && ACC.user.sub === u.sub && !shell.dataVerified()) {
       accForget()
       accCall('accRefresh')
-      gateStart()
+      gateOpen()
     }
     done()
   })

@@ -46,7 +46,11 @@ const me = (over: Record<string, unknown> = {}) => ({
 })
 const tick = async (ms = 0) => {
   await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 4; i++) {
+    // the token exchange's code comes in on first use
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+  }
 }
 
 beforeEach(async () => {

@@ -8,7 +8,10 @@ import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
 import { accCall } from './links.ts'
-import { fbAuthRegister } from './fbauth.ts'
+import { lazy } from '../shell/lazy.ts'
+
+/** The token exchange is needed only by a profile that came with a token and no key. */
+const fbAuth = lazy(() => import('./fbauth.ts'), { ahead: false })
 
 declare global {
   interface Window {
@@ -112,14 +115,17 @@ export function ensureFid(cb: () => void): void {
     const cur = ACC.user
     if (!cur || cur.fid || !cur.tok) return done(cb, undefined)
     const sub = cur.sub
-    fbAuthRegister(cur.tok, (key) => {
+    const tok = cur.tok
+    const got = (key: string | null) => {
       const now = ACC.user
       if (key && now && now.sub === sub && !now.fid) {
         now.fid = key
         accSave()
       }
       done(cb, undefined)
-    })
+    }
+    // code that cannot be loaded is an exchange without an answer: the caller goes on without a key
+    void fbAuth.load().then((m) => (m ? m.fbAuthRegister(tok, got) : got(null)))
   })
 }
 

@@ -1,5 +1,7 @@
 // The ban screen (markup in index.html): one layer over the whole page (above the panel's dialogs) with the reason, the
 // end of the ban and sign-out as the only action. While it is shown nothing under it can be used.
+// A chunk of its own (shell/moderation.ts brings it after the reveal and covers the page with the
+// bare layer when a ban applies before it has arrived).
 
 import { byId } from '../shell/dom.ts'
 import { banEndLine, banReasonLine, type BanMark } from './modcore.ts'
@@ -26,6 +28,8 @@ function layer(): HTMLElement | null {
 
 // the elements this screen made inert, so hiding it leaves others' inert marks alone
 let madeInert: HTMLElement[] = []
+/** The layer this code has drawn (the page may have put the bare layer up before the code arrived). */
+let drawn: HTMLElement | null = null
 
 /** Everything else on the page cannot be reached while the screen is up. */
 function inertRest(w: HTMLElement): void {
@@ -48,16 +52,19 @@ export function adm46BanShow(ban: BanMark): void {
   const e = w.querySelector('#vl46banE')
   if (r) r.textContent = banReasonLine(ban.r)
   if (e) e.textContent = banEndLine(ban.b)
-  const was = !w.hidden
   w.hidden = false
-  if (!was) inertRest(w)
-  if (!was) (w.querySelector('#vl46banOut') as HTMLElement | null)?.focus()
+  if (drawn === w) return
+  drawn = w
+  inertRest(w)
+  ;(w.querySelector('#vl46banOut') as HTMLElement | null)?.focus()
 }
 
 export function adm46BanHide(): void {
   const w = byId('vl46ban')
-  if (!w || w.hidden) return
+  if (!w) return
   w.hidden = true
+  if (drawn !== w) return
+  drawn = null
   inertRestore()
 }
 

@@ -17,8 +17,8 @@ import { closeGroups } from '../timetable/chooser.ts'
 import { accSyncLoad, accSyncWire } from '../account/wire.ts'
 import { plug } from '../store/plugins.ts'
 import { ACC, accLoad, staff, userKey } from '../account/profile.ts'
-import { gateHide, gateIsOn, gateShow } from '../account/gate.ts'
-import { authStart, gateStart } from '../account/signin.ts'
+import { gateHide, gateIsOn } from '../account/gate.ts'
+import { gateCodeWarm, gateOpen, signIn } from '../account/gatecode.ts'
 import { accountWire, rmStartCheck } from '../account/start.ts'
 
 /** What the account parts take from navigation (start-up hands it in). */
@@ -30,16 +30,15 @@ export interface AccountNav {
 /** A8: the stored account; A12: the account's plug-ins. */
 export function accountLoad({ closeDrawer, showMain }: AccountNav): void {
   accLoad()
+  // no stored account: the gate comes first, so its code is fetched while the boot screen runs
+  if (!ACC.user) void gateCodeWarm()
   accountWire({ dataVerified: () => dataVerified, closers: [closeDrawer, closeGroups] })
   plug({
     signedIn: () => () => !!ACC.user,
     userKey: () => () => userKey(),
     staff: () => staff,
-    signIn: () => () => authStart(),
-    gateShow: () => () => {
-      gateShow()
-      gateStart()
-    },
+    signIn: () => signIn,
+    gateShow: () => gateOpen,
     gateHide: () => gateHide,
     gateShown: () => gateIsOn,
     accProfile: () => () => ACC.user,

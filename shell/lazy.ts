@@ -39,7 +39,13 @@ interface ChunkStub<M> {
 }
 
 function isStub<M>(ns: unknown): ns is ChunkStub<M> {
-  return !!ns && typeof (ns as ChunkStub<M>).__vlChunk === 'function'
+  // asked with `in` first: a test's stand-in for a module may throw on a name it does not have
+  return (
+    !!ns &&
+    typeof ns === 'object' &&
+    '__vlChunk' in ns &&
+    typeof (ns as ChunkStub<M>).__vlChunk === 'function'
+  )
 }
 
 export interface LazyOptions {

@@ -1,11 +1,55 @@
 // Plugs ban and deletion enforcement in: the targeted events, the mirror after the users row, the
-// check at settling and every five minutes, and the ban screen's sign-out.
+// check at settling and every five minutes, and the ban screen's sign-out. The checks are in the
+// page; the ban screen's drawing is a chunk brought after the reveal.
 
 import { createEnforcer, TICK_MS, type EnfAccount } from '../admin/enforce.ts'
-import { adm46BanHide, adm46BanShow, banScreenWire } from '../admin/banscreen.ts'
+import type { BanMark } from '../admin/modcore.ts'
 import { MOD_IO } from '../admin/modio.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { toast } from './dom.ts'
+import { byId, toast } from './dom.ts'
+import { lazy } from './lazy.ts'
+
+type BanScreen = typeof import('../admin/banscreen.ts')
+const banCode = lazy<BanScreen>(() => import('../admin/banscreen.ts'))
+let banWired = false
+/** The screen's code, told once what its button does. */
+function ready(m: BanScreen): BanScreen {
+  if (!banWired) {
+    banWired = true
+    m.banScreenWire(banOut)
+  }
+  return m
+}
+
+/** The ban asked for while the screen's code was still on its way; the latest one is drawn. */
+let banWanted: BanMark | null = null
+
+function banOut(): void {
+  banHide()
+  plugins.forceAccountGone()
+}
+
+/** A ban covers the interface at once: without the code at hand the bare layer goes up first. */
+function banShow(ban: BanMark): void {
+  const m = banCode.mod
+  if (m) return ready(m).adm46BanShow(ban)
+  banWanted = ban
+  const w = byId('vl46ban')
+  if (w) w.hidden = false
+  void banCode.use((m) => {
+    const b = banWanted
+    banWanted = null
+    if (b) ready(m).adm46BanShow(b)
+  })
+}
+
+function banHide(): void {
+  banWanted = null
+  const m = banCode.mod
+  if (m) return m.adm46BanHide()
+  const w = byId('vl46ban')
+  if (w) w.hidden = true
+}
 
 export function moderationWire(): void {
   const acc: EnfAccount = {
@@ -16,15 +60,18 @@ export function moderationWire(): void {
     gone: () => plugins.forceAccountGone(),
     toast,
   }
-  const e = createEnforcer(MOD_IO, acc, { show: adm46BanShow, hide: adm46BanHide })
-  banScreenWire(() => plugins.forceAccountGone())
+  const e = createEnforcer(MOD_IO, acc, { show: banShow, hide: banHide })
+  // the bare layer's button, while the screen's code could not be loaded (once it is, it has its own)
+  byId('vl46banOut')?.addEventListener('click', () => {
+    if (!banCode.mod) banOut()
+  })
   plug({
     adm46Check: () => (src) => e.check(src),
     mirrorUser: () => (k) => e.mirror(k),
     onBan: () => () => e.check('ev'),
     onKick: () => () => e.check('ev'),
     onUnban: () => () => {
-      adm46BanHide()
+      banHide()
       e.check('ev-unban')
     },
   })

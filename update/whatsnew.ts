@@ -3,7 +3,7 @@
 // with its notes only when it may open (update/wnstart.ts).
 import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
 import { byId, el } from '../shell/dom.ts'
-import { fillIcons } from '../shell/settings.ts'
+import { fillIcons } from '../timetable/icons.ts'
 import { lsSet } from '../shell/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'

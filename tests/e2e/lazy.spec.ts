@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, hostSent, openApp, test } from './support/app.ts'
+import { PUPIL, signIn } from './support/account.ts'
 
 // Monday 12 October at 07:00: the third lesson (English) is split between two groups
 const AT = '2026-10-12T07:00:00'
@@ -143,5 +144,57 @@ test.describe('code loaded after the reveal', () => {
     await taps()
     await expect(page.locator('#vlDiag52')).toBeVisible()
     await expect(page.locator('#vlDiag52 .vd-title')).toHaveText(/^VL-діагностика /)
+  })
+})
+
+test.describe("the sign-in gate's code", () => {
+  const SIGNIN = '**/chunk-account-signin.*.js'
+
+  test('a gate whose code cannot be loaded says so; its button loads it and the sign-in goes on', async ({
+    page,
+    stack,
+  }) => {
+    let blocked = true
+    await page.route(SIGNIN, (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
+    await openApp(page, stack, { at: AT, account: null })
+    const gate = page.locator('#agate')
+    await expect(gate).toBeVisible()
+    await expect(page.locator('body')).toHaveClass(/gate-on/)
+    await expect(page.locator('#agStat')).toHaveText(MSG)
+    await expect(page.locator('#agStat')).toHaveClass(/\berr\b/)
+    await expect(page.locator('#agGoT')).toHaveText('Спробувати ще раз')
+    await expect(page.locator('#agGo')).toBeEnabled()
+    await page.screenshot({ path: test.info().outputPath('gate-code-failed.png') })
+
+    blocked = false
+    await page.locator('#agGo').click()
+    // the gate as it always starts: idle, with its own label
+    await expect(page.locator('#agGoT')).toHaveText('Увійти через Google')
+    await expect(page.locator('#agStat')).toHaveText('')
+    await expect(page.locator('#agGo')).toBeEnabled()
+    await signIn(page, stack.control!, PUPIL)
+    await expect(page.locator('#toast')).toHaveText('Вітаємо, ' + PUPIL.name + '!')
+  })
+
+  test("a returning pupil's schedule is revealed without it; it comes after the reveal", async ({
+    page,
+    stack,
+  }) => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const askedAfterReveal: boolean[] = []
+    await page.route(SIGNIN, async (r) => {
+      askedAfterReveal.push(await page.evaluate(() => document.body.classList.contains('ready')))
+      await held
+      await r.continue()
+    })
+    await openApp(page, stack, { at: AT })
+    await expect(page.locator('body')).not.toHaveClass(/gate-on/)
+    await expect(page.locator('#list .card').first()).toBeVisible()
+    // asked for only once the schedule was there, quietly
+    await expect.poll(() => askedAfterReveal).toEqual([true])
+    const loaded = page.waitForResponse(SIGNIN)
+    release()
+    expect((await loaded).ok()).toBe(true)
   })
 })

@@ -219,4 +219,32 @@ test.describe('on the web site', () => {
     await expect(staff.locator('#toast')).toHaveText('Акаунт видалено з бази ✓')
     await expect(pupil.locator('#agate')).toBeVisible({ timeout: 30_000 })
   })
+
+  test("a ban found at start covers the page at once, also when the ban screen's code cannot be loaded", async ({
+    browser,
+    cloud,
+    addHost,
+  }) => {
+    const webHost = await addHost('web')
+    await as(webHost, OTHER)
+    const staffTok = await cloud.mint(STAFF.fid, 'admin', { sub: STAFF.sub, email: STAFF.email })
+    const put = await cloud.rt('PUT', 'update/admban/' + OTHER.fid, { b: -1, r: 'тест' }, staffTok)
+    expect(put.status).toBe(200)
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'uk-UA' })
+    const pupil = await ctx.newPage()
+    await pupil.route('**/chunk-admin-banscreen.*.js', (r) => r.abort('internetdisconnected'))
+    await openApp(pupil, webHost, { account: OTHER, revealed: false })
+    await expect(ban(pupil)).toBeVisible({ timeout: 30_000 })
+    // the bare layer is on top of everything: a tap anywhere lands on it
+    const onTop = await pupil.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 40)
+      return !!hit && !!document.getElementById('vl46ban')!.contains(hit)
+    })
+    expect(onTop).toBe(true)
+    await shot(pupil, 'ban-bare-layer')
+    await pupil.locator('#vl46banOut').click()
+    await expect(ban(pupil)).toBeHidden()
+    await expect(pupil.locator('#agate')).toBeVisible({ timeout: 20_000 })
+    await ctx.close()
+  })
 })

@@ -1,0 +1,72 @@
+// The confirmation asked at a sign-in with an account that was signed out explicitly (the marker
+// of remember.ts says so): the dialog with the account's card and its two answers.
+import { byId, escH } from '../shell/dom.ts'
+import type { AccountProfile } from './profile.ts'
+import { rememberWrite } from './remember.ts'
+
+export let RM_PENDING: AccountProfile | null = null
+
+/** What the answers lead to; the sign-in module hands them in. */
+let wire: {
+  accept: (p: AccountProfile) => void
+  cancelled: () => void
+  picOk: (u: string) => string
+} = { accept: () => {}, cancelled: () => {}, picOk: () => '' }
+export function rmWire(w: typeof wire): void {
+  wire = w
+}
+
+function dialog(on: boolean): void {
+  const w = byId('rmWrap')
+  if (!w) return
+  w.classList.toggle('on', on)
+  w.setAttribute('aria-hidden', on ? 'false' : 'true')
+}
+
+const PERSON =
+  '<svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" ' +
+  'stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/></svg>'
+
+export function rmAskConfirm(p: AccountProfile): void {
+  const info = byId('rmInfo')
+  if (!byId('rmWrap') || !info) {
+    // no dialog on this page: nobody can confirm, so the sign-in goes through
+    wire.accept(p)
+    return
+  }
+  RM_PENDING = p
+  const src = wire.picOk(p.pic)
+  info.innerHTML =
+    '<span class="rm-ava">' +
+    (src ? `<img src="${escH(src)}" alt="" referrerpolicy="no-referrer" draggable="false">` : PERSON) +
+    '</span>' +
+    `<span class="rm-tx"><b>${escH(p.name || 'Акаунт')}</b><small>${escH(p.email)}</small></span>`
+  dialog(true)
+}
+
+export function rmConfirmYes(): void {
+  dialog(false)
+  const p = RM_PENDING
+  RM_PENDING = null
+  if (!p) return
+  rememberWrite(p.sub, 0)
+  wire.accept(p)
+}
+
+export function rmConfirmNo(): void {
+  dialog(false)
+  RM_PENDING = null
+  wire.cancelled()
+}
+
+const bound = new WeakSet<HTMLElement>()
+
+/** The dialog's buttons; binding again does nothing. */
+export function rmBind(): void {
+  const w = byId('rmWrap')
+  if (!w || bound.has(w)) return
+  bound.add(w)
+  byId('rmYes')?.addEventListener('click', rmConfirmYes)
+  byId('rmNo')?.addEventListener('click', rmConfirmNo)
+  byId('rmBack')?.addEventListener('click', rmConfirmNo)
+}
