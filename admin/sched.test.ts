@@ -380,7 +380,7 @@ describe('the tab strip', () => {
   const tabs = () => [...document.querySelectorAll<HTMLElement>('#admSeg [data-tab]')]
   const marks = () => tabs().map((t) => [t.getAttribute('aria-selected'), t.tabIndex])
 
-  it('marks the selected tab and makes it the strip\'s one Tab stop', () => {
+  it("marks the selected tab and makes it the strip's one Tab stop", () => {
     click('#admSeg [data-tab="2"]')
     expect(marks()).toEqual([
       ['false', -1],

@@ -10,7 +10,8 @@ Element.prototype.getClientRects = function () {
 const LIST = (n: number) =>
   Array.from(
     { length: n },
-    (_, i) => `<button data-act="edit" data-i="${i}">${i}</button><button data-act="up" data-i="${i}"></button>`,
+    (_, i) =>
+      `<button data-act="edit" data-i="${i}">${i}</button><button data-act="up" data-i="${i}"></button>`,
   ).join('')
 
 beforeEach(() => {
@@ -32,7 +33,12 @@ describe('the stand-in of an opener that was redrawn', () => {
     ['the same id', '#save', LIST(3) + '<button id="save" data-act="save">s</button>', 'save|'],
     ['the same data attributes', '[data-act="edit"][data-i="1"]', LIST(3), 'edit|1'],
     ['the last of its action when its row is gone', '[data-act="edit"][data-i="2"]', LIST(2), 'edit|1'],
-    ['the dialog\'s named container otherwise', '[data-act="edit"][data-i="0"]', '<button data-act="add">+</button>', 'add|'],
+    [
+      "the dialog's named container otherwise",
+      '[data-act="edit"][data-i="0"]',
+      '<button data-act="add">+</button>',
+      'add|',
+    ],
   ])('%s', (_, sel, after, want) => {
     const e = standIn(redrawn(sel, after), wrap())
     expect(e && `${e.getAttribute('data-act')}|${e.getAttribute('data-i') ?? ''}`).toBe(want)

@@ -290,7 +290,7 @@ describe('Escape', () => {
     expect(st.calls).toEqual(['closeGroups'])
   })
 
-  it('dismisses the admin panel\'s dialog before the drawer', () => {
+  it("dismisses the admin panel's dialog before the drawer", () => {
     let open = true
     plug({ admDlgOpen: () => () => open, admDlgDismiss: () => () => void (open = false) })
     nav.openDrawer()
