@@ -81,6 +81,7 @@ export function admRender(): void {
     b.setAttribute('aria-selected', String(on))
     // one stop for Tab in the strip: the selected tab; the arrows move between them
     b.tabIndex = on ? 0 : -1
+    b.setAttribute('aria-controls', 'admBody')
     if (on && b.id) byId('admBody')?.setAttribute('aria-labelledby', b.id)
   }
   admRenderBody()

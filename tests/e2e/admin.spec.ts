@@ -87,6 +87,86 @@ test('a day edited and published reaches the pupil within one poll', async ({ br
   expect([loaded(staff), loaded(pupil)]).toEqual([true, false])
 })
 
+test('Escape and the back key close the dialog, asking first about typed input; focus comes back', async ({
+  browser,
+}) => {
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
+  await openPanel(staff)
+  const wrap = staff.locator('#admwrap')
+  const inside = () => staff.evaluate(() => !!document.activeElement?.closest('#admModalBox'))
+  const opener = staff.locator('#admBody [data-act="edit"][data-i="1"]')
+  const times = staff.locator('#admRows .adm-row').nth(1).locator('.adm-tm')
+  const before = await times.textContent()
+
+  // Escape: the dialog closes and the focus goes back to its button
+  await opener.focus()
+  await staff.keyboard.press('Enter')
+  await expect(wrap).toHaveClass(/\bon\b/)
+  await expect.poll(inside).toBe(true)
+  for (let i = 0; i < 12; i++) {
+    await staff.keyboard.press(i % 4 ? 'Tab' : 'Shift+Tab')
+    expect(await inside()).toBe(true)
+  }
+  await staff.keyboard.press('Escape')
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(opener).toBeFocused()
+
+  // typed input: the first Escape says so and keeps it, the second closes without it
+  await staff.keyboard.press('Enter')
+  await staff.locator('#adE').fill('10:00')
+  await staff.keyboard.press('Escape')
+  await expect(toast(staff)).toHaveText('Зміни у вікні не збережено — ще раз, і вікно закриється без них')
+  await expect(staff.locator('#adE')).toHaveValue('10:00')
+  await staff.waitForTimeout(400) // the notice's entrance
+  await staff.screenshot({ path: shot('dismiss-warning-phone') })
+  await staff.keyboard.press('Escape')
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(opener).toBeFocused()
+  expect(await times.textContent()).toBe(before)
+
+  // the host's back key: the dialog first, then the panel for the schedule
+  await staffHost.control.reset()
+  await staff.keyboard.press('Enter')
+  await expect(wrap).toHaveClass(/\bon\b/)
+  await staffHost.control.back()
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(staff.locator('#vAdmin')).toBeVisible()
+  await expect(opener).toBeFocused()
+
+  // a saved row redraws the list: the focus lands on the row's new button
+  await staff.keyboard.press('Enter')
+  await staff.locator('#adS').selectOption('хімія')
+  await staff.locator('#admwrap [data-act="saverow"]').focus()
+  await staff.keyboard.press('Enter')
+  await expect(toast(staff)).toHaveText('Урок оновлено у списку ✓')
+  await expect(opener).toBeFocused()
+
+  await staffHost.control.back()
+  await expect(staff.locator('#vMain')).toBeVisible()
+  await expect.poll(async () => (await staffHost.control.state()).backs).toEqual([true, true])
+})
+
+test('the tab strip is a tab list the arrows move along', async ({ browser }) => {
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
+  await openPanel(staff)
+  const tab = (i: number) => staff.locator(`#admSeg [data-tab="${i}"]`)
+  await expect(staff.locator('#admSeg')).toHaveAttribute('role', 'tablist')
+  await expect(tab(0)).toHaveAttribute('aria-selected', 'true')
+  await tab(0).focus()
+  await staff.keyboard.press('ArrowRight')
+  await expect(tab(1)).toBeFocused()
+  await expect(tab(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(staff.locator('#admBody')).toHaveAttribute('aria-labelledby', 'admTab1')
+  await expect(staff.locator('#admBody [data-subj]').first()).toBeVisible()
+  await staff.keyboard.press('End')
+  await expect(tab(3)).toBeFocused()
+  // one Tab stop for the strip: Shift+Tab from the body comes back to the selected tab
+  await staff.keyboard.press('Home')
+  await staff.keyboard.press('Tab')
+  await staff.keyboard.press('Shift+Tab')
+  await expect(tab(0)).toBeFocused()
+})
+
 test('a subject made two-group changes the pupil’s chooser', async ({ browser }) => {
   const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)

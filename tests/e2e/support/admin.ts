@@ -78,7 +78,7 @@ export type Staff = TestProfile & { fid: string }
 /**
  * Makes `who` the host's signed-in account with `role` in its `users` row (the way a role is
  * set for real), and gives it a first start: a new account chooses its groups, and once they are
- * in its row later starts open straight on the schedule.
+ * in its row (with the theme of that start) later starts open straight on the schedule.
  */
 export async function staffAccount(
   browser: Browser,
@@ -86,6 +86,7 @@ export async function staffAccount(
   cloud: TestCloud,
   who: Staff,
   role: 'admin' | 'developer' | 'user' = 'admin',
+  theme?: 'light',
 ): Promise<void> {
   const { session } = await h.control.session(who.name, role, {
     uid: who.fid,
@@ -95,7 +96,7 @@ export async function staffAccount(
   const hasGroups = async () => !!(await cloud.rows(SQL.userSettings, [who.fid], session))?.[0]?.settings
   // a cloud kept for several tests may know the account already
   if (await hasGroups()) return
-  const page = await openProgram(browser, h, '2026-10-12T07:00:00', undefined, undefined, who)
+  const page = await openProgram(browser, h, '2026-10-12T07:00:00', undefined, theme, who)
   const dlg = page.locator('#gwrap')
   await expect(dlg).toHaveClass(/\bon\b/, { timeout: 15_000 })
   for (const r of await page.locator('#gRows .su-row').all()) await r.locator('.su-opt[data-g="1"]').click()
