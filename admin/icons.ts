@@ -106,7 +106,7 @@ export const ADM_ICON_NAME: Readonly<Record<string, string>> = {
   thermo: 'Термометр',
   magnet: 'Магніт',
   globef: 'Глобус',
-  msgf: 'Повідомлення',
+  msgf: 'Англійська мова',
   german: 'Німецька мова',
   germanf: 'Німецька мова, суцільна',
   english: 'Англійська мова',

@@ -36,6 +36,13 @@ const WEB_STAFF: Staff = {
   email: 'igor.dev@example.com',
   fid: 'StaffDev00000000000000000001',
 }
+/** Staff whose settings carry the light theme (a program takes its theme from the account). */
+const LIGHT_STAFF: Staff = {
+  sub: '104857600000000000204',
+  name: 'Олена Світла',
+  email: 'olena.light@example.com',
+  fid: 'StaffLight000000000000000001',
+}
 const FORGER: Staff = {
   sub: '104857600000000000203',
   name: 'Петро Колишній',
@@ -394,16 +401,26 @@ test('a day published from the web build reaches a program of the apps', async (
 
 for (const theme of [undefined, 'light'] as const) {
   test(`the panel on a wide window${theme ? ', light theme' : ''}`, async ({ browser }) => {
-    const staff = await openStaff(browser, staffHost, STAFF, MON, { width: 1280, height: 900 }, theme)
-    await openPanel(staff)
-    await staff.screenshot({ path: shot('sched-wide' + (theme ? '-light' : '')), fullPage: true })
-    await staff.locator('#admBody [data-act="edit"]').nth(1).click()
-    await staff.screenshot({ path: shot('lesson-wide' + (theme ? '-light' : '')) })
-    await staff.locator('#admwrap [data-act="mclose"]').click()
-    await staff.locator('#admSeg [data-tab="2"]').click()
-    await staff.locator('#admBody [data-pick="геометрія"]').click()
-    await staff.waitForTimeout(400) // the dialog's entrance
-    await staff.screenshot({ path: shot('picker-wide' + (theme ? '-light' : '')) })
-    await expect(staff.locator('#admwrap .adm-ipick.on')).toHaveCount(1)
+    // the light theme belongs to an account of its own, on a host of its own
+    const h = theme ? await startHostStack({ flavour: 'desktop', cloud }) : staffHost
+    try {
+      const who = theme ? LIGHT_STAFF : STAFF
+      if (theme) await staffAccount(browser, h, cloud, who, 'admin', theme)
+      const staff = await openStaff(browser, h, who, MON, { width: 1280, height: 900 }, theme)
+      await openPanel(staff)
+      await expect(staff.locator('body')).toHaveAttribute('data-theme', theme ?? 'standard')
+      await staff.screenshot({ path: shot('sched-wide' + (theme ? '-light' : '')), fullPage: true })
+      await staff.locator('#admBody [data-act="edit"]').nth(1).click()
+      await staff.screenshot({ path: shot('lesson-wide' + (theme ? '-light' : '')) })
+      await staff.locator('#admwrap [data-act="mclose"]').click()
+      await staff.locator('#admSeg [data-tab="2"]').click()
+      await staff.locator('#admBody [data-pick="геометрія"]').click()
+      await staff.waitForTimeout(400) // the dialog's entrance
+      await staff.screenshot({ path: shot('picker-wide' + (theme ? '-light' : '')) })
+      await expect(staff.locator('#admwrap .adm-ipick.on')).toHaveCount(1)
+    } finally {
+      await closePrograms()
+      if (h !== staffHost) await h.close()
+    }
   })
 }
