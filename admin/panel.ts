@@ -65,7 +65,7 @@ export function admSetDay(i: number): void {
 const admTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#admSeg [data-tab]'))
 
 /** The tab strip's keys, as the day tabs': arrows to the tab beside, Home and End to the ends. */
-export function admTabStep(key: string, i: number, n = 4): number | null {
+function admTabStep(key: string, i: number, n = 4): number | null {
   if (key === 'ArrowRight') return Math.min(n - 1, i + 1)
   if (key === 'ArrowLeft') return Math.max(0, i - 1)
   if (key === 'Home') return 0
