@@ -34,6 +34,12 @@ describe('the stand-in of an opener that was redrawn', () => {
     ['the same data attributes', '[data-act="edit"][data-i="1"]', LIST(3), 'edit|1'],
     ['the last of its action when its row is gone', '[data-act="edit"][data-i="2"]', LIST(2), 'edit|1'],
     [
+      "its row's button of another action",
+      '[data-act="edit"][data-i="1"]',
+      '<button data-act="up" data-i="0"></button><button data-act="view" data-i="1"></button>',
+      'view|1',
+    ],
+    [
       "the dialog's named container otherwise",
       '[data-act="edit"][data-i="0"]',
       '<button data-act="add">+</button>',

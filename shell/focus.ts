@@ -40,10 +40,11 @@ function opened(wrap: HTMLElement): void {
   })
 }
 
-const dataOf = (e: Element): string =>
+/** The element's data attributes as one text; `but` leaves one out. */
+const dataOf = (e: Element, but = ''): string =>
   e
     .getAttributeNames()
-    .filter((n) => n.startsWith('data-'))
+    .filter((n) => n.startsWith('data-') && n !== but)
     .sort()
     .map((n) => n + '=' + e.getAttribute(n))
     .join('&')
@@ -54,8 +55,9 @@ const usable = (e: HTMLElement): boolean =>
 /**
  * The control standing where `gone` stood: a list redrawn while its dialog was open replaced the
  * button that opened it. The same id, else the same tag with the same data attributes, else the
- * last control with the same action (the row after a deleted last one); else the first control
- * of the container the dialog names in `data-focus-back`.
+ * same row with another action ("Заблокувати" became "Розблокувати"), else the last control with
+ * the same action (the row before a deleted last one); else the first control of the container
+ * the dialog names in `data-focus-back`.
  */
 export function standIn(gone: HTMLElement, wrap?: Element | null): HTMLElement | null {
   if (gone.id) {
@@ -70,6 +72,9 @@ export function standIn(gone: HTMLElement, wrap?: Element | null): HTMLElement |
     : []
   const exact = same.find((e) => dataOf(e) === key)
   if (exact) return exact
+  const row = dataOf(gone, 'data-act')
+  const sameRow = row && row !== key ? same.find((e) => dataOf(e, 'data-act') === row) : undefined
+  if (sameRow) return sameRow
   const act = gone.getAttribute('data-act')
   const kin = act ? same.filter((e) => e.getAttribute('data-act') === act) : []
   if (kin.length) return kin[kin.length - 1]!
