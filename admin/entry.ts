@@ -2,4 +2,4 @@
 
 export { admShow, admRender, admDataChanged, ADM_NAV } from './panel.ts'
 export { admWeeksRefresh } from './weeks.ts'
-export { admModalClose } from './modal.ts'
+export { admModalClose, admModalDismiss, admModalOpen } from './modal.ts'

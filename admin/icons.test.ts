@@ -12,7 +12,7 @@ import { DBD, setDBD, type SubjectRec } from '../timetable/model.ts'
 import { ICONS } from '../data/icons.ts'
 import { admRender } from './panel.ts'
 import { ADM, admSetStaff } from './state.ts'
-import { ADM_ICON_CAT, admFreeByCat, admIconUsed, admPickIcon } from './icons.ts'
+import { ADM_ICON_CAT, ADM_ICON_NAME, admFreeByCat, admIconUsed, admPickIcon } from './icons.ts'
 
 function subjects(s: Record<string, SubjectRec>) {
   setDBD({ subjects: s, teachers: {}, schedule: { mon: [] } })
@@ -45,6 +45,22 @@ describe('the icon set', () => {
     expect(all).toHaveLength(86)
     expect(new Set(all).size).toBe(86)
     expect(all.filter((k) => !Object.hasOwn(ICONS, k))).toEqual([])
+  })
+
+  it('every icon has a Ukrainian name, and the picker speaks it', () => {
+    const all = ADM_ICON_CAT.flatMap(([, k]) => k)
+    expect(all.filter((k) => !/^[А-ЩЬЮЯҐЄІЇа-щьюяґєії’ ,«»-]+$/.test(ADM_ICON_NAME[k] ?? ''))).toEqual([])
+    admPickIcon('хімія')
+    const label = (ic: string) =>
+      document.querySelector(`#admModalBox [data-icon-key="${ic}"]`)!.getAttribute('aria-label')
+    expect([label('flaskf'), label('mathf'), label('leaf')]).toEqual([
+      'Колба',
+      'Математика — на уроках: Алгебра, Геометрія',
+      'Іконка — на уроках: Біологія',
+    ])
+    expect(document.querySelector('#admModalBox [aria-pressed="true"]')!.getAttribute('data-icon-key')).toBe(
+      'bookf',
+    )
   })
 })
 

@@ -77,6 +77,96 @@ export const ADM_ICON_CAT: readonly (readonly [string, readonly string[]])[] = [
   ],
 ]
 
+/** What each icon of the picker shows, for its button's label. */
+export const ADM_ICON_NAME: Readonly<Record<string, string>> = {
+  bookf: 'Книжка',
+  bookopenf: 'Розгорнута книжка',
+  ukr_lit: 'Українська література',
+  notebook: 'Зошит',
+  pencil: 'Олівець',
+  pen: 'Ручка',
+  eraser: 'Гумка',
+  clip: 'Скріпка',
+  gradcap: 'Випускна шапочка',
+  school: 'Школа',
+  backpack: 'Рюкзак',
+  bus: 'Автобус',
+  landmarkf: 'Будівля з колонами',
+  buildf: 'Будівля',
+  mathf: 'Математика',
+  sigmaf: 'Сигма',
+  shapef: 'Фігури',
+  calc: 'Калькулятор',
+  ruler: 'Лінійка',
+  compassd: 'Циркуль',
+  atomf: 'Атом',
+  flaskf: 'Колба',
+  microscope: 'Мікроскоп',
+  dna: 'ДНК',
+  thermo: 'Термометр',
+  magnet: 'Магніт',
+  globef: 'Глобус',
+  msgf: 'Англійська мова',
+  german: 'Німецька мова',
+  germanf: 'Німецька мова, суцільна',
+  english: 'Англійська мова',
+  ukr_lang: 'Українська мова',
+  translate: 'Переклад',
+  usersf: 'Люди',
+  monitorf: 'Монітор',
+  cpu: 'Процесор',
+  code: 'Код',
+  terminal: 'Термінал',
+  robot: 'Робот',
+  bulb: 'Лампочка',
+  brain: 'Мозок',
+  zap: 'Блискавка',
+  palettef: 'Палітра',
+  musicf: 'Ноти',
+  guitar: 'Гітара',
+  piano: 'Піаніно',
+  camera: 'Фотоапарат',
+  video: 'Відеокамера',
+  mic: 'Мікрофон',
+  headphones: 'Навушники',
+  filmf: 'Кіноплівка',
+  run: 'Біг',
+  dumbbell: 'Гантель',
+  medal: 'Медаль',
+  trophy: 'Кубок',
+  target: 'Мішень',
+  chess: 'Шахи',
+  gamepad: 'Геймпад',
+  shirt: 'Футболка',
+  apple: 'Яблуко',
+  cup: 'Чашка',
+  pizza: 'Піца',
+  burger: 'Бургер',
+  cake: 'Торт',
+  ecof: 'Листок',
+  flower: 'Квітка',
+  tree: 'Дерево',
+  bug: 'Жук',
+  fish: 'Риба',
+  sun: 'Сонце',
+  moon: 'Місяць',
+  cloud: 'Хмара',
+  flame: 'Полум’я',
+  smile: 'Усмішка',
+  key: 'Ключ',
+  lock: 'Замок',
+  shield: 'Щит',
+  award: 'Нагорода',
+  hourglass: 'Пісочний годинник',
+  watch: 'Годинник',
+  bell: 'Дзвоник',
+  calendar: 'Календар',
+  star: 'Зірка',
+  heart: 'Серце',
+  flag: 'Прапорець',
+  pin: 'Шпилька',
+}
+
 export const MSG_ICON_FAIL = 'Не вдалося зберегти іконку'
 
 /** Icon key → the subjects whose own icon it is, over the pool in pool order. */
@@ -109,8 +199,9 @@ export function admFreeByCat(used: Map<string, string[]>): [string, string[]][] 
 
 const names = (keys: readonly string[]) => keys.map(admName).join(', ')
 
-function tile(ic: string, sz: number, cls = 'tile adm-tile'): string {
-  return `<span class="${cls}" style="background:${escH(tileGrad(ic))}">${icon(ic, sz)}</span>`
+function tile(ic: string, sz: number, cls = 'tile adm-tile', label?: string): string {
+  const named = label ? ` role="img" aria-label="${escH(label)}"` : ''
+  return `<span class="${cls}"${named} style="background:${escH(tileGrad(ic))}">${icon(ic, sz)}</span>`
 }
 
 export function admIconsHtml(): string {
@@ -140,17 +231,24 @@ export function admIconsHtml(): string {
     '<div class="adm-frame"><div class="adm-fh"><b>Не використовуються</b><small>вільні іконки набору, ніде не прив’язані</small></div>'
   for (const [cap, free] of admFreeByCat(used)) {
     h += `<div class="adm-cat">${escH(cap)}</div><div class="adm-grid">`
-    for (const ic of free) h += tile(ic, 20, 'tile adm-tile adm-free')
+    for (const ic of free) h += tile(ic, 20, 'tile adm-tile adm-free', admIconLabel(ic))
     h += '</div>'
   }
   h += '</div>'
   return h
 }
 
+/** An icon's spoken name: what it shows, and on which subjects it already stands. */
+export function admIconLabel(ic: string, on?: string): string {
+  const what = ADM_ICON_NAME[ic] ?? 'Іконка'
+  return on ? `${what} — на уроках: ${on}` : what
+}
+
 function pickBtn(ic: string, cur: string, title?: string): string {
   return (
     `<button class="adm-ipick${ic === cur ? ' on' : ''}" type="button" data-icon-key="${escH(ic)}"` +
-    (title ? ` title="${escH(title)}" aria-label="${escH(title)}"` : ` aria-label="${escH(ic)}"`) +
+    ` aria-pressed="${ic === cur}" aria-label="${escH(admIconLabel(ic, title))}"` +
+    (title ? ` title="${escH(title)}"` : '') +
     `>${tile(ic, 20)}</button>`
   )
 }

@@ -14,7 +14,7 @@ import {
 import { admAddSubj, admCreateSubj, admEditSubj, admSaveSubj, admZoomHtml, admZoomSwitch } from './zoom.ts'
 import { admIconsHtml, admPickIcon, admSaveIcon } from './icons.ts'
 import { admRenderWeeks, admWkAsk, admWkShift, admWkSwap } from './weeks.ts'
-import { admModal, admModalClose } from './modal.ts'
+import { admModal, admModalClose, admModalDismiss } from './modal.ts'
 import { MOD_IO } from './modio.ts'
 import { usersTab } from './users.ts'
 import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
@@ -62,12 +62,27 @@ export function admSetDay(i: number): void {
   admRenderBody()
 }
 
+const admTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#admSeg [data-tab]'))
+
+/** The tab strip's keys, as the day tabs': arrows to the tab beside, Home and End to the ends. */
+function admTabStep(key: string, i: number, n = 4): number | null {
+  if (key === 'ArrowRight') return Math.min(n - 1, i + 1)
+  if (key === 'ArrowLeft') return Math.max(0, i - 1)
+  if (key === 'Home') return 0
+  if (key === 'End') return n - 1
+  return null
+}
+
 export function admRender(): void {
   admBind()
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#admSeg [data-tab]'))) {
+  for (const b of admTabs()) {
     const on = num(b.getAttribute('data-tab'), 3) === ADM.tab
     b.classList.toggle('on', on)
     b.setAttribute('aria-selected', String(on))
+    // one stop for Tab in the strip: the selected tab; the arrows move between them
+    b.tabIndex = on ? 0 : -1
+    b.setAttribute('aria-controls', 'admBody')
+    if (on && b.id) byId('admBody')?.setAttribute('aria-labelledby', b.id)
   }
   admRenderBody()
   admRenderWeeks()
@@ -186,6 +201,16 @@ function action(a: HTMLElement): boolean {
 }
 
 export function admBind(): void {
+  const seg = byId('admSeg')
+  if (seg && !bound.has(seg)) {
+    seg.addEventListener('keydown', (e) => {
+      const to = admTabStep(e.key, ADM.tab)
+      if (to === null) return
+      e.preventDefault()
+      if (to !== ADM.tab) admSetTab(to)
+      admTabs()[to]?.focus()
+    })
+  }
   on('admSeg', (t) => {
     const b = t.closest<HTMLElement>('[data-tab]')
     if (b) admSetTab(num(b.getAttribute('data-tab'), 3))
@@ -220,7 +245,8 @@ export function admBind(): void {
     })
   }
   on('admwrap', (t) => {
-    if (t.closest('#admX') || t.id === 'admBack') return admModalClose()
+    if (t.closest('#admX')) return admModalClose()
+    if (t.id === 'admBack') return admModalDismiss()
     const a = t.closest<HTMLElement>('[data-act]')
     if (a) return void action(a)
     const zm = t.closest<HTMLElement>('[data-zm]')

@@ -13,6 +13,7 @@ import { BUILTIN } from '../data/classdata.ts'
 import { admDataChanged, admRender, admSetDay, admShow, ADM_NAV } from './panel.ts'
 import { ADM, admDropDraft, admSetStaff } from './state.ts'
 import { admAddRow, admDraftArr } from './sched.ts'
+import { MSG_UNSAVED, admModalDismiss } from './modal.ts'
 
 const L = (s: string, t: string, e: string): LessonEntry => ({ s, t, e })
 const MON = [L('Алгебра', '08:00', '08:45'), L('Фізика', '08:55', '09:40')]
@@ -327,10 +328,84 @@ describe('the dialog layer', () => {
     expect([ADM.subj, ADM.pick, ADM.zv]).toEqual([null, null, null])
   })
 
+  it('a dismissal closes an untouched dialog at once', () => {
+    click('[data-act="edit"]')
+    admModalDismiss()
+    expect(modalShown()).toBe(false)
+  })
+
+  it('a dismissal first warns about typed input, keeps it, and closes on the next try', () => {
+    click('[data-act="edit"]')
+    type('adT', '08:05')
+    document.getElementById('adT')!.dispatchEvent(new Event('input', { bubbles: true }))
+    click('#admBack')
+    expect(modalShown()).toBe(true)
+    expect(toastText()).toBe(MSG_UNSAVED)
+    expect((document.getElementById('adT') as HTMLInputElement).value).toBe('08:05')
+    // typing again asks again
+    document.getElementById('adE')!.dispatchEvent(new Event('change', { bubbles: true }))
+    admModalDismiss()
+    expect(modalShown()).toBe(true)
+    admModalDismiss()
+    expect(modalShown()).toBe(false)
+    expect(admDraftArr()[0]).toEqual({ s: 'Алгебра', t: '08:00', e: '08:45' })
+  })
+
+  it('"×" closes a dialog with typed input without asking', () => {
+    click('[data-act="edit"]')
+    document.getElementById('adT')!.dispatchEvent(new Event('input', { bubbles: true }))
+    click('#admX')
+    expect(modalShown()).toBe(false)
+  })
+
+  it('a new dialog starts untouched; the dialog is named by its heading', () => {
+    click('[data-act="edit"]')
+    document.getElementById('adT')!.dispatchEvent(new Event('input', { bubbles: true }))
+    click('#admX')
+    click('[data-act="edit"]')
+    expect(document.getElementById('admModalBox')!.getAttribute('aria-label')).toBe('Урок 1')
+    admModalDismiss()
+    expect(modalShown()).toBe(false)
+  })
+
   it('binding twice still runs each control once', () => {
     admRender()
     admRender()
     click('[data-act="addrow"]')
     expect(admDraftArr()).toHaveLength(3)
+  })
+})
+
+describe('the tab strip', () => {
+  const tabs = () => [...document.querySelectorAll<HTMLElement>('#admSeg [data-tab]')]
+  const marks = () => tabs().map((t) => [t.getAttribute('aria-selected'), t.tabIndex])
+
+  it("marks the selected tab and makes it the strip's one Tab stop", () => {
+    click('#admSeg [data-tab="2"]')
+    expect(marks()).toEqual([
+      ['false', -1],
+      ['false', -1],
+      ['true', 0],
+      ['false', -1],
+    ])
+  })
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 3, 3],
+    ['ArrowLeft', 2, 1],
+    ['ArrowLeft', 0, 0],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+  ])('%s on tab %i selects tab %i and focuses it', (key, from, to) => {
+    click(`#admSeg [data-tab="${from}"]`)
+    tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(ADM.tab).toBe(to)
+    expect(document.activeElement).toBe(tabs()[to])
+  })
+
+  it('other keys leave the tab alone', () => {
+    tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))
+    expect(ADM.tab).toBe(0)
   })
 })

@@ -12,6 +12,7 @@ import { DBD, isSplit, setDBD, type SubjectRec, type TeacherRec } from '../timet
 import { admRender, ADM_NAV } from './panel.ts'
 import { ADM, admSetStaff } from './state.ts'
 import { admEditSubj, admZoomSummary } from './zoom.ts'
+import { MSG_UNSAVED, admModalDismiss } from './modal.ts'
 
 const L1 = 'https://meet.example/j/1234567890?pwd=a'
 const L2 = 'https://meet.example/j/2345678901?pwd=b'
@@ -87,6 +88,16 @@ describe('opening the link dialog', () => {
     expect(val('adT1')).toBe('')
     click('[data-zm="one"]')
     expect(val('adTc')).toBe('Новий Вчитель ')
+  })
+
+  it('after a switch the dialog counts as changed: a dismissal warns first; focus stays on the switch', () => {
+    admEditSubj('фізика')
+    click('[data-zm="two"]')
+    expect(document.activeElement?.getAttribute('data-zm')).toBe('two')
+    admModalDismiss()
+    expect([modalShown(), toastText()]).toEqual([true, MSG_UNSAVED])
+    admModalDismiss()
+    expect(modalShown()).toBe(false)
   })
 
   it('a link’s status mark follows what is typed', () => {

@@ -11,7 +11,7 @@ import { isWeb } from '../store/bridge.ts'
 import { dbPut } from '../store/db.ts'
 import { d1UpsertSubject } from '../store/writes.ts'
 import { admGroupLbls, admIcon, admIsStdLbl, admIsTwo, admMeta, admName, admPool } from './meta.ts'
-import { admField, admModal, admModalClose } from './modal.ts'
+import { admField, admModal, admModalClose, admModalTouch } from './modal.ts'
 import { liveFollow, liveSetSubject, liveSetTeachers } from './live.ts'
 import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type ZoomField, type ZoomVals } from './state.ts'
 
@@ -172,6 +172,10 @@ export function admZoomSwitch(sw: { zm?: 'one' | 'two'; zs?: boolean }): void {
   if (sw.zm) ADM.zm = sw.zm
   if (sw.zs !== undefined) ADM.zs = sw.zs
   admZoomModal()
+  // the redrawn dialog carries what was typed, and the switch is a change of its own
+  admModalTouch()
+  const sel = sw.zm ? `[data-zm="${ADM.zm}"]` : `[data-zs="${ADM.zs ? '1' : '0'}"]`
+  byId('admModalBox')?.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true })
 }
 
 /** The first typed link that is not one the join path would open, with its field's name. */

@@ -5,7 +5,6 @@
 import { SHARED } from 'vl:shared'
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { vlRegister } from '../store/bridge.ts'
 import { toast } from './dom.ts'
 import { placePill } from './bnav.ts'
 import { VIEW_BTN, __vlCurView, showMain, showView, shownView } from './nav.ts'
@@ -81,14 +80,9 @@ export function adminRoleApplied(): void {
   }
 }
 
-// Until the account module reads roles, a role comes from the host through `__vl.applyRole`.
-let role = ''
-const STAFF_ROLES = new Set(['admin', 'developer'])
-
-/** Wires the panel into navigation and change detection; staff is the plug-in record's check. */
+/** Wires the panel into navigation, change detection and the keys; staff is the account's check. */
 export function adminWire(): void {
   plug({
-    staff: (prev) => () => prev() || STAFF_ROLES.has(role),
     applyDevVis: (prev) => () => {
       prev()
       adminRoleApplied()
@@ -103,11 +97,9 @@ export function adminWire(): void {
       prev()
       mod?.admWeeksRefresh()
     },
+    admDlgOpen: () => () => !!mod?.admModalOpen(),
+    admDlgDismiss: () => () => mod?.admModalDismiss(),
   })
   admSetStaff(() => plugins.staff())
-  vlRegister('applyRole', (r: unknown) => {
-    role = typeof r === 'string' ? r : ''
-    plugins.applyDevVis()
-  })
   applyDevVis()
 }

@@ -1,6 +1,7 @@
 // Keyboard focus and the dialogs: when a dialog opens (its wrapper `.dlg-wrap` gets `on`), focus
-// moves into it and Tab stays inside; when it closes, focus goes back to where it was. One
-// observer for every dialog, so each dialog's own code needs nothing for it.
+// moves into it and Tab stays inside; when it closes, focus goes back to where it was (or to the
+// control that took its place, when the list behind the dialog was redrawn). One observer for
+// every dialog, so each dialog's own code needs nothing for it.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -39,12 +40,56 @@ function opened(wrap: HTMLElement): void {
   })
 }
 
+/** The element's data attributes as one text; `but` leaves one out. */
+const dataOf = (e: Element, but = ''): string =>
+  e
+    .getAttributeNames()
+    .filter((n) => n.startsWith('data-') && n !== but)
+    .sort()
+    .map((n) => n + '=' + e.getAttribute(n))
+    .join('&')
+
+const usable = (e: HTMLElement): boolean =>
+  !(e as HTMLButtonElement).disabled && !e.closest('[hidden]') && e.getClientRects().length > 0
+
+/**
+ * The control standing where `gone` stood: a list redrawn while its dialog was open replaced the
+ * button that opened it. The same id, else the same tag with the same data attributes, else the
+ * same row with another action ("Заблокувати" became "Розблокувати"), else the last control with
+ * the same action (the row before a deleted last one); else the first control of the container
+ * the dialog names in `data-focus-back`.
+ */
+export function standIn(gone: HTMLElement, wrap?: Element | null): HTMLElement | null {
+  if (gone.id) {
+    const e = document.getElementById(gone.id)
+    if (e && usable(e)) return e
+  }
+  const key = dataOf(gone)
+  const same = key
+    ? Array.from(document.getElementsByTagName(gone.tagName) as HTMLCollectionOf<HTMLElement>).filter(
+        (e) => !e.closest('.dlg-wrap') && usable(e),
+      )
+    : []
+  const exact = same.find((e) => dataOf(e) === key)
+  if (exact) return exact
+  const row = dataOf(gone, 'data-act')
+  const sameRow = row && row !== key ? same.find((e) => dataOf(e, 'data-act') === row) : undefined
+  if (sameRow) return sameRow
+  const act = gone.getAttribute('data-act')
+  const kin = act ? same.filter((e) => e.getAttribute('data-act') === act) : []
+  if (kin.length) return kin[kin.length - 1]!
+  const home = wrap?.getAttribute('data-focus-back')
+  const box = home ? document.getElementById(home) : null
+  return box ? (focusables(box)[0] ?? null) : null
+}
+
 function closed(wrap: HTMLElement): void {
   const i = open.indexOf(wrap)
   if (i < 0) return
   open.splice(i, 1)
-  const back = before.get(wrap)
+  let back = before.get(wrap)
   before.delete(wrap)
+  if (back && !back.isConnected) back = standIn(back, wrap)
   if (
     back?.isConnected &&
     (wrap.contains(document.activeElement) || document.activeElement === document.body)

@@ -291,6 +291,14 @@ describe('Escape', () => {
     expect(st.calls).toEqual(['closeGroups'])
   })
 
+  it("dismisses the admin panel's dialog before the drawer", () => {
+    let open = true
+    plug({ admDlgOpen: () => () => open, admDlgDismiss: () => () => void (open = false) })
+    nav.openDrawer()
+    esc()
+    expect([open, nav.drawerOpen()]).toEqual([false, true])
+  })
+
   it('does nothing while the update screen is open', () => {
     plug({ updOpen: () => () => true })
     nav.openDrawer()
@@ -379,6 +387,21 @@ describe('back action', () => {
     },
     { name: 'link chooser', set: () => (st.modal = true), want: true, calls: ['closeModal'] },
     { name: 'settings view', set: () => nav.showSetup(), want: true, view: 'vMain', redraw: true },
+    { name: 'admin view', set: () => nav.showView('adm'), want: true, view: 'vMain', redraw: true },
+    {
+      name: 'admin dialog before the admin view (first run or not)',
+      set: () => {
+        st.FIRST = true
+        nav.showView('adm')
+        plug({
+          admDlgOpen: () => () => true,
+          admDlgDismiss: () => () => void st.calls.push('closeAdmDlg'),
+        })
+      },
+      want: true,
+      calls: ['closeAdmDlg'],
+      view: 'vAdmin',
+    },
   ]
 
   it.each(cases)('$name → $want', ({ set, want, calls, view, drawer, redraw }) => {

@@ -325,6 +325,7 @@ export function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     if (groupsOpen()) closeGroups()
     else if (confirmOpen()) closeConfirm()
+    else if (plugins.admDlgOpen()) plugins.admDlgDismiss()
     else if (drawerOpen()) closeDrawer()
     else if (modalOpen()) closeModal()
     return
@@ -354,6 +355,10 @@ export function back(): boolean {
     closeConfirm()
     return true
   }
+  if (plugins.admDlgOpen()) {
+    plugins.admDlgDismiss()
+    return true
+  }
   if (FIRST) return true
   const v = shownView()
   if (v === 'acc') {
@@ -368,7 +373,8 @@ export function back(): boolean {
     closeModal()
     return true
   }
-  if (v === 'setup') {
+  // the admin panel is left for the schedule like the settings, not the program
+  if (v === 'setup' || v === 'adm') {
     backToSched()
     return true
   }

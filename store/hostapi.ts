@@ -197,8 +197,6 @@ export interface VlMembers {
   applyTheme(t: unknown, save?: unknown): void
   joinLesson(lesson: unknown): void
   confirmState(): unknown
-  /** The account's role as the host knows it, until the account module reads it itself. */
-  applyRole(role: unknown): void
 }
 
 export type VlName = keyof VlMembers
@@ -248,7 +246,6 @@ const VL_NAME_SET: { [K in VlName]: true } = {
   applyTheme: true,
   joinLesson: true,
   confirmState: true,
-  applyRole: true,
 }
 
 export function isVlName(name: unknown): name is VlName {

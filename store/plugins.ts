@@ -99,6 +99,10 @@ export interface Plugins {
   /** Pre-draws the drawer's account card and the admin panel before they are first opened. */
   accRefresh(): void
   admRender(): void
+  /** The admin panel's dialog is open. */
+  admDlgOpen(): boolean
+  /** Escape or the back key on the admin panel's dialog: it closes (typed input is asked about first). */
+  admDlgDismiss(): void
 }
 
 const nop = (): void => {}
@@ -152,6 +156,8 @@ export const plugins: Plugins = {
   showAdm: nop,
   accRefresh: nop,
   admRender: nop,
+  admDlgOpen: no,
+  admDlgDismiss: nop,
 }
 
 export type Plug = { [K in keyof Plugins]?: (prev: Plugins[K]) => Plugins[K] }

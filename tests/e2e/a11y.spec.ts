@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, openApp, test } from './support/app.ts'
+import { closePrograms, openPanel, staffAccount, type Staff } from './support/admin.ts'
 
 const AT = '2026-10-12T10:50:00'
 
@@ -42,6 +43,52 @@ for (const theme of ['standard', 'light'] as const) {
     })
   })
 }
+
+/** One staff account per theme: the theme travels with the account's settings. */
+const staffFor = (theme: string, n: number): Staff => ({
+  sub: '10485760000000000040' + n,
+  name: 'Олена Доступність',
+  email: `olena.a11y.${theme}@example.com`,
+  fid: 'StaffA11y000000000000000000' + n,
+})
+
+test.describe('accessibility of the admin panel', () => {
+  // staff: the role is read from the account's row in the cloud
+  test.use({ withCloud: 'shared', viewport: { width: 390, height: 844 } })
+
+  for (const [n, theme] of (['standard', 'light'] as const).entries()) {
+    test(`its four tabs and its dialogs pass axe, ${theme} theme`, async ({
+      page,
+      browser,
+      stack,
+      cloud,
+    }) => {
+      test.setTimeout(90_000)
+      const who = staffFor(theme, n)
+      await staffAccount(browser, stack, cloud, who, 'admin', theme === 'light' ? 'light' : undefined)
+      await closePrograms()
+      await openApp(page, stack, { at: AT, account: who, storage: { vl_theme: theme } })
+      await openPanel(page)
+      await expect(page.locator('body')).toHaveAttribute('data-theme', theme)
+      const found: Record<string, string[]> = {}
+      for (const [i, name] of ['sched', 'zoom', 'icons', 'users'].entries()) {
+        await page.click(`#admSeg [data-tab="${i}"]`)
+        await expect(page.locator('#admBody')).toHaveAttribute('data-tab', String(i))
+        if (name === 'users') await expect(page.locator('#admUList .admu-row').first()).toBeVisible()
+        found[name] = await axeFindings(page)
+      }
+      await page.click('#admSeg [data-tab="0"]')
+      await page.click('#admBody [data-act="edit"]')
+      await expect(page.locator('#admwrap')).toHaveClass(/\bon\b/)
+      found.lesson = await axeFindings(page)
+      await page.keyboard.press('Escape')
+      await page.click('#admSeg [data-tab="2"]')
+      await page.click('#admBody [data-pick]')
+      found.picker = await axeFindings(page)
+      expect(found).toEqual({ sched: [], zoom: [], icons: [], users: [], lesson: [], picker: [] })
+    })
+  }
+})
 
 test.describe('keyboard', () => {
   test('the day tabs: Tab reaches the selected day, arrows change the day', async ({ page, stack }) => {

@@ -5,10 +5,14 @@ import {
   closePrograms,
   openPanel,
   openProgram,
+  openStaff,
+  staffAccount,
+  type Staff,
   polls,
   requested,
   settled,
   snapReads,
+  sqlSent,
   withinOnePoll,
 } from './support/admin.ts'
 import { SQL } from '../../store/statements.ts'
@@ -20,11 +24,38 @@ let cloud: TestCloud
 let staffHost: HostStack
 let pupilHost: HostStack
 
-test.beforeAll(async () => {
+const STAFF: Staff = {
+  sub: '104857600000000000201',
+  name: 'Олена Адмін',
+  email: 'olena.adm@example.com',
+  fid: 'StaffAdm00000000000000000001',
+}
+const WEB_STAFF: Staff = {
+  sub: '104857600000000000202',
+  name: 'Ігор Розробник',
+  email: 'igor.dev@example.com',
+  fid: 'StaffDev00000000000000000001',
+}
+/** Staff whose settings carry the light theme (a program takes its theme from the account). */
+const LIGHT_STAFF: Staff = {
+  sub: '104857600000000000204',
+  name: 'Олена Світла',
+  email: 'olena.light@example.com',
+  fid: 'StaffLight000000000000000001',
+}
+const FORGER: Staff = {
+  sub: '104857600000000000203',
+  name: 'Петро Колишній',
+  email: 'petro.former@example.com',
+  fid: 'FormerStaff0000000000000001',
+}
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(90_000)
   cloud = await startTestCloud()
   staffHost = await startHostStack({ flavour: 'desktop', cloud })
   pupilHost = await startHostStack({ flavour: 'android', cloud })
-  await staffHost.control.session('staff-adm-1', 'admin')
+  await staffAccount(browser, staffHost, cloud, STAFF)
   await pupilHost.control.session('pupil-adm-1', 'user')
 })
 test.afterEach(closePrograms)
@@ -40,9 +71,9 @@ const toast = (p: Page) => p.locator('#toast')
 const shot = (name: string) => test.info().outputPath(name + '.png')
 
 test('a day edited and published reaches the pupil within one poll', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await staff.screenshot({ path: shot('sched-phone'), fullPage: true })
   await staff.locator('#admBody [data-act="edit"]').first().click()
   await expect(staff.locator('#adS')).toBeVisible()
@@ -63,10 +94,90 @@ test('a day edited and published reaches the pupil within one poll', async ({ br
   expect([loaded(staff), loaded(pupil)]).toEqual([true, false])
 })
 
+test('Escape and the back key close the dialog, asking first about typed input; focus comes back', async ({
+  browser,
+}) => {
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
+  await openPanel(staff)
+  const wrap = staff.locator('#admwrap')
+  const inside = () => staff.evaluate(() => !!document.activeElement?.closest('#admModalBox'))
+  const opener = staff.locator('#admBody [data-act="edit"][data-i="1"]')
+  const times = staff.locator('#admRows .adm-row').nth(1).locator('.adm-tm')
+  const before = await times.textContent()
+
+  // Escape: the dialog closes and the focus goes back to its button
+  await opener.focus()
+  await staff.keyboard.press('Enter')
+  await expect(wrap).toHaveClass(/\bon\b/)
+  await expect.poll(inside).toBe(true)
+  for (let i = 0; i < 12; i++) {
+    await staff.keyboard.press(i % 4 ? 'Tab' : 'Shift+Tab')
+    expect(await inside()).toBe(true)
+  }
+  await staff.keyboard.press('Escape')
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(opener).toBeFocused()
+
+  // typed input: the first Escape says so and keeps it, the second closes without it
+  await staff.keyboard.press('Enter')
+  await staff.locator('#adE').fill('10:00')
+  await staff.keyboard.press('Escape')
+  await expect(toast(staff)).toHaveText('Зміни у вікні не збережено — ще раз, і вікно закриється без них')
+  await expect(staff.locator('#adE')).toHaveValue('10:00')
+  await staff.waitForTimeout(400) // the notice's entrance
+  await staff.screenshot({ path: shot('dismiss-warning-phone') })
+  await staff.keyboard.press('Escape')
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(opener).toBeFocused()
+  expect(await times.textContent()).toBe(before)
+
+  // the host's back key: the dialog first, then the panel for the schedule
+  await staffHost.control.reset()
+  await staff.keyboard.press('Enter')
+  await expect(wrap).toHaveClass(/\bon\b/)
+  await staffHost.control.back()
+  await expect(wrap).not.toHaveClass(/\bon\b/)
+  await expect(staff.locator('#vAdmin')).toBeVisible()
+  await expect(opener).toBeFocused()
+
+  // a saved row redraws the list: the focus lands on the row's new button
+  await staff.keyboard.press('Enter')
+  await staff.locator('#adS').selectOption('хімія')
+  await staff.locator('#admwrap [data-act="saverow"]').focus()
+  await staff.keyboard.press('Enter')
+  await expect(toast(staff)).toHaveText('Урок оновлено у списку ✓')
+  await expect(opener).toBeFocused()
+
+  await staffHost.control.back()
+  await expect(staff.locator('#vMain')).toBeVisible()
+  await expect.poll(async () => (await staffHost.control.state()).backs).toEqual([true, true])
+})
+
+test('the tab strip is a tab list the arrows move along', async ({ browser }) => {
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
+  await openPanel(staff)
+  const tab = (i: number) => staff.locator(`#admSeg [data-tab="${i}"]`)
+  await expect(staff.locator('#admSeg')).toHaveAttribute('role', 'tablist')
+  await expect(tab(0)).toHaveAttribute('aria-selected', 'true')
+  await tab(0).focus()
+  await staff.keyboard.press('ArrowRight')
+  await expect(tab(1)).toBeFocused()
+  await expect(tab(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(staff.locator('#admBody')).toHaveAttribute('aria-labelledby', 'admTab1')
+  await expect(staff.locator('#admBody [data-subj]').first()).toBeVisible()
+  await staff.keyboard.press('End')
+  await expect(tab(3)).toBeFocused()
+  // one Tab stop for the strip: Shift+Tab from the body comes back to the selected tab
+  await staff.keyboard.press('Home')
+  await staff.keyboard.press('Tab')
+  await staff.keyboard.press('Shift+Tab')
+  await expect(tab(0)).toBeFocused()
+})
+
 test('a subject made two-group changes the pupil’s chooser', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await staff.locator('#admSeg [data-tab="1"]').click()
   await staff.locator('#admBody [data-subj="фізика"]').click()
   await staff.locator('#admwrap [data-zm="two"]').click()
@@ -93,9 +204,9 @@ test('a subject made two-group changes the pupil’s chooser', async ({ browser 
 })
 
 test('a new link is used by the pupil’s next join', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await staff.locator('#admSeg [data-tab="1"]').click()
   await staff.locator('#admBody [data-subj="алгебра"]').click()
   await staff.locator('#adL0').fill('javascript:alert(1)')
@@ -115,9 +226,9 @@ test('a new link is used by the pupil’s next join', async ({ browser }) => {
 })
 
 test('an icon change reaches the pupil’s card', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await staff.locator('#admSeg [data-tab="2"]').click()
   await staff.screenshot({ path: shot('icons-tab-phone'), fullPage: true })
   await staff.locator('#admBody [data-pick="алгебра"]').click()
@@ -134,10 +245,10 @@ test('an icon change reaches the pupil’s card', async ({ browser }) => {
 })
 
 test('the swap moves the pupil’s reminders', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
   await pupilHost.control.perm({ notif: true })
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await expect(staff.locator('#admWeeks .wk-badge')).toHaveText('ОФЛАЙН')
   const skip = async () => (await pupilHost.control.state()).sched?.skip ?? []
   await expect.poll(skip).toContain('2026-10-12')
@@ -161,6 +272,7 @@ test('the swap moves the pupil’s reminders', async ({ browser }) => {
 })
 
 test('a pupil’s forged admin calls are refused', async ({ browser }) => {
+  test.setTimeout(120_000)
   const pupil = await openProgram(browser, pupilHost, MON)
   // the panel opened by hand for a pupil shows the schedule instead
   await pupil.evaluate(() => {
@@ -169,46 +281,69 @@ test('a pupil’s forged admin calls are refused', async ({ browser }) => {
   await pupil.locator('#bnAdmin').click()
   await expect(pupil.locator('#vMain')).toBeVisible()
   await expect(pupil.locator('#vAdmin')).toBeHidden()
-  // a forged role opens the panel, but the gateway refuses every write of a pupil's session
-  const before = await cloud.rows(SQL.schedDay, ['fri'])
-  await openPanel(pupil, pupilHost)
-  await pupil.locator('#admBody [data-day="4"]').click()
-  await pupil.locator('#admBody [data-act="edit"]').first().click()
-  await pupil.locator('#adS').selectOption('хімія')
-  await pupil.locator('#admwrap [data-act="saverow"]').click()
-  await pupil.locator('#admSaveBtn').click()
-  await expect(toast(pupil)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', { timeout: 20_000 })
-  await pupil.locator('#admSeg [data-tab="2"]').click()
-  await pupil.locator('#admBody [data-pick="хімія"]').click()
-  await pupil.locator('#admwrap [data-icon-key="trophy"]').click()
-  await expect(toast(pupil)).toHaveText('Не вдалося зберегти іконку', { timeout: 15_000 })
-  await pupil.locator('#admwrap [data-act="mclose"]').click()
-  await pupil.locator('#admWeeks [data-act="wkask"]').click()
-  await pupil.locator('#admwrap [data-act="wkswap"]').click()
-  await expect(toast(pupil)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', { timeout: 15_000 })
-  expect(await cloud.rows(SQL.schedDay, ['fri'])).toEqual(before)
-  // the realtime paths the panel writes refuse a pupil's token as well
-  const tok = (await pupilHost.control.state()).session!
-  for (const [path, body] of [
-    ['schedule/fri', null],
-    ['subjects/хімія', { icon: 'trophy' }],
-    ['subjects/хімія/icon', 'trophy'],
-    ['teachers/хімія', [null, 'x', 'y']],
-    ['weeks', { inverted: 1, flips: ['2026-10-12'] }],
-    ['update/webrev', 1],
-  ] as const) {
-    expect((await cloud.rt('PUT', path, body, tok)).status, path).toBe(401)
+  // a program that still believes its account is staff (its role was taken away after it read
+  // it, or the page was tampered with) opens the panel, but the gateway refuses every write
+  const forgerHost = await startHostStack({ flavour: 'android', cloud })
+  try {
+    await staffAccount(browser, forgerHost, cloud, FORGER)
+    const forger = await openStaff(browser, forgerHost, FORGER, MON)
+    await expect(forger.locator('#bnAdmin')).toBeVisible({ timeout: 20_000 })
+    await forgerHost.control.session(FORGER.name, 'user', {
+      uid: FORGER.fid,
+      sub: FORGER.sub,
+      email: FORGER.email,
+    })
+    const before = await cloud.rows(SQL.schedDay, ['fri'])
+    await openPanel(forger)
+    await forger.locator('#admBody [data-day="4"]').click()
+    await forger.locator('#admBody [data-act="edit"]').first().click()
+    await forger.locator('#adS').selectOption('хімія')
+    await forger.locator('#admwrap [data-act="saverow"]').click()
+    await forger.locator('#admSaveBtn').click()
+    await expect(toast(forger)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', {
+      timeout: 20_000,
+    })
+    await forger.locator('#admSeg [data-tab="2"]').click()
+    await forger.locator('#admBody [data-pick="хімія"]').click()
+    await forger.locator('#admwrap [data-icon-key="trophy"]').click()
+    await expect(toast(forger)).toHaveText('Не вдалося зберегти іконку', { timeout: 15_000 })
+    await forger.locator('#admwrap [data-act="mclose"]').click()
+    await forger.locator('#admWeeks [data-act="wkask"]').click()
+    await forger.locator('#admwrap [data-act="wkswap"]').click()
+    await expect(toast(forger)).toHaveText('Не вдалося зберегти — немає зв’язку з базою', {
+      timeout: 15_000,
+    })
+    expect(await cloud.rows(SQL.schedDay, ['fri'])).toEqual(before)
+    // the realtime paths the panel writes refuse a pupil's token as well
+    const tok = (await forgerHost.control.state()).session!
+    for (const [path, body] of [
+      ['schedule/fri', null],
+      ['subjects/хімія', { icon: 'trophy' }],
+      ['subjects/хімія/icon', 'trophy'],
+      ['teachers/хімія', [null, 'x', 'y']],
+      ['weeks', { inverted: 1, flips: ['2026-10-12'] }],
+      ['update/webrev', 1],
+    ] as const) {
+      expect((await cloud.rt('PUT', path, body, tok)).status, path).toBe(401)
+    }
+    // its next start reads the role from its row: no panel any more
+    await forgerHost.control.reset()
+    await forger.reload()
+    await expect(forger.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+    await expect.poll(async () => (await sqlSent(forgerHost)).includes(SQL.userRole)).toBe(true)
+    await expect(forger.locator('#vMain')).toBeVisible()
+    await expect(forger.locator('#bnAdmin')).toBeHidden()
+  } finally {
+    await closePrograms()
+    await forgerHost.close()
   }
-  await pupilHost.control.call('applyRole', ['user'])
-  await expect(pupil.locator('#bnAdmin')).toBeHidden()
-  await expect(pupil.locator('#vMain')).toBeVisible()
 })
 
 test('markup in a subject name stays text in the panel and on every card', async ({ browser }) => {
-  const staff = await openProgram(browser, staffHost, MON)
+  const staff = await openStaff(browser, staffHost, STAFF, MON)
   const pupil = await openProgram(browser, pupilHost, MON)
   const name = '<img src=x onerror="__pwned=1">хімія'
-  await openPanel(staff, staffHost)
+  await openPanel(staff)
   await staff.locator('#admSeg [data-tab="1"]').click()
   await staff.locator('#admBody [data-act="addsubj"]').click()
   await staff.locator('#adNewSubj').fill(name)
@@ -242,10 +377,10 @@ test('markup in a subject name stays text in the panel and on every card', async
 test('a day published from the web build reaches a program of the apps', async ({ browser }) => {
   const webHost = await startHostStack({ flavour: 'web', cloud })
   try {
-    await webHost.control.session('staff-web-1', 'developer')
-    const staff = await openProgram(browser, webHost, MON, { width: 1280, height: 900 })
+    await staffAccount(browser, webHost, cloud, WEB_STAFF, 'developer')
+    const staff = await openStaff(browser, webHost, WEB_STAFF, MON, { width: 1280, height: 900 })
     const pupil = await openProgram(browser, pupilHost, MON)
-    await openPanel(staff, webHost, 'developer')
+    await openPanel(staff)
     await staff.locator('#admBody [data-day="3"]').click()
     await staff.locator('#admBody [data-act="addrow"]').click()
     await staff.locator('#adS').selectOption('біологія')
@@ -266,16 +401,26 @@ test('a day published from the web build reaches a program of the apps', async (
 
 for (const theme of [undefined, 'light'] as const) {
   test(`the panel on a wide window${theme ? ', light theme' : ''}`, async ({ browser }) => {
-    const staff = await openProgram(browser, staffHost, MON, { width: 1280, height: 900 }, theme)
-    await openPanel(staff, staffHost)
-    await staff.screenshot({ path: shot('sched-wide' + (theme ? '-light' : '')), fullPage: true })
-    await staff.locator('#admBody [data-act="edit"]').nth(1).click()
-    await staff.screenshot({ path: shot('lesson-wide' + (theme ? '-light' : '')) })
-    await staff.locator('#admwrap [data-act="mclose"]').click()
-    await staff.locator('#admSeg [data-tab="2"]').click()
-    await staff.locator('#admBody [data-pick="геометрія"]').click()
-    await staff.waitForTimeout(400) // the dialog's entrance
-    await staff.screenshot({ path: shot('picker-wide' + (theme ? '-light' : '')) })
-    await expect(staff.locator('#admwrap .adm-ipick.on')).toHaveCount(1)
+    // the light theme belongs to an account of its own, on a host of its own
+    const h = theme ? await startHostStack({ flavour: 'desktop', cloud }) : staffHost
+    try {
+      const who = theme ? LIGHT_STAFF : STAFF
+      if (theme) await staffAccount(browser, h, cloud, who, 'admin', theme)
+      const staff = await openStaff(browser, h, who, MON, { width: 1280, height: 900 }, theme)
+      await openPanel(staff)
+      await expect(staff.locator('body')).toHaveAttribute('data-theme', theme ?? 'standard')
+      await staff.screenshot({ path: shot('sched-wide' + (theme ? '-light' : '')), fullPage: true })
+      await staff.locator('#admBody [data-act="edit"]').nth(1).click()
+      await staff.screenshot({ path: shot('lesson-wide' + (theme ? '-light' : '')) })
+      await staff.locator('#admwrap [data-act="mclose"]').click()
+      await staff.locator('#admSeg [data-tab="2"]').click()
+      await staff.locator('#admBody [data-pick="геометрія"]').click()
+      await staff.waitForTimeout(400) // the dialog's entrance
+      await staff.screenshot({ path: shot('picker-wide' + (theme ? '-light' : '')) })
+      await expect(staff.locator('#admwrap .adm-ipick.on')).toHaveCount(1)
+    } finally {
+      await closePrograms()
+      if (h !== staffHost) await h.close()
+    }
   })
 }

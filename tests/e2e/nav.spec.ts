@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { expect, openApp, test, type Stack } from './support/app.ts'
+import { closePrograms, staffAccount, type Staff } from './support/admin.ts'
+import type { TestCloud } from './support/cloud.ts'
 
 // Monday 12 October 2026, mid-morning.
 const AT = '2026-10-12T09:10:00'
@@ -25,11 +27,19 @@ async function settled(page: Page) {
   await expect(page.locator('.view.vout')).toHaveCount(0)
 }
 
-/** The role code shows the staff-only controls; stand in for it. */
-/** The account becomes staff the way a role reaches the page; the panel then opens for it. */
-async function asStaff(page: Page, stack: Stack) {
-  await stack.control!.call('applyRole', ['admin'])
-  await expect(page.locator('#bnAdmin')).toBeVisible()
+const STAFF: Staff = {
+  sub: '104857600000000000301',
+  name: 'Олена Навігація',
+  email: 'olena.nav@example.com',
+  fid: 'StaffNav00000000000000000001',
+}
+
+/** Opens the program signed in as a staff account: its role comes from its `users` row. */
+async function openAsStaff(page: Page, browser: Browser, stack: Stack, cloud: TestCloud) {
+  await staffAccount(browser, stack, cloud, STAFF)
+  await closePrograms()
+  await openApp(page, stack, { at: AT, account: STAFF })
+  await expect(page.locator('#bnAdmin')).toBeVisible({ timeout: 20_000 })
 }
 
 /** The pill's springy move runs in real time: wait for it to come to rest under `btn`. */
@@ -94,26 +104,6 @@ test.describe('bottom bar', () => {
     await expect(page.locator('#list .card').first()).toBeVisible()
   })
 
-  test('the admin button shows the panel for staff; afterwards only the schedule is marked', async ({
-    page,
-    stack,
-  }) => {
-    await openApp(page, stack, { at: AT })
-    await asStaff(page, stack)
-    await page.click('#bnAdmin')
-    await settled(page)
-    expect(await where(page)).toEqual({
-      shown: ['vAdmin'],
-      view: 'adm',
-      sec: 'адмін-панель',
-      marked: ['dwAdmin', 'bnAdmin'],
-    })
-    expect(await pillOver(page, 'bnAdmin')).toBe(true)
-    await page.click('#bnSched')
-    await settled(page)
-    expect((await where(page)).marked).toEqual(['dwSched', 'bnSched'])
-  })
-
   test('pressing the button of the shown view changes nothing', async ({ page, stack }) => {
     await openApp(page, stack, { at: AT })
     await page.click('#bnSched')
@@ -168,6 +158,48 @@ test.describe('sliding a finger along the bottom bar', () => {
   })
 })
 
+test.describe('staff', () => {
+  // the role is read from the account's row in the cloud
+  test.use({ withCloud: 'shared' })
+
+  test('the admin button shows the panel for staff; afterwards only the schedule is marked', async ({
+    page,
+    browser,
+    stack,
+    cloud,
+  }) => {
+    await openAsStaff(page, browser, stack, cloud)
+    await page.click('#bnAdmin')
+    await settled(page)
+    expect(await where(page)).toEqual({
+      shown: ['vAdmin'],
+      view: 'adm',
+      sec: 'адмін-панель',
+      marked: ['dwAdmin', 'bnAdmin'],
+    })
+    expect(await pillOver(page, 'bnAdmin')).toBe(true)
+    await page.click('#bnSched')
+    await settled(page)
+    expect((await where(page)).marked).toEqual(['dwSched', 'bnSched'])
+  })
+
+  test('the drawer shows the panel for staff; its backdrop closes it', async ({
+    page,
+    browser,
+    stack,
+    cloud,
+  }) => {
+    await openAsStaff(page, browser, stack, cloud)
+    await page.click('#burger')
+    await page.click('#dwAdmin')
+    expect((await where(page)).shown).toEqual(['vAdmin'])
+
+    await page.click('#burger')
+    await page.click('#dback', { position: { x: 370, y: 400 } })
+    await expect(page.locator('#drawer')).not.toHaveClass(/\bon\b/)
+  })
+})
+
 test.describe('drawer, top bar and keyboard', () => {
   test('the drawer items show their views and close the drawer', async ({ page, stack }) => {
     await openApp(page, stack, { at: AT })
@@ -191,15 +223,6 @@ test.describe('drawer, top bar and keyboard', () => {
       sec: 'розклад',
       marked: ['dwSched', 'bnSched'],
     })
-
-    await asStaff(page, stack)
-    await page.click('#burger')
-    await page.click('#dwAdmin')
-    expect((await where(page)).shown).toEqual(['vAdmin'])
-
-    await page.click('#burger')
-    await page.click('#dback', { position: { x: 370, y: 400 } })
-    await expect(page.locator('#drawer')).not.toHaveClass(/\bon\b/)
   })
 
   test("the top bar's settings button opens the settings", async ({ page, stack }) => {

@@ -3,6 +3,8 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import { SQL } from '../../../store/statements.ts'
 import { openApp } from './app.ts'
 import type { HostStack } from './hosts.ts'
+import type { TestProfile } from './account.ts'
+import type { TestCloud } from './cloud.ts'
 
 /** Every SQL text a host carried for its page. */
 export async function sqlSent(h: HostStack): Promise<string[]> {
@@ -58,6 +60,7 @@ export async function openProgram(
   at: string,
   size = { width: 390, height: 844 },
   theme?: 'light',
+  who?: TestProfile,
 ): Promise<Page> {
   const ctx = await browser.newContext({ viewport: size, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
   open.push(ctx)
@@ -65,16 +68,57 @@ export async function openProgram(
   const urls: string[] = []
   requests.set(page, urls)
   page.on('request', (r) => void urls.push(r.url()))
-  await openApp(page, h, { at, storage: theme ? { vl_theme: theme } : {} })
+  await openApp(page, h, { at, storage: theme ? { vl_theme: theme } : {}, account: who })
   return page
 }
 
-/** Gives the program a staff role and opens the panel through the bottom bar. */
-export async function openPanel(page: Page, h: HostStack, role = 'admin'): Promise<void> {
-  // the web site's shim lives in the page itself
-  if (h.flavour === 'web') await page.evaluate((r) => (window as any).__vl.applyRole(r), role)
-  else await h.control.call('applyRole', [role])
-  await expect(page.locator('#bnAdmin')).toBeVisible()
+/** A staff member of the class, as the host's account (`fid` is its account key). */
+export type Staff = TestProfile & { fid: string }
+
+/**
+ * Makes `who` the host's signed-in account with `role` in its `users` row (the way a role is
+ * set for real), and gives it a first start: a new account chooses its groups, and once they are
+ * in its row (with the theme of that start) later starts open straight on the schedule.
+ */
+export async function staffAccount(
+  browser: Browser,
+  h: HostStack,
+  cloud: TestCloud,
+  who: Staff,
+  role: 'admin' | 'developer' | 'user' = 'admin',
+  theme?: 'light',
+): Promise<void> {
+  const { session } = await h.control.session(who.name, role, {
+    uid: who.fid,
+    sub: who.sub,
+    email: who.email,
+  })
+  const hasGroups = async () => !!(await cloud.rows(SQL.userSettings, [who.fid], session))?.[0]?.settings
+  // a cloud kept for several tests may know the account already
+  if (await hasGroups()) return
+  const page = await openProgram(browser, h, '2026-10-12T07:00:00', undefined, theme, who)
+  const dlg = page.locator('#gwrap')
+  await expect(dlg).toHaveClass(/\bon\b/, { timeout: 15_000 })
+  for (const r of await page.locator('#gRows .su-row').all()) await r.locator('.su-opt[data-g="1"]').click()
+  await page.locator('#gSave').click()
+  await expect(dlg).not.toHaveClass(/\bon\b/)
+  await expect.poll(hasGroups, { timeout: 20_000 }).toBe(true)
+  await page.context().close()
+}
+
+/** A program signed in as `who`: its role comes from its `users` row. */
+export const openStaff = (
+  browser: Browser,
+  h: HostStack,
+  who: Staff,
+  at: string,
+  size?: { width: number; height: number },
+  theme?: 'light',
+): Promise<Page> => openProgram(browser, h, at, size, theme, who)
+
+/** Opens the panel through the bottom bar once the program has read its staff role. */
+export async function openPanel(page: Page): Promise<void> {
+  await expect(page.locator('#bnAdmin')).toBeVisible({ timeout: 20_000 })
   await page.locator('#bnAdmin').click()
   await expect(page.locator('#vAdmin')).toBeVisible()
   await expect(page.locator('#admBody').first()).not.toBeEmpty()
