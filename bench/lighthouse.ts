@@ -1,7 +1,9 @@
 // Lighthouse (mobile preset) on the web build: the web-site flavour of the host with the local
-// cloud behind it (its current release published, as on a real site), in Debian's Chromium, with the pupil's groups chosen (so the schedule is what
-// is measured). Prints the four category scores and the metrics behind performance, medians of
-// several runs. Build first (npm run build).
+// cloud behind it (its current release published, as on a real site), in Debian's Chromium, for
+// a returning pupil (signed in through the site's sign-in window, groups chosen), so the
+// schedule is what is measured. Prints the four category scores and the metrics behind
+// performance, medians of several runs; VL_LH_SHOT=/tmp/lh.jpg keeps the last run's final frame.
+// Build first (npm run build).
 //   npx tsx bench/lighthouse.ts [runs, default 3]
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
@@ -49,18 +51,49 @@ execFileSync(
 )
 const stack = await startHostStack({ flavour: 'web', cloud })
 const port = await freePort()
-const browser = await chromium.launch({
+// the browser's own profile, which Lighthouse's tab shares: the sign-in below must be its storage
+const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vl-lh-profile-')), {
   executablePath: chromiumPath(),
   args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-background-networking'],
 })
 type Scores = Record<string, number>
 const seen: Scores[] = []
 try {
-  // the pupil has chosen groups before: the page opens on the schedule
-  const ctx = browser.contexts()[0] ?? (await browser.newContext())
+  // a returning pupil: signed in once through the site's own sign-in window, groups chosen, so
+  // every run opens on the schedule
   const page = await ctx.newPage()
   await page.goto(stack.url)
   await page.evaluate((g) => localStorage.setItem('vl_groups2', JSON.stringify(g)), GROUPS)
+  await page.reload()
+  const popup = page.waitForEvent('popup')
+  await page.locator('#agGo').click()
+  const win = await popup
+  await win.getByRole('button', { name: /Олена Коваль/ }).click()
+  await win.getByRole('heading', { name: 'Вхід виконано' }).waitFor()
+  await win.close()
+  // a new account chooses its groups once, in the chooser the program puts up
+  const chooser = page.locator('#gwrap.on')
+  if (
+    await chooser.waitFor({ timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    for (const row of await page.locator('#gRows .su-row').all()) await row.locator('.su-opt').first().click()
+    await page.locator('#gSave').click()
+    await chooser.waitFor({ state: 'hidden', timeout: 10_000 })
+    // the choice reaches the account a moment after the save (its upload waits out a burst)
+    await page.waitForTimeout(2000)
+  }
+  const onSchedule = () =>
+    page.evaluate(
+      "!document.body.classList.contains('gate-on') && !document.querySelector('#gwrap.on') && !!document.querySelector('#list .card')",
+    )
+  await page.reload()
+  await page.waitForTimeout(5000)
+  if (!(await onSchedule()))
+    throw new Error('a reload does not open on the schedule: the runs would measure something else')
+  await page.close()
   for (let i = 0; i < RUNS; i++) {
     const r = await lighthouse(
       stack.url,
@@ -75,6 +108,10 @@ try {
     )
     if (!r) throw new Error('lighthouse gave no result')
     const { categories, audits } = r.lhr
+    // the last frame, to see what was measured: VL_LH_SHOT=/tmp/lh.jpg
+    const shot = (audits['final-screenshot']?.details as { data?: string } | undefined)?.data
+    if (process.env.VL_LH_SHOT && shot)
+      writeFileSync(process.env.VL_LH_SHOT, Buffer.from(shot.split(',')[1]!, 'base64'))
     const s: Scores = {}
     for (const [k, c] of Object.entries(categories)) s[k] = Math.round((c.score ?? 0) * 100)
     for (const k of [
@@ -102,7 +139,7 @@ try {
     }
   }
 } finally {
-  await browser.close()
+  await ctx.close()
   await stack.close()
   await cloud.stop()
 }

@@ -67,10 +67,22 @@ describe('gateway refuses what is not in the catalogue', () => {
   })
 
   it('a database error answers the failure document without its message', async () => {
-    // the column exists already: D1 fails with a message naming it
+    // a table gone missing: D1 fails with a message naming it
+    const db = await cloud.mf.getD1Database('DB')
+    await db.exec('ALTER TABLE auth_cb RENAME TO auth_cb_away')
+    try {
+      const { status, doc } = await cloud.sql(SQL.authCbGet, ['abcdef0123456789'])
+      expect(status).toBe(500)
+      expectFailureWithoutInternals(doc, 'no such table', 'auth_cb')
+    } finally {
+      await db.exec('ALTER TABLE auth_cb_away RENAME TO auth_cb')
+    }
+  })
+
+  it('a column addition that finds its column there answers as done', async () => {
     const { status, doc } = await cloud.sql(SQL_INIT[4]!, [])
-    expect(status).toBe(500)
-    expectFailureWithoutInternals(doc, 'duplicate', 'logins')
+    expect(status).toBe(200)
+    expect(doc).toMatchObject({ success: true, result: [{ results: [] }] })
   })
 })
 
@@ -252,7 +264,6 @@ describe('catalogue and schema', () => {
   it('every catalogue statement runs against the migrated schema', async () => {
     const failed: string[] = []
     for (const [sql, e] of catalogue()) {
-      if (sql.startsWith('ALTER TABLE users ADD COLUMN')) continue // present already: fails by design
       const n = (sql.match(/\?/g) ?? []).length
       // a text limit gets the first sample its pattern takes
       const samples = ['abcdef0123456789', 'A'.repeat(43)]
@@ -262,6 +273,7 @@ describe('catalogue and schema', () => {
       })
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
     }
+    // the column additions find their columns there and answer as done
     expect(failed).toEqual([])
     // one request per statement: on a loaded machine this takes longer than the default wait
   }, 60_000)

@@ -106,7 +106,19 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
       result: [{ results: r.results ?? [], success: true, meta: r.meta ?? {} }],
     }
     return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
-  } catch {
+  } catch (e) {
+    // every program adds the columns at each start; one that is there already is the schema
+    // wanted, not a server fault (a site would log a 500 on every page load)
+    if (/^ALTER TABLE \w+ ADD COLUMN /.test(body.sql) && /duplicate column name/i.test(String(e)))
+      return new Response(
+        JSON.stringify({
+          success: true,
+          errors: [],
+          messages: [],
+          result: [{ results: [], success: true, meta: {} }],
+        }),
+        { headers: JSON_HEADERS },
+      )
     return failure('query-failed')
   }
 }
