@@ -32,7 +32,8 @@ function fixedNames(p) {
  * names hands just those, so the rest of it can still be left out of the page and its names
  * minified. Each module's part is made when a chunk first asks for it (after start-up, so every
  * module has run); any name but a function, class or constant of the module's own is read through a getter, so a
- * reassigned `let` stays live.
+ * reassigned `let` stays live. Modules and names are keyed by their place in the sorted lists
+ * (`sharedRead`), so their texts travel in the chunks, not in the page.
  * @param {string[]} shared
  * @param {Map<string, Set<string> | null>} names
  */
@@ -43,7 +44,7 @@ function sharedSource(shared, names) {
     const use = names.get(p)
     if (!use) {
       lines.push(`import * as m${i} from ${JSON.stringify('./' + p)}`)
-      fields.push(`${JSON.stringify(p)}: m${i}`)
+      fields.push(`${i}: m${i}`)
       return
     }
     const list = [...use].sort()
@@ -51,10 +52,30 @@ function sharedSource(shared, names) {
     lines.push(
       `import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${JSON.stringify('./' + p)}`,
     )
-    const part = list.map((n, j) => (fixed.has(n) ? `${n}: m${i}_${j}` : `get ${n}() { return m${i}_${j} }`))
-    fields.push(`get ${JSON.stringify(p)}() { return { ${part.join(', ')} } }`)
+    // a part without a live `let` is a plain list
+    const part = list.every((n) => fixed.has(n))
+      ? `[${list.map((_, j) => `m${i}_${j}`).join(', ')}]`
+      : `{ ${list.map((n, j) => (fixed.has(n) ? `${j}: m${i}_${j}` : `get ${j}() { return m${i}_${j} }`)).join(', ')} }`
+    fields.push(`get ${i}() { return ${part} }`)
   })
   return lines.join('\n') + `\nexport const SHARED = {${fields.join(', ')}}`
+}
+
+/**
+ * How a chunk reads page module `p` from the record `sharedSource` made: by the module's place in
+ * `shared`, each name by its place in the module's sorted list (the whole module when the chunks
+ * use it whole).
+ * @param {string[]} shared
+ * @param {Map<string, Set<string> | null>} names
+ * @param {string} p
+ */
+function sharedRead(shared, names, p) {
+  const i = shared.indexOf(p)
+  if (i < 0) throw new Error(`${p} is not handed to the chunks`)
+  const use = names.get(p)
+  if (!use) return `module.exports = __vlShared[${i}]`
+  const part = [...use].sort().map((n, j) => `get ${n}() { return s[${j}] }`)
+  return `var s = __vlShared[${i}]\nmodule.exports = { ${part.join(', ')} }`
 }
 
 /**
@@ -140,7 +161,7 @@ export async function buildPage(o = {}) {
    * One chunk: `entry`'s code with the modules in `inPage` taken from the page. Reports the page
    * modules it takes (`takes`) and our modules it bundles itself (`owns`).
    */
-  async function chunkBuild(entry, inPage, lazySeen, write) {
+  async function chunkBuild(entry, inPage, lazySeen, write, shared = [], names = new Map()) {
     const takes = new Set()
     const admin = entry === ADMIN
     const name = admin ? 'admin' : chunkName(entry)
@@ -176,9 +197,10 @@ export async function buildPage(o = {}) {
               takes.add(p)
               return { path: p, namespace: 'vl-page' }
             })
+            // while the split is still being settled (nothing written) any text will do
             b.onLoad({ filter: /.*/, namespace: 'vl-page' }, (args) => ({
               loader: 'js',
-              contents: `module.exports = __vlShared[${JSON.stringify(args.path)}]`,
+              contents: write ? sharedRead(shared, names, args.path) : 'module.exports = __vlShared',
             }))
             // the chunk's own `vl:shared` is the page's: chunks load chunks through the page's loader
             b.onResolve({ filter: /^vl:shared$/ }, () => ({ path: 'vl:shared', namespace: 'vl-page-shared' }))
@@ -310,7 +332,7 @@ export async function buildPage(o = {}) {
   inPage = inputsOf(await pageBuild(all, new Set(), false, names))
   const manifest = { page: 'app.js', chunks: {} }
   for (const [entry] of [...chunks].reverse()) {
-    await chunkBuild(entry, inPage, new Set(), true)
+    await chunkBuild(entry, inPage, new Set(), true, all, names)
     manifest.chunks[entry] = chunkFiles.get(entry)
   }
   await pageBuild(all, new Set(), true, names)
