@@ -7,7 +7,7 @@
 // call window.__vlAdmin with the shared modules), is built the same way.
 // `buildPage({ outfile, release })` builds a release instead: its version and notes are built in;
 // it answers the names of the files it wrote beside `outfile`.
-import { build } from 'esbuild'
+import { build, transform } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,6 +18,8 @@ const rel = (p) => relative(root, p).split(sep).join('/')
 /** chunk-timetable-chooser for timetable/chooser.ts (plain file names: packages hold no folders) */
 /** The admin panel's entry: a bundle of its own, admin.js, loaded by staff programs. */
 const ADMIN = 'admin/entry.ts'
+/** The browsers the page is built for. */
+const TARGET = ['chrome100', 'safari15']
 const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
 
 /** Names that a module exports as a function, class or constant of its own: they never change. */
@@ -88,7 +90,7 @@ export async function buildPage(o = {}) {
   const common = {
     bundle: true,
     format: 'iife',
-    target: ['chrome100', 'safari15'],
+    target: TARGET,
     minify: !dev,
     sourcemap: dev ? 'inline' : false,
     charset: 'utf8',
@@ -338,7 +340,31 @@ export async function buildPage(o = {}) {
   await pageBuild(all, new Set(), true, names)
   // which file each lazily loaded module became (bench/bundle.ts and the budget test read it)
   writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
-  return ['app.js', ...Object.values(manifest.chunks)]
+  const sheets = await buildSheets(out, dev)
+  return ['app.js', ...Object.values(manifest.chunks), ...sheets]
+}
+
+/** The style sheets as the page loads them: www/style.css and www/later.css, minified. */
+export const SHEETS = { 'style.css': 'style.min.css', 'later.css': 'later.min.css' }
+
+/** Writes the minified sheets into `out` (as they are in a dev build); answers their names. */
+async function buildSheets(out, dev) {
+  const files = []
+  for (const [src, file] of Object.entries(SHEETS)) {
+    const css = readFileSync(join(root, 'www', src), 'utf8')
+    const r = dev
+      ? { code: css }
+      : await transform(css, {
+          loader: 'css',
+          minify: true,
+          target: TARGET,
+          charset: 'utf8',
+          logLevel: 'warning',
+        })
+    writeFileSync(join(out, file), r.code)
+    files.push(file)
+  }
+  return files
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
