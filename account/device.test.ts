@@ -124,8 +124,9 @@ describe('device facts and name', () => {
     { web: true, android: false, ua: UA.linux, tp: 0, bridge: false, out: 'Комп’ютер (Linux)' },
     { web: true, android: false, ua: UA.other, tp: 0, bridge: false, out: 'Комп’ютер (Windows)' },
     { web: true, android: false, ua: UA.other, tp: 0, bridge: true, out: 'Телефон (Android)' },
-  ])('web $web, "$ua", $tp touch points → $out', ({ web, android, ua, tp, bridge, out }) => {
-    expect(D.deviceLabelOf(web, android, ua, tp, bridge)).toBe(out)
+  ])('web $web, "$ua", $tp touch points → $out', async ({ web, android, ua, tp, bridge, out }) => {
+    const { deviceLabelOf } = await import('./devlabel.ts')
+    expect(deviceLabelOf(web, android, ua, tp, bridge)).toBe(out)
   })
 })
 

@@ -1,5 +1,6 @@
-// This device's row: its identifier, what the host tells about it, its readable name, and the
-// writes of the row and of the account's per-platform version column.
+// This device's row: its identifier, what the host tells about it, and the writes of the row and
+// of the account's per-platform version column. Loaded after the reveal (devrow.ts is the page's
+// side; the readable name the account screen shows is in devlabel.ts).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
@@ -82,43 +83,6 @@ export function collectDevInfo(): DevInfo {
     } else d.name = 'Комп’ютер'
   }
   return d
-}
-
-/** The device's readable name, from the host, or on the web site from the browser's text. */
-export function deviceLabelOf(
-  web: boolean,
-  android: boolean,
-  ua: string,
-  touchPoints: number,
-  bridge: boolean,
-): string {
-  if (!web) return android ? 'Телефон (Android)' : 'Комп’ютер (Windows)'
-  if (/iphone|ipod/i.test(ua)) return 'Телефон (iPhone)'
-  if (/ipad/i.test(ua) || (ua.includes('Macintosh') && touchPoints > 1)) return 'Планшет (iPadOS)'
-  if (/android/i.test(ua)) return 'Телефон (Android)'
-  if (/macintosh|mac os x/i.test(ua)) return 'Комп’ютер (macOS)'
-  if (/windows/i.test(ua)) return 'Комп’ютер (Windows)'
-  if (/linux/i.test(ua)) return 'Комп’ютер (Linux)'
-  return bridge ? 'Телефон (Android)' : 'Комп’ютер (Windows)'
-}
-
-export function deviceLabel(): { name: string } {
-  let ua = ''
-  let tp = 0
-  try {
-    ua = navigator.userAgent || ''
-    tp = navigator.maxTouchPoints || 0
-  } catch {
-    /* nothing to read */
-  }
-  // "the bridge object of the Android app": one that can open links
-  let bridge = false
-  try {
-    bridge = typeof window !== 'undefined' && !!window.AndroidHost && 'open' in window.AndroidHost
-  } catch {
-    bridge = false
-  }
-  return { name: deviceLabelOf(isWeb(), ANDROID, ua, tp, bridge) }
 }
 
 function firstSeen(now: number): number {

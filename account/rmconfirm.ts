@@ -1,6 +1,7 @@
 // The confirmation asked at a sign-in with an account that was signed out explicitly (the marker
 // of remember.ts says so): the dialog with the account's card and its two answers.
 import { byId, escH } from '../shell/dom.ts'
+import { fillIcons } from '../timetable/icons.ts'
 import type { AccountProfile } from './profile.ts'
 import { rememberWrite } from './remember.ts'
 
@@ -61,8 +62,40 @@ export function rmConfirmNo(): void {
 
 const bound = new WeakSet<HTMLElement>()
 
-/** The dialog's buttons; binding again does nothing. */
+/** The dialog's markup: it comes with the sign-in's code, so a signed-in page does not carry it. */
+const MARKUP = `
+<div id="rmWrap" class="dlg-wrap" aria-hidden="true">
+  <div id="rmBack" class="dlg-back"></div>
+  <div class="dlg rm-dlg" role="dialog" aria-modal="true" aria-labelledby="rmTitle">
+    <div class="dlg-h">
+      <span class="dlg-ic" data-icon="user"></span>
+      <div class="dlg-ht">
+        <b id="rmTitle">Підтвердьте вхід</b>
+        <small>ви виходили з цього акаунта — підтвердьте, що це ви</small>
+      </div>
+    </div>
+    <div id="rmInfo" class="rm-info"></div>
+    <div class="dlg-btns">
+      <button id="rmNo" class="dlg-btn ghost" type="button">Скасувати</button>
+      <button id="rmYes" class="dlg-btn pri" type="button">Увійти</button>
+    </div>
+  </div>
+</div>`
+
+function rmMarkup(): void {
+  if (byId('rmWrap')) return
+  const box = document.createElement('div')
+  box.innerHTML = MARKUP
+  const w = box.firstElementChild
+  if (!w) return
+  fillIcons(w)
+  // among the other dialogs, before the page's script
+  document.body.insertBefore(w, document.body.querySelector('script[src="app.js"]'))
+}
+
+/** The dialog (put into the page once) and its buttons; binding again does nothing. */
 export function rmBind(): void {
+  rmMarkup()
   const w = byId('rmWrap')
   if (!w || bound.has(w)) return
   bound.add(w)

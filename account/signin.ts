@@ -24,7 +24,7 @@ import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './
 import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
 import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
 import { accApplyAuth, ensureFid, fetchRole, usersUpsert } from './users.ts'
-import { deviceWrite } from './device.ts'
+import { deviceWrite } from './devrow.ts'
 import { accCall } from './links.ts'
 
 declare global {

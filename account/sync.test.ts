@@ -59,6 +59,8 @@ async function load(stored: Record<string, string> = {}) {
   L.syncTsLoad()
   P = await import('./profile.ts')
   Y = await import('./sync.ts')
+  // the device row's code is there after the reveal, as on the page
+  await (await import('./devrow.ts')).deviceCode.load()
   shown = []
   ;(await import('./uilink.ts')).accUiWire({ showMain: (s) => void shown.push(s) })
   P.ACC.user = { sub: 's1', name: 'Оля', email: 'o@x.ua', pic: '', fid: KEY }

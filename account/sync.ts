@@ -19,7 +19,7 @@ import { closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/
 import { APP_VER } from '../update/version.ts'
 import { ACC, userKey } from './profile.ts'
 import { accApplyAuth, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
-import { deviceWrite } from './device.ts'
+import { deviceWrite } from './devrow.ts'
 import { paccRestore } from './pacc.ts'
 import { ACC_UI, guarded } from './uilink.ts'
 import { syncApply } from './apply.ts'

@@ -1,7 +1,7 @@
 // How the settings sync, the account start-up and the account screen join the page: the
 // state read while the code loads, the plug-in record's fields they fill, and the controls.
 import { plug } from '../store/plugins.ts'
-import { userKey } from './profile.ts'
+import { ACC, userKey } from './profile.ts'
 import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
 import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
@@ -18,7 +18,7 @@ import {
   vlSettling,
 } from './settle.ts'
 import { accScreenBind, refreshAccUI, showAccDraw } from './badge.ts'
-import { authLogout, confirmAccountGone, forceAccountGone, resetAccountSettings } from './end.ts'
+import { lazy } from '../shell/lazy.ts'
 import { accUiWire, type AccUi } from './uilink.ts'
 
 /** While the code loads: the beta flag and the newest snapshot's time stamp. */
@@ -28,6 +28,16 @@ export function accSyncLoad(): void {
 }
 
 let storeDown = false
+
+/** Sign-out, account-gone and the reset come after the reveal: none of them runs before it. */
+const end = lazy(() => import('./end.ts'))
+// a check nobody tapped for stays quiet when the code cannot be loaded; the next one tries again
+const confirmAccountGone = (): void => void end.load().then((m) => m?.confirmAccountGone())
+const forceAccountGone = (): void => {
+  if (ACC.user) void end.use((m) => m.forceAccountGone())
+}
+const authLogout = (): void => void end.use((m) => m.authLogout())
+const resetAccountSettings = (): void => void end.use((m) => m.resetAccountSettings())
 
 /** Plugs the sync, the start-up and the account screen in; `ui` is what the shell offers. */
 export function accSyncWire(ui: Partial<AccUi>): void {

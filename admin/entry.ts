@@ -1,4 +1,8 @@
-// The admin bundle's entry: what the page's own code calls once this bundle has loaded.
+// The admin bundle's entry: what the page's own code calls once this bundle has loaded. The
+// panel's markup goes into the page as the bundle starts.
+import { admMarkup } from './markup.ts'
+
+admMarkup()
 
 export { admShow, admRender, admDataChanged, ADM_NAV } from './panel.ts'
 export { admWeeksRefresh } from './weeks.ts'

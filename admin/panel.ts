@@ -1,6 +1,7 @@
 // The panel's frame: opening it, the tab strip, the selected tab's body, the week card below it,
 // the dialog layer, and one click listener per container for every control inside.
 
+import { admMarkup } from './markup.ts'
 import { byId } from '../shell/dom.ts'
 import {
   admAddRow,
@@ -201,6 +202,7 @@ function action(a: HTMLElement): boolean {
 }
 
 export function admBind(): void {
+  admMarkup()
   const seg = byId('admSeg')
   if (seg && !bound.has(seg)) {
     seg.addEventListener('keydown', (e) => {

@@ -14,7 +14,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
  * is what has been reached so far, so it may only go down: code that the first screen does not
  * need goes into a chunk (shell/lazy.ts).
  */
-export const STARTUP_BUDGET = 65100
+export const STARTUP_BUDGET = 60600
 
 export interface FileWeight {
   file: string
@@ -38,13 +38,13 @@ function weigh(file: string, at: string): FileWeight {
   return { file, raw: buf.length, gzip: gz(buf) }
 }
 
-/** Builds the page into `out` and weighs it; the markup and style sheet come from www/. */
+/** Builds the page into `out` and weighs it; the markup comes from www/, the rest from `out`. */
 export function weight(out: string): Weight {
   execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--out', out], { stdio: 'inherit' })
   const html = readFileSync(join(ROOT, 'www/index.html'), 'utf8')
   const startup = [
     weigh('index.html', join(ROOT, 'www/index.html')),
-    weigh('style.css', join(ROOT, 'www/style.css')),
+    weigh('style.min.css', join(out, 'style.min.css')),
     weigh('app.js', join(out, 'app.js')),
   ]
   const fetched = [...html.matchAll(/<(?:img|link|source)\b[^>]*?\s(?:src|href)="([^"]+)"/g)]
@@ -54,7 +54,7 @@ export function weight(out: string): Weight {
     chunks: Record<string, string>
   }
   const later = [
-    { module: 'styles of later views', ...weigh('later.css', join(ROOT, 'www/later.css')) },
+    { module: 'styles of later views', ...weigh('later.min.css', join(out, 'later.min.css')) },
     ...Object.entries(manifest.chunks).map(([module, file]) => ({ module, ...weigh(file, join(out, file)) })),
   ]
   return { startup, startupGzip: startup.reduce((n, f) => n + f.gzip, 0), fetched, later }

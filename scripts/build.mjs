@@ -7,7 +7,7 @@
 // call window.__vlAdmin with the shared modules), is built the same way.
 // `buildPage({ outfile, release })` builds a release instead: its version and notes are built in;
 // it answers the names of the files it wrote beside `outfile`.
-import { build } from 'esbuild'
+import { build, transform } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,6 +18,8 @@ const rel = (p) => relative(root, p).split(sep).join('/')
 /** chunk-timetable-chooser for timetable/chooser.ts (plain file names: packages hold no folders) */
 /** The admin panel's entry: a bundle of its own, admin.js, loaded by staff programs. */
 const ADMIN = 'admin/entry.ts'
+/** The browsers the page is built for. */
+const TARGET = ['chrome100', 'safari15']
 const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
 
 /** Names that a module exports as a function, class or constant of its own: they never change. */
@@ -32,7 +34,8 @@ function fixedNames(p) {
  * names hands just those, so the rest of it can still be left out of the page and its names
  * minified. Each module's part is made when a chunk first asks for it (after start-up, so every
  * module has run); any name but a function, class or constant of the module's own is read through a getter, so a
- * reassigned `let` stays live.
+ * reassigned `let` stays live. Modules and names are keyed by their place in the sorted lists
+ * (`sharedRead`), so their texts travel in the chunks, not in the page.
  * @param {string[]} shared
  * @param {Map<string, Set<string> | null>} names
  */
@@ -43,7 +46,7 @@ function sharedSource(shared, names) {
     const use = names.get(p)
     if (!use) {
       lines.push(`import * as m${i} from ${JSON.stringify('./' + p)}`)
-      fields.push(`${JSON.stringify(p)}: m${i}`)
+      fields.push(`${i}: m${i}`)
       return
     }
     const list = [...use].sort()
@@ -51,10 +54,30 @@ function sharedSource(shared, names) {
     lines.push(
       `import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${JSON.stringify('./' + p)}`,
     )
-    const part = list.map((n, j) => (fixed.has(n) ? `${n}: m${i}_${j}` : `get ${n}() { return m${i}_${j} }`))
-    fields.push(`get ${JSON.stringify(p)}() { return { ${part.join(', ')} } }`)
+    // a part without a live `let` is a plain list
+    const part = list.every((n) => fixed.has(n))
+      ? `[${list.map((_, j) => `m${i}_${j}`).join(', ')}]`
+      : `{ ${list.map((n, j) => (fixed.has(n) ? `${j}: m${i}_${j}` : `get ${j}() { return m${i}_${j} }`)).join(', ')} }`
+    fields.push(`get ${i}() { return ${part} }`)
   })
   return lines.join('\n') + `\nexport const SHARED = {${fields.join(', ')}}`
+}
+
+/**
+ * How a chunk reads page module `p` from the record `sharedSource` made: by the module's place in
+ * `shared`, each name by its place in the module's sorted list (the whole module when the chunks
+ * use it whole).
+ * @param {string[]} shared
+ * @param {Map<string, Set<string> | null>} names
+ * @param {string} p
+ */
+function sharedRead(shared, names, p) {
+  const i = shared.indexOf(p)
+  if (i < 0) throw new Error(`${p} is not handed to the chunks`)
+  const use = names.get(p)
+  if (!use) return `module.exports = __vlShared[${i}]`
+  const part = [...use].sort().map((n, j) => `get ${n}() { return s[${j}] }`)
+  return `var s = __vlShared[${i}]\nmodule.exports = { ${part.join(', ')} }`
 }
 
 /**
@@ -67,7 +90,7 @@ export async function buildPage(o = {}) {
   const common = {
     bundle: true,
     format: 'iife',
-    target: ['chrome100', 'safari15'],
+    target: TARGET,
     minify: !dev,
     sourcemap: dev ? 'inline' : false,
     charset: 'utf8',
@@ -140,7 +163,7 @@ export async function buildPage(o = {}) {
    * One chunk: `entry`'s code with the modules in `inPage` taken from the page. Reports the page
    * modules it takes (`takes`) and our modules it bundles itself (`owns`).
    */
-  async function chunkBuild(entry, inPage, lazySeen, write) {
+  async function chunkBuild(entry, inPage, lazySeen, write, shared = [], names = new Map()) {
     const takes = new Set()
     const admin = entry === ADMIN
     const name = admin ? 'admin' : chunkName(entry)
@@ -176,9 +199,10 @@ export async function buildPage(o = {}) {
               takes.add(p)
               return { path: p, namespace: 'vl-page' }
             })
+            // while the split is still being settled (nothing written) any text will do
             b.onLoad({ filter: /.*/, namespace: 'vl-page' }, (args) => ({
               loader: 'js',
-              contents: `module.exports = __vlShared[${JSON.stringify(args.path)}]`,
+              contents: write ? sharedRead(shared, names, args.path) : 'module.exports = __vlShared',
             }))
             // the chunk's own `vl:shared` is the page's: chunks load chunks through the page's loader
             b.onResolve({ filter: /^vl:shared$/ }, () => ({ path: 'vl:shared', namespace: 'vl-page-shared' }))
@@ -310,13 +334,37 @@ export async function buildPage(o = {}) {
   inPage = inputsOf(await pageBuild(all, new Set(), false, names))
   const manifest = { page: 'app.js', chunks: {} }
   for (const [entry] of [...chunks].reverse()) {
-    await chunkBuild(entry, inPage, new Set(), true)
+    await chunkBuild(entry, inPage, new Set(), true, all, names)
     manifest.chunks[entry] = chunkFiles.get(entry)
   }
   await pageBuild(all, new Set(), true, names)
   // which file each lazily loaded module became (bench/bundle.ts and the budget test read it)
   writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
-  return ['app.js', ...Object.values(manifest.chunks)]
+  const sheets = await buildSheets(out, dev)
+  return ['app.js', ...Object.values(manifest.chunks), ...sheets]
+}
+
+/** The style sheets as the page loads them: www/style.css and www/later.css, minified. */
+export const SHEETS = { 'style.css': 'style.min.css', 'later.css': 'later.min.css' }
+
+/** Writes the minified sheets into `out` (as they are in a dev build); answers their names. */
+async function buildSheets(out, dev) {
+  const files = []
+  for (const [src, file] of Object.entries(SHEETS)) {
+    const css = readFileSync(join(root, 'www', src), 'utf8')
+    const r = dev
+      ? { code: css }
+      : await transform(css, {
+          loader: 'css',
+          minify: true,
+          target: TARGET,
+          charset: 'utf8',
+          logLevel: 'warning',
+        })
+    writeFileSync(join(out, file), r.code)
+    files.push(file)
+  }
+  return files
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -14,7 +14,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }))
 describe('the start-up set', () => {
   it(`stays within its budget of gzip (markup, style sheet and bundle before the reveal)`, () => {
     const { startup, startupGzip } = built()
-    expect(startup.map((f) => f.file)).toEqual(['index.html', 'style.css', 'app.js'])
+    expect(startup.map((f) => f.file)).toEqual(['index.html', 'style.min.css', 'app.js'])
     expect(startupGzip, startup.map((f) => `${f.file} ${f.gzip}`).join(', ')).toBeLessThanOrEqual(
       STARTUP_BUDGET,
     )

@@ -31,8 +31,8 @@ import {
 import { md5, pack } from '../hosts/package.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-/** The page's files besides the bundle. */
-const PAGE_FILES = ['index.html', 'style.css', 'later.css', 'logo.png'] as const
+/** The page's files besides what the build writes (the bundle, its chunks, the minified sheets). */
+const PAGE_FILES = ['index.html', 'logo.png'] as const
 
 export interface ReleaseOptions {
   ver: string
@@ -111,7 +111,7 @@ export async function release(o: ReleaseOptions): Promise<ReleaseResult> {
     outfile: join(www, 'app.js'),
     release: { ver, notes: notes.map(noteEntry) },
   })
-  // the bundle and the chunks it loads later
+  // the bundle, the chunks it loads later and the style sheets
   const files: Record<string, Buffer> = {}
   for (const f of built) files[f] = await readFile(join(www, f))
   for (const f of PAGE_FILES) {

@@ -125,7 +125,7 @@ export function revealDone(): void {
 // ---- the later style sheet ----
 
 /** Styles of what the first screen does not show (dialogs' insides, settings, account, admin). */
-export const LATER_CSS = 'later.css'
+export const LATER_CSS = 'later.min.css'
 let sheet: Promise<boolean> | null = null
 
 /** Adds the later style sheet once (again after a failed try); true once it applies. */

@@ -4,12 +4,12 @@ import { freshHosts, joinPage, lesson, WEB, type HostObjects } from './join.fixt
 
 vi.mock('./icons.ts', async () => (await import('./join.fixture.ts')).STUBS.icons)
 
-type CopyMod = typeof import('./copy.ts')
+type CopyMod = typeof import('./clip.ts')
 
 /** A fresh copy of the module, with the host objects that exist at load time. */
 async function load(opts: HostObjects = {}) {
   freshHosts(opts)
-  return (await import('./copy.ts')) as CopyMod
+  return (await import('./clip.ts')) as CopyMod
 }
 
 joinPage()

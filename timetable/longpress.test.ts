@@ -22,6 +22,8 @@ describe('long press', () => {
     vi.useFakeTimers()
     const post = vi.fn()
     const j = await load({ desktop: post })
+    // the copying code is there after the reveal, as on the page
+    await (await import('./copy.ts')).clipCode.load()
     const card = document.createElement('div')
     document.body.appendChild(card)
     j.bindLongPress(card, lesson())

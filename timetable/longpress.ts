@@ -3,7 +3,7 @@
 
 import { byId } from '../shell/dom.ts'
 import { cplOn, type JoinLesson } from './join.ts'
-import { copyText, fmtCopy, modalOpen, openModal } from './copy.ts'
+import { copyLesson, modalOpen, openModal } from './copy.ts'
 import { LP_MS, ignoreLiftClick, liftArm, lifted, longPressed, pressMoved, tapQuiet } from './gesture.ts'
 
 interface PressState {
@@ -26,7 +26,7 @@ function lpAction(l: JoinLesson): void {
     // no vibration on this device
   }
   if (l.split) openModal(l)
-  else copyText(fmtCopy(l, -1))
+  else copyLesson(l, -1)
 }
 
 function stop(st: PressState): void {

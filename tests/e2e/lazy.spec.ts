@@ -8,6 +8,7 @@ const LINKPICK = '**/chunk-timetable-linkpick.*.js'
 const CHOOSER = '**/chunk-timetable-chooserdlg.*.js'
 const SETTINGS = '**/chunk-shell-settings.*.js'
 const ACCOUNT = '**/chunk-account-screen.*.js'
+const CLIP = '**/chunk-timetable-clip.*.js'
 const MSG = 'Не вдалося завантажити — перевір з’єднання і спробуй ще раз'
 
 test.describe('code loaded after the reveal', () => {
@@ -77,6 +78,17 @@ test.describe('code loaded after the reveal', () => {
         return document.getElementById('mwrap')!.classList.contains('on')
       },
       after: (page: Page) => expect(page.locator('#mName')).toHaveText('Англійська мова'),
+    },
+    {
+      what: 'a long press on a lesson of one group copies its link',
+      chunk: CLIP,
+      tap: () => {
+        const card = document.querySelectorAll('#list .card')[0] as HTMLElement
+        card.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }))
+        return document.getElementById('toast')!.textContent === 'Посилання скопійовано ✓'
+      },
+      after: async (page: Page) =>
+        expect((await hostSent(page)).filter((m) => m.startsWith('vl:copy|'))).toHaveLength(1),
     },
     {
       what: 'the settings item shows the settings with the groups summary drawn',
