@@ -6,10 +6,10 @@
 //   timers   an empty page running only the periodic checks the app must keep (the bottom-bar
 //            check every 900 ms, the group guard every 3 s, the change poll every 5 s): what
 //            their wake-ups alone cost on this machine
-// Each case is watched for a while in several rounds (cases interleaved), from 1.5 s after the
-// reveal's round of pulsing dots has rested; medians are printed.
+// Each case is watched for a while in several rounds (cases interleaved), from 1.5 s (--settle)
+// after the reveal's round of pulsing dots has rested; medians are printed.
 // Build first (npm run build).
-//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why]
+//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s]
 // --why traces one more lesson watch (not part of the figures: tracing costs time of its own) and
 // prints the main thread's tasks grouped by what they ran, and what invalidated style.
 import type { Page } from '@playwright/test'
@@ -20,8 +20,14 @@ const SECONDS = Number(ARGS[0] ?? 30) || 30
 const ROUNDS = Number(ARGS[1] ?? 3) || 3
 /** After the rounds, one more watch of the lesson case under a trace, split by what ran. */
 const WHY = process.argv.includes('--why')
+/**
+ * Seconds from the pulses' rest to the watch (--settle=N, default 1.5). Some 20 to 40 s after
+ * load the browser collects the start-up's garbage once or twice (several ms each); a settle of
+ * 45 s watches past them, the default watches them when they fall inside.
+ */
+const SETTLE = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 1.5
 /** Time a case needs from choosing its zone to the end of its watch. */
-const NEED_MIN = Math.ceil((SECONDS + 20) / 60) + 1
+const NEED_MIN = Math.ceil((SECONDS + SETTLE + 20) / 60) + 1
 
 type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
@@ -137,7 +143,7 @@ async function open(b: Bench, kind: Case, week: Span[][]): Promise<{ page: Page;
   // not idle work (it is a few seconds of frames once per reveal, not a cost per minute)
   if (!bare)
     await page.waitForFunction("!document.body.classList.contains('pulse')", null, { timeout: 30_000 })
-  await page.waitForTimeout(1500)
+  await page.waitForTimeout(SETTLE * 1000)
   const state = bare
     ? ''
     : tz +
@@ -268,7 +274,9 @@ try {
   for (let r = 0; r < ROUNDS; r++) for (const c of CASES) seen[c].push(await watch(b, c, week))
   const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
   const floor = m('empty', 'busy')
-  console.log(`watched ${SECONDS} s × ${ROUNDS} rounds per case; medians per minute of main-thread work`)
+  console.log(
+    `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${SETTLE} s after the pulses rested; medians per minute of main-thread work`,
+  )
   console.log('case      busy ms   above empty   script ms   style recalcs (ms)   layouts (ms)   state')
   for (const c of CASES) {
     const busy = m(c, 'busy')
