@@ -6,16 +6,28 @@
 //   timers   an empty page running only the periodic checks the app must keep (the bottom-bar
 //            check every 900 ms, the group guard every 3 s, the change poll every 5 s): what
 //            their wake-ups alone cost on this machine
-// Each case is watched for a while in several rounds (cases interleaved); medians are printed.
+// Each case is watched for a while in several rounds (cases interleaved), from 1.5 s (--settle)
+// after the reveal's round of pulsing dots has rested; medians are printed.
 // Build first (npm run build).
-//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3]
+//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s]
+// --why traces one more lesson watch (not part of the figures: tracing costs time of its own) and
+// prints the main thread's tasks grouped by what they ran, and what invalidated style.
 import type { Page } from '@playwright/test'
 import { benchPage, benchStart, median, type Bench } from './page.ts'
 
-const SECONDS = Number(process.argv[2] ?? 30) || 30
-const ROUNDS = Number(process.argv[3] ?? 3) || 3
+const ARGS = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+const SECONDS = Number(ARGS[0] ?? 30) || 30
+const ROUNDS = Number(ARGS[1] ?? 3) || 3
+/** After the rounds, one more watch of the lesson case under a trace, split by what ran. */
+const WHY = process.argv.includes('--why')
+/**
+ * Seconds from the pulses' rest to the watch (--settle=N, default 1.5). Some 20 to 40 s after
+ * load the browser collects the start-up's garbage once or twice (several ms each); a settle of
+ * 45 s watches past them, the default watches them when they fall inside.
+ */
+const SETTLE = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 1.5
 /** Time a case needs from choosing its zone to the end of its watch. */
-const NEED_MIN = Math.ceil((SECONDS + 20) / 60) + 1
+const NEED_MIN = Math.ceil((SECONDS + SETTLE + 20) / 60) + 1
 
 type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
@@ -102,7 +114,8 @@ interface Figures {
   state: string
 }
 
-async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
+/** Opens a case's page and lets it settle; answers it with what the schedule shows. */
+async function open(b: Bench, kind: Case, week: Span[][]): Promise<{ page: Page; state: string }> {
   const bare = kind === 'empty' || kind === 'timers'
   const tz = bare ? 'Etc/UTC' : zoneFor(kind === 'break' ? 'break' : 'lesson', week)
   const page = await benchPage(b, undefined, tz)
@@ -126,7 +139,11 @@ async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
     await revealed(page)
   }
   if (kind === 'hidden') await page.evaluate('window.__hide()')
-  await page.waitForTimeout(1500)
+  // the watch starts once the reveal's own round of pulses has rested: that round is start-up,
+  // not idle work (it is a few seconds of frames once per reveal, not a cost per minute)
+  if (!bare)
+    await page.waitForFunction("!document.body.classList.contains('pulse')", null, { timeout: 30_000 })
+  await page.waitForTimeout(SETTLE * 1000)
   const state = bare
     ? ''
     : tz +
@@ -134,6 +151,11 @@ async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
       (await page.evaluate(
         `(document.querySelector('#list .card.now .c-bar') ? 'bar' : 'no bar') + ', ' + (document.querySelector('#list .card.next') ? 'next marked' : 'no next')`,
       ))
+  return { page, state }
+}
+
+async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
+  const { page, state } = await open(b, kind, week)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const read = async () => {
@@ -156,6 +178,94 @@ async function watch(b: Bench, kind: Case, week: Span[][]): Promise<Figures> {
   }
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: Record<string, unknown> }
+}
+
+/** What one main-thread task ran: its timers' functions, a frame, a collection, or none of these. */
+function taskKind(kids: TraceEvent[]): string {
+  const fns = kids
+    .filter((k) => k.name === 'FunctionCall')
+    .map((k) => {
+      const d = k.args?.data ?? {}
+      return `${String(d.functionName || '(anonymous)')} ${String(d.url ?? '')
+        .split('/')
+        .pop()}:${String(d.lineNumber)}:${String(d.columnNumber)}`
+    })
+  const what = new Set(fns)
+  if (
+    kids.some(
+      (k) => k.name === 'MajorGC' || k.name === 'MinorGC' || k.name.startsWith('V8.GC_MC_INCREMENTAL'),
+    )
+  )
+    what.add('garbage collection')
+  if (kids.some((k) => k.name === 'UpdateLayoutTree')) what.add('style')
+  if (kids.some((k) => k.name === 'Layout')) what.add('LAYOUT')
+  if (kids.some((k) => k.name === 'Paint')) what.add('paint')
+  if (kids.some((k) => k.name === 'Animation')) what.add('animation')
+  return [...what].join(' + ') || '(scheduler only)'
+}
+
+async function why(b: Bench, week: Span[][]): Promise<void> {
+  const { page, state } = await open(b, 'lesson', week)
+  const cdp = await page.context().newCDPSession(page)
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok))
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.invalidationTracking',
+      'disabled-by-default-devtools.timeline.stack',
+    ].join(','),
+  })
+  await page.waitForTimeout(SECONDS * 1000)
+  await cdp.send('Tracing.end')
+  await done
+  await page.context().close()
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => e.pid + ':' + e.tid),
+  )
+  const main = events
+    .filter((e) => e.ph !== 'M' && mains.has(e.pid + ':' + e.tid))
+    .sort((x, y) => x.ts - y.ts)
+  const groups = new Map<string, { n: number; ms: number }>()
+  const inval = new Map<string, number>()
+  let k = 0
+  for (const t of main.filter((e) => e.name === 'RunTask' && e.ph === 'X')) {
+    const end = t.ts + (t.dur ?? 0)
+    while (k < main.length && main[k]!.ts < t.ts) k++
+    const kids: TraceEvent[] = []
+    for (let j = k; j < main.length && main[j]!.ts <= end; j++) if (main[j] !== t) kids.push(main[j]!)
+    const g = groups.get(taskKind(kids)) ?? { n: 0, ms: 0 }
+    g.n++
+    g.ms += (t.dur ?? 0) / 1000
+    groups.set(taskKind(kids), g)
+    for (const e of kids.filter((x) => x.name === 'StyleRecalcInvalidationTracking')) {
+      const d = e.args?.data ?? {}
+      const key = `${String(d.reason)} on ${String(d.nodeName)}`
+      inval.set(key, (inval.get(key) ?? 0) + 1)
+    }
+  }
+  const per = (x: number) => ((x * 60) / SECONDS).toFixed(1)
+  console.log(`\nlesson under a trace (${state}): main-thread tasks per minute by what they ran`)
+  console.log('    ms    tasks   what')
+  for (const [what, g] of [...groups].sort((x, y) => y[1].ms - x[1].ms).slice(0, 20))
+    console.log(`${per(g.ms).padStart(6)} ${per(g.n).padStart(8)}   ${what}`)
+  console.log('style invalidations per minute')
+  for (const [what, n] of [...inval].sort((x, y) => y[1] - x[1]).slice(0, 12))
+    console.log(`${per(n).padStart(6)}   ${what}`)
+}
+
 const CASES: Case[] = ['empty', 'timers', 'lesson', 'break', 'hidden']
 const b = await benchStart()
 try {
@@ -164,7 +274,9 @@ try {
   for (let r = 0; r < ROUNDS; r++) for (const c of CASES) seen[c].push(await watch(b, c, week))
   const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
   const floor = m('empty', 'busy')
-  console.log(`watched ${SECONDS} s × ${ROUNDS} rounds per case; medians per minute of main-thread work`)
+  console.log(
+    `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${SETTLE} s after the pulses rested; medians per minute of main-thread work`,
+  )
   console.log('case      busy ms   above empty   script ms   style recalcs (ms)   layouts (ms)   state')
   for (const c of CASES) {
     const busy = m(c, 'busy')
@@ -176,6 +288,7 @@ try {
         `   ${seen[c].at(-1)!.state}`,
     )
   }
+  if (WHY) await why(b, week)
 } finally {
   await b.close()
 }
