@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STARTUP_BUDGET, weight, type Weight } from '../bench/weight.ts'
 import { ICONS } from '../data/icons.ts'
 import { ICONS_FIRST } from '../data/icons-first.ts'
@@ -9,6 +9,8 @@ import { ICONS_FIRST } from '../data/icons-first.ts'
 const out = mkdtempSync(join(tmpdir(), 'vl-build-'))
 let w: Weight
 const built = () => (w ??= weight(out))
+// the build runs once for all cases, with the time a busy machine needs
+beforeAll(() => void built(), 120_000)
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
 describe('the start-up set', () => {
