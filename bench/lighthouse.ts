@@ -16,6 +16,7 @@ import { createServer } from 'node:net'
 import { startHostStack } from '../tests/e2e/support/hosts.ts'
 import { startTestCloud } from '../tests/e2e/support/cloud.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
+import { siteSignIn } from '../tests/e2e/support/account.ts'
 import { GROUPS, median } from './page.ts'
 import { BUILTIN_VER } from '../update/builtin.ts'
 
@@ -65,12 +66,7 @@ try {
   await page.goto(stack.url)
   await page.evaluate((g) => localStorage.setItem('vl_groups2', JSON.stringify(g)), GROUPS)
   await page.reload()
-  const popup = page.waitForEvent('popup')
-  await page.locator('#agGo').click()
-  const win = await popup
-  await win.getByRole('button', { name: /Олена Коваль/ }).click()
-  await win.getByRole('heading', { name: 'Вхід виконано' }).waitFor()
-  await win.close()
+  await (await siteSignIn(page)).close()
   // a new account chooses its groups once, in the chooser the program puts up
   const chooser = page.locator('#gwrap.on')
   if (

@@ -35,6 +35,12 @@ const FAIL_TEXT: Record<FailCode, string> = {
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }
 
+/** The answer of a statement that ran: its rows and D1's figures. */
+function success(results: unknown[] = [], meta: unknown = {}): Response {
+  const doc = { success: true, errors: [], messages: [], result: [{ results, success: true, meta }] }
+  return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
+}
+
 export function failure(code: FailCode): Response {
   const doc = { success: false, errors: [{ code, message: FAIL_TEXT[code] }], messages: [], result: [] }
   return new Response(JSON.stringify(doc), { status: FAIL_STATUS[code], headers: JSON_HEADERS })
@@ -99,26 +105,12 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     const r = await env.DB.prepare(body.sql)
       .bind(...params)
       .all()
-    const doc = {
-      success: true,
-      errors: [],
-      messages: [],
-      result: [{ results: r.results ?? [], success: true, meta: r.meta ?? {} }],
-    }
-    return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
+    return success(r.results ?? [], r.meta ?? {})
   } catch (e) {
     // every program adds the columns at each start; one that is there already is the schema
     // wanted, not a server fault (a site would log a 500 on every page load)
     if (/^ALTER TABLE \w+ ADD COLUMN /.test(body.sql) && /duplicate column name/i.test(String(e)))
-      return new Response(
-        JSON.stringify({
-          success: true,
-          errors: [],
-          messages: [],
-          result: [{ results: [], success: true, meta: {} }],
-        }),
-        { headers: JSON_HEADERS },
-      )
+      return success()
     return failure('query-failed')
   }
 }

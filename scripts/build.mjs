@@ -15,6 +15,19 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rel = (p) => relative(root, p).split(sep).join('/')
+
+/**
+ * Resolves a relative import the way esbuild would, marked so that our own resolvers let it
+ * pass: its absolute path and its path from the root, or esbuild's errors.
+ */
+async function resolveOwn(b, args) {
+  const r = await b.resolve(args.path, {
+    resolveDir: args.resolveDir,
+    kind: args.kind,
+    pluginData: { skip: true },
+  })
+  return r.errors.length ? { errors: r.errors } : { abs: r.path, p: rel(r.path) }
+}
 /** chunk-timetable-chooser for timetable/chooser.ts (plain file names: packages hold no folders) */
 /** The admin panel's entry: a bundle of its own, admin.js, loaded by staff programs. */
 const ADMIN = 'admin/entry.ts'
@@ -109,13 +122,9 @@ export async function buildPage(o = {}) {
       setup(b) {
         b.onResolve({ filter: /^\.\.?\// }, async (args) => {
           if (args.kind !== 'dynamic-import' || args.pluginData?.skip) return undefined
-          const r = await b.resolve(args.path, {
-            resolveDir: args.resolveDir,
-            kind: args.kind,
-            pluginData: { skip: true },
-          })
-          if (r.errors.length) return { errors: r.errors }
-          const p = rel(r.path)
+          const r = await resolveOwn(b, args)
+          if (r.errors) return r
+          const { p } = r
           seen.add(p)
           return { path: p, namespace: 'vl-lazy' }
         })
@@ -188,14 +197,10 @@ export async function buildPage(o = {}) {
             b.onResolve({ filter: /^\.\.?\// }, async (args) => {
               if (args.kind === 'dynamic-import' || args.kind === 'entry-point') return undefined
               if (args.namespace === 'vl-page' || args.pluginData?.skip) return undefined
-              const r = await b.resolve(args.path, {
-                resolveDir: args.resolveDir,
-                kind: args.kind,
-                pluginData: { skip: true },
-              })
-              if (r.errors.length) return { errors: r.errors }
-              const p = rel(r.path)
-              if (!inPage.has(p)) return { path: r.path }
+              const r = await resolveOwn(b, args)
+              if (r.errors) return r
+              const { abs, p } = r
+              if (!inPage.has(p)) return { path: abs }
               takes.add(p)
               return { path: p, namespace: 'vl-page' }
             })
@@ -248,14 +253,10 @@ export async function buildPage(o = {}) {
             b.onResolve({ filter: /^\.\.?\// }, async (args) => {
               if (args.kind === 'entry-point' || args.pluginData?.skip) return undefined
               if (args.kind === 'dynamic-import') return { path: args.path, external: true }
-              const r = await b.resolve(args.path, {
-                resolveDir: args.resolveDir,
-                kind: args.kind,
-                pluginData: { skip: true },
-              })
-              if (r.errors.length) return { errors: r.errors }
-              const p = rel(r.path)
-              return inPage.has(p) ? { path: 'vl-page:' + p, external: true } : { path: r.path }
+              const r = await resolveOwn(b, args)
+              if (r.errors) return r
+              const { abs, p } = r
+              return inPage.has(p) ? { path: 'vl-page:' + p, external: true } : { path: abs }
             })
           },
         },

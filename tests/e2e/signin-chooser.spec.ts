@@ -3,6 +3,7 @@
 // web site's sign-in window with its deposit. The account's rows follow in the cloud.
 import type { Page } from '@playwright/test'
 import { expect, openApp, test } from './support/app.ts'
+import { siteSignIn } from './support/account.ts'
 import type { TestCloud } from './support/cloud.ts'
 
 test.use({ withCloud: 'shared' })
@@ -91,11 +92,7 @@ test.describe('web', () => {
     stack,
   }) => {
     await openApp(page, stack, { account: null })
-    const popup = page.waitForEvent('popup')
-    await page.locator('#agGo').click()
-    const win = await popup
-    await win.getByRole('button', { name: /Олена Коваль/ }).click()
-    await expect(win.getByRole('heading', { name: 'Вхід виконано' })).toBeVisible()
+    await siteSignIn(page)
 
     const user = await accepted(page, 'Олена Коваль')
     expect(user).toMatchObject({ name: 'Олена Коваль', email: 'olena.koval@vorlenta.test' })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { SQL } from '../../store/statements.ts'
+import { siteSignIn } from './support/account.ts'
 import { expect, test } from './support/app.ts'
 
 // Google sign-in as each host carries it out: the desktop opens the account chooser in the
@@ -234,11 +235,7 @@ test.describe('web', () => {
   }) => {
     await page.goto(stack.url)
     await watch(page)
-    const popup = page.waitForEvent('popup')
-    await bridge(page, 'login', STATE)
-    const win = await popup
-    await win.getByRole('button', { name: /Олена Коваль/ }).click()
-    await expect(win.getByRole('heading', { name: 'Вхід виконано' })).toBeVisible()
+    await siteSignIn(page, () => bridge(page, 'login', STATE))
 
     // the page's poll finds the deposit once; the shim keeps the session and the ID token
     const poll = () =>

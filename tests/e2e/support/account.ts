@@ -36,3 +36,21 @@ export async function signIn(page: Page, control: Control, p: TestProfile = PUPI
   await expect(page.locator('body')).not.toHaveClass(/gate-on/)
   await expect(page.locator('#agate')).toBeHidden()
 }
+
+/**
+ * The web site's sign-in: `open` (by default a tap on "Увійти через Google") opens the site's
+ * sign-in window, where the tile of `account` (one of the Google stand-in's local accounts) is
+ * chosen; resolves with the window once it says it is done.
+ */
+export async function siteSignIn(
+  page: Page,
+  open: () => Promise<unknown> = () => page.locator('#agGo').click(),
+  account = 'Олена Коваль',
+): Promise<Page> {
+  const popup = page.waitForEvent('popup')
+  await open()
+  const win = await popup
+  await win.getByRole('button', { name: new RegExp(account) }).click()
+  await expect(win.getByRole('heading', { name: 'Вхід виконано' })).toBeVisible()
+  return win
+}
