@@ -6,8 +6,10 @@
 // The admin panel's bundle, www/admin.js from admin/entry.ts (loaded by staff programs only, which
 // call window.__vlAdmin with the shared modules), is built the same way.
 // `buildPage({ outfile, release })` builds a release instead: its version and notes are built in;
-// it answers the names of the files it wrote beside `outfile`.
+// it answers the names of the files it wrote beside `outfile`. The web site's service worker is
+// written last, from the files that then lie beside `outfile` (scripts/sw.mjs).
 import { build, transform } from 'esbuild'
+import { writeSwApart } from './sw.mjs'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -342,7 +344,9 @@ export async function buildPage(o = {}) {
   // which file each lazily loaded module became (bench/bundle.ts and the budget test read it)
   writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
   const sheets = await buildSheets(out, dev)
-  return ['app.js', ...Object.values(manifest.chunks), ...sheets]
+  // last, the site's service worker over whatever now lies in `out` (its own step: scripts/sw.mjs)
+  const sw = writeSwApart(out)
+  return ['app.js', ...Object.values(manifest.chunks), ...sheets, ...sw]
 }
 
 /** The style sheets as the page loads them: www/style.css and www/later.css, minified. */

@@ -267,12 +267,18 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
-/** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
-const focusCode = lazy(() => import('./focus.ts'))
+/**
+ * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
+ * with the web site's part, which starts on the site only.
+ */
+const focusCode = lazy(() => import('./later.ts'))
 
 function laterCode(): void {
   void styleLater()
-  void focusCode.use((m) => m.focusInstall())
+  void focusCode.use((m) => {
+    m.focusInstall()
+    m.siteStart()
+  })
   void iconsLoadAll().then((ok) => {
     if (!ok) return
     fillIcons(document)

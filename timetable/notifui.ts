@@ -8,6 +8,12 @@ import { nextTestLessonName, nfForgetAhead, setLastTest, testLink } from './noti
 import { notifAskPerm, notifPermOk } from './notifrows.ts'
 import { pushNotifSched } from './reminders.ts'
 import { pad2 } from './values.ts'
+import { lazy } from '../shell/lazy.ts'
+
+/** The web site's reminders through the browser (loaded with the page's later code). */
+const site = lazy(() => import('../shell/later.ts'), { ahead: false })
+/** The page runs on the web site, not in an app. */
+const onSite = () => !!(window as { VL_WEB?: unknown }).VL_WEB
 
 // ---- test notification ----
 
@@ -15,7 +21,12 @@ export function testNotifSound(): void {
   const name = nextTestLessonName()
   const at = new Date(Date.now() + NOTIF.min * 60_000)
   const time = pad2(at.getHours()) + ':' + pad2(at.getMinutes())
-  setLastTest(testLink())
+  const link = testLink()
+  setLastTest(link)
+  if (onSite()) {
+    void site.use((m) => m.webTestNotif(name, time, NOTIF.min, NOTIF.snd, link))
+    return
+  }
   if (!ahHas('testNotif')) {
     toast('ПОМИЛКА: міст Android недоступний — тест неможливий')
     return
@@ -70,12 +81,19 @@ export function refreshNotifUI(): void {
   show('bPerm', ANDROID && NOTIF.on && !notifPermOk())
   show('bTestN', true)
   paintMin(NOTIF.min)
+  if (onSite()) void site.use((m) => m.webPermRow())
+}
+
+/** The site plans its reminders itself: a change is followed at once. */
+function sitePlan(): void {
+  if (onSite()) void site.use((m) => m.replan())
 }
 
 function settingChanged(): void {
   saveNotif()
   refreshNotifUI()
   pushNotifSched(false)
+  sitePlan()
   plugins.syncUp(false)
 }
 
@@ -109,6 +127,7 @@ export function notifCommitMin(min: number, now = Date.now()): void {
   nfForgetAhead(min, now)
   saveNotif()
   pushNotifSched(false)
+  sitePlan()
   plugins.syncUp(false)
 }
 
@@ -212,5 +231,5 @@ export function notifRowsBind(): void {
     bindSlider(s)
   }
   on('bTestN', 'click', () => testNotifSound())
-  on('bPerm', 'click', () => notifAskPerm())
+  on('bPerm', 'click', () => (onSite() ? void site.use((m) => m.webAskPerm()) : notifAskPerm()))
 }

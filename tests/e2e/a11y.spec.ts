@@ -107,7 +107,7 @@ test.describe('keyboard', () => {
   })
 
   test("Tab moves through the schedule once the dialogs' focus keeper is there", async ({ page, stack }) => {
-    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js')
+    const keeper = page.waitForResponse('**/chunk-shell-later.*.js')
     await openApp(page, stack, { at: AT })
     expect((await keeper).ok()).toBe(true)
     await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
