@@ -19,6 +19,7 @@ if (!worker || !email) {
 }
 const r = await fetch(worker.replace(/\/+$/, '') + '/__local/role', {
   method: 'POST',
+  headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ email, role: arg('role') ?? 'admin' }),
 }).catch(() => null)
 const doc = r
