@@ -3,7 +3,7 @@
 //   npx tsx scripts/make-staff.ts --worker <cloud address npm start prints> --email olena.koval@vorlenta.test [--role developer|user]
 //   npx tsx scripts/make-staff.ts --worker <…> --uid <account key>
 // The e-mail counts only as a sign-in verified it, and only when one account holds it. The account
-// must have signed in once. A deployment sets the role in D1 instead (README, "Deploying for a
+// must have signed in once. A deployment sets the role in D1 instead (docs/cloud.md, "Deploying for a
 // real class"); this door is open only on the local stack.
 export {}
 
