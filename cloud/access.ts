@@ -31,6 +31,35 @@ function isJsonText(v: unknown): boolean {
 }
 
 /**
+ * The parameters with the statement's profile fields taken from the session: the e-mail Google
+ * verified ("" when it did not), the name and picture of the sign-in. A session from before those
+ * were kept leaves the stored ones (`stored`, read only then). Null when the statement names
+ * another account: nobody writes someone else's profile, staff neither.
+ */
+export async function fillProfile(
+  a: Access,
+  params: readonly unknown[],
+  session: Session | null,
+  stored: (uid: string) => Promise<{ name?: unknown; pic?: unknown } | null>,
+): Promise<unknown[] | null> {
+  if (!a.profile?.length) return [...params]
+  if (!session?.uid || !(a.own ?? []).every((o) => params[o.p] === (o.prefix ?? '') + session[o.is]))
+    return null
+  const out = [...params]
+  let row: { name?: unknown; pic?: unknown } | null | undefined
+  for (const f of a.profile) {
+    let v = session[f.is]
+    if (v === undefined && f.is !== 'email') {
+      row ??= await stored(session.uid)
+      const s = row?.[f.is]
+      v = typeof s === 'string' ? s : ''
+    }
+    out[f.p] = v ?? ''
+  }
+  return out
+}
+
+/**
  * Null when the statement may run. `roleOf` is asked only when the rule needs the role, so
  * statements open to everyone cost no extra read.
  */
