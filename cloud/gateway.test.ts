@@ -10,6 +10,7 @@ import {
 } from '../store/statements.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { LOCAL_IDS } from './local.ts'
+import { writesProfile } from './access.ts'
 import { signSession } from './session.ts'
 import { LOCAL_SESSION_KEY } from './config.ts'
 
@@ -270,7 +271,7 @@ describe('catalogue and schema', () => {
         return re ? samples.find((v) => new RegExp('^(?:' + re + ')$').test(v)) : '0'
       })
       // a profile statement runs for the session's own account only
-      for (const o of e.access.profile ? (e.access.own ?? []) : []) params[o.p] = staff.uid
+      for (const o of writesProfile(e.name) ? (e.access.own ?? []) : []) params[o.p] = staff.uid
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
     }
     // the column additions find their columns there and answer as done

@@ -102,7 +102,7 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     refused = await checkAccess(entry.access, params, session, (uid) => roleFromUsers(env, uid))
     const filled = refused
       ? null
-      : await fillProfile(entry.access, params, session, (uid) => storedProfile(env, uid))
+      : await fillProfile(entry.name, entry.access, params, session, (uid) => storedProfile(env, uid))
     if (!refused && !filled) refused = 'forbidden' as const
     params = filled ?? params
   } catch {

@@ -35,17 +35,9 @@ export interface ParamLimit {
   json?: true
 }
 
-/** A profile field the statement writes; the gateway puts the session's verified value there. */
-export interface ProfileParam {
-  p: number
-  is: 'email' | 'name' | 'pic'
-}
-
 export interface Access {
   rule: 'none' | 'own' | 'staff'
   own?: readonly OwnParam[]
-  /** Profile fields: taken from the session, and only for the session's own account. */
-  profile?: readonly ProfileParam[]
   /** Parameters that must not name the session's own account (staff acting on others only). */
   notOwn?: readonly OwnParam[]
   limits?: readonly ParamLimit[]
@@ -193,14 +185,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   authCbGet: { rule: 'none', limits: [{ p: 0, re: '[0-9a-f]{16,64}' }] },
   authCbDel: { rule: 'none', limits: [{ p: 0, re: '[0-9a-f]{16,64}' }] },
   userRole: ownUid(0),
-  userUpsert: {
-    ...ownUid(0),
-    profile: [
-      { p: 1, is: 'name' },
-      { p: 2, is: 'email' },
-      { p: 3, is: 'pic' },
-    ],
-  },
+  userUpsert: ownUid(0),
   userExists: ownUid(0),
   userMigrateLegacy: {
     rule: 'own',
@@ -214,14 +199,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   deviceUpsert: ownUid(1),
   userVerPhone: ownUid(1),
   userVerPc: ownUid(1),
-  userSettingsUpsert: {
-    ...ownUid(0),
-    profile: [
-      { p: 4, is: 'email' },
-      { p: 5, is: 'name' },
-      { p: 6, is: 'pic' },
-    ],
-  },
+  userSettingsUpsert: ownUid(0),
   userRoleSettings: ownUid(0),
   userSts: ownUid(0),
   userSettings: ownUid(0),
