@@ -295,7 +295,7 @@ test.describe('with a release published', () => {
     const ctx = await browser.newContext()
     let blocked = true
     let asked = 0
-    await ctx.route('**/chunk-update-updscreen.*.js', (r) => {
+    await ctx.route('**/chunk-update-updscreen.*.js*', (r) => {
       asked++
       return blocked ? r.abort('internetdisconnected') : r.continue()
     })
