@@ -365,15 +365,14 @@ describe('back action', () => {
       drawer: true,
     },
     {
-      name: 'account view before the drawer',
+      name: 'drawer before the account view',
       set: () => {
         nav.showView('acc')
         nav.openDrawer()
       },
       want: true,
-      view: 'vMain',
-      drawer: true,
-      redraw: true,
+      view: 'vAcc',
+      drawer: false,
     },
     {
       name: 'drawer before the link chooser',
