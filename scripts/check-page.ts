@@ -2,6 +2,7 @@
 // layer of scripts/layers.cjs, local storage is reached only through the storage module, which
 // also holds every stored key's text, and the README's layer table is the one made from the list.
 // `npx tsx scripts/check-page.ts` checks (part of `npm run lint`); `--write` rewrites the table.
+import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -36,6 +37,15 @@ export function layerTable(layers: Layer[]): string {
   )
 }
 
+/** A markdown table's cells, whatever padding a formatter gave them. */
+function rows(table: string): string {
+  return table
+    .split('\n')
+    .filter((l) => l.startsWith('|') && !/^[|\s:-]+$/.test(l))
+    .map((l) => l.split('|').map((c) => c.trim()).join('|'))
+    .join('\n')
+}
+
 /** Every fault found, one line each; empty when the page keeps the rules. */
 export function pageFaults(sources: Sources, layers: Layer[], readme: string | null): string[] {
   const faults: string[] = []
@@ -59,7 +69,7 @@ export function pageFaults(sources: Sources, layers: Layer[], readme: string | n
     const a = readme.indexOf(TABLE_START)
     const b = readme.indexOf(TABLE_END)
     const table = a < 0 || b < a ? null : readme.slice(a, b + TABLE_END.length)
-    if (table !== layerTable(layers))
+    if (table === null || rows(table) !== rows(layerTable(layers)))
       faults.push(
         'the README layer table differs from scripts/layers.cjs: run npx tsx scripts/check-page.ts --write',
       )
@@ -85,6 +95,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (a < 0 || b < a) throw new Error(`README.md has no ${TABLE_START} … ${TABLE_END} block`)
     readme = readme.slice(0, a) + layerTable(LAYERS) + readme.slice(b + TABLE_END.length)
     writeFileSync(readmePath, readme)
+    execFileSync('npx', ['prettier', '--write', readmePath], { stdio: 'ignore' })
   }
   const faults = pageFaults(readPage(root, PAGE_FOLDERS), LAYERS, readme)
   for (const f of faults) console.error(`check-page: ${f}`)
