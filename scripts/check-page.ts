@@ -42,7 +42,12 @@ function rows(table: string): string {
   return table
     .split('\n')
     .filter((l) => l.startsWith('|') && !/^[|\s:-]+$/.test(l))
-    .map((l) => l.split('|').map((c) => c.trim()).join('|'))
+    .map((l) =>
+      l
+        .split('|')
+        .map((c) => c.trim())
+        .join('|'),
+    )
     .join('\n')
 }
 
