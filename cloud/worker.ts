@@ -63,6 +63,7 @@ async function mint(req: Request, env: Env): Promise<Response> {
   if (env.ID_TOOLKIT_URL) {
     const r = await fetch(env.ID_TOOLKIT_URL.replace(/\/+$/, '') + '/__test/token', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ localId: uid, email, name: str(b.name, uid) }),
     }).catch(() => null)
     const doc = r?.ok ? ((await r.json()) as Record<string, unknown>) : null
@@ -97,6 +98,14 @@ async function whoami(req: Request, env: Env): Promise<Response> {
   return api({ ok: true, uid: s.uid, sub: s.sub, email: s.email, role: await roleFromUsers(env, s.uid) })
 }
 
+// A web page can post a plain form or text anywhere without asking first; a JSON body needs the
+// preflight no local door ever answers, so the doors that change accounts take JSON only.
+const isJson = (req: Request): boolean => /^application\/json\b/i.test(req.headers.get('content-type') ?? '')
+
+async function localDoor(req: Request, run: (req: Request) => Promise<Response>): Promise<Response> {
+  return isJson(req) ? run(req) : api({ ok: false, error: 'content-type' }, 415)
+}
+
 async function route(req: Request, env: Env): Promise<Response> {
   const url = new URL(req.url)
   const p = url.pathname
@@ -110,9 +119,10 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (p.startsWith('/api/')) return handleApi(req, env, url)
   if (p === '/auth/whoami') return whoami(req, env)
   if (p === '/rt/mirror') return handleMirror(req, env)
-  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1') return localRole(req, env)
+  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1')
+    return localDoor(req, (r) => localRole(r, env))
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
-    return mint(req, env)
+    return localDoor(req, (r) => mint(r, env))
   const rel = await handleRelease(req, env, url)
   if (rel) return rel
   return api({ ok: false, error: 'not found' }, 404)

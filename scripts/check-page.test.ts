@@ -66,9 +66,9 @@ describe('page rules', () => {
       OK,
       LAYERS,
       README.replace('| screens |', '| views |'),
-      /README layer table differs/,
+      /layer table of ARCHITECTURE.md differs/,
     ],
-    ['a README without the table', OK, LAYERS, '# x\n', /README layer table differs/],
+    ['a README without the table', OK, LAYERS, '# x\n', /layer table of ARCHITECTURE.md differs/],
   ])('refuses %s', (_what, sources, layers, readme, fault) => {
     const faults = pageFaults(sources, layers, readme)
     expect(faults.some((f) => fault.test(f))).toBe(true)

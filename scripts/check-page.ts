@@ -1,6 +1,6 @@
 // Rules about the page's modules that an import linter cannot see: every module is in exactly one
 // layer of scripts/layers.cjs, local storage is reached only through the storage module, which
-// also holds every stored key's text, and the README's layer table is the one made from the list.
+// also holds every stored key's text, and the layer table of ARCHITECTURE.md is the one made from the list.
 // `npx tsx scripts/check-page.ts` checks (part of `npm run lint`); `--write` rewrites the table.
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -76,7 +76,7 @@ export function pageFaults(sources: Sources, layers: Layer[], readme: string | n
     const table = a < 0 || b < a ? null : readme.slice(a, b + TABLE_END.length)
     if (table === null || rows(table) !== rows(layerTable(layers)))
       faults.push(
-        'the README layer table differs from scripts/layers.cjs: run npx tsx scripts/check-page.ts --write',
+        'the layer table of ARCHITECTURE.md differs from scripts/layers.cjs: run npx tsx scripts/check-page.ts --write',
       )
   }
   return faults
@@ -92,12 +92,12 @@ function readPage(root: string, folders: string[]): Sources {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-  const readmePath = join(root, 'README.md')
+  const readmePath = join(root, 'ARCHITECTURE.md')
   let readme = readFileSync(readmePath, 'utf8')
   if (process.argv.includes('--write')) {
     const a = readme.indexOf(TABLE_START)
     const b = readme.indexOf(TABLE_END)
-    if (a < 0 || b < a) throw new Error(`README.md has no ${TABLE_START} … ${TABLE_END} block`)
+    if (a < 0 || b < a) throw new Error(`ARCHITECTURE.md has no ${TABLE_START} … ${TABLE_END} block`)
     readme = readme.slice(0, a) + layerTable(LAYERS) + readme.slice(b + TABLE_END.length)
     writeFileSync(readmePath, readme)
     execFileSync('npx', ['prettier', '--write', readmePath], { stdio: 'ignore' })

@@ -1,7 +1,7 @@
 // The page's layers, top to bottom, and every page module in exactly one of them. Imports run
 // downwards only (.dependency-cruiser.cjs builds its rules from this list); `npm run lint` refuses
-// a page module that is in no layer or in two (scripts/check-page.mjs), and the README's layer
-// table is made from this list (`node scripts/check-page.mjs --write`).
+// a page module that is in no layer or in two (scripts/check-page.mjs), and the layer table of
+// ARCHITECTURE.md is made from this list (`node scripts/check-page.mjs --write`).
 const mods = (folder, names) =>
   names
     .split(/\s+/)

@@ -2,7 +2,7 @@
 // stack: the `users` row's role and the realtime database's roles node.
 //   npx tsx scripts/make-staff.ts --worker <cloud address npm start prints> --email olena.koval@vorlenta.test [--role developer|user]
 // The account must have signed in once (its row exists). A deployment sets the role in D1 instead
-// (README, "Deploying for a real class"); this door is open only on the local stack.
+// (docs/cloud.md, "Deploying for a real class"); this door is open only on the local stack.
 export {}
 
 function arg(name: string): string | undefined {
@@ -19,6 +19,7 @@ if (!worker || !email) {
 }
 const r = await fetch(worker.replace(/\/+$/, '') + '/__local/role', {
   method: 'POST',
+  headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ email, role: arg('role') ?? 'admin' }),
 }).catch(() => null)
 const doc = r
