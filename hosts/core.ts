@@ -531,6 +531,16 @@ export class HostCore {
     return (await this.bridge('value', fn, args)) ?? null
   }
 
+  // ---- coming back to the program ----
+
+  /**
+   * The program is in front again after a system page (the install permission's): as a real
+   * shell does on resume, it tells the page at once, so the gate and the phone section follow.
+   */
+  resumed(): void {
+    if (this.flavour === 'android') this.toPage({ fn: 'installCheck', args: [] })
+  }
+
   // ---- the system back key ----
 
   /** The back key was pressed: the page is asked first, as the phone's shell does. */
