@@ -20,7 +20,7 @@ import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
 import { lazy, styleLater, whenRevealed } from './lazy.ts'
-import { lsDel } from './storage.ts'
+import { KEY_AUTH_STATE, lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
@@ -74,7 +74,7 @@ import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
-const AUTH_STATE_KEY = 'vl_auth_state'
+const AUTH_STATE_KEY = KEY_AUTH_STATE
 
 /* ---- A. page-level steps, in order ---- */
 
