@@ -34,7 +34,7 @@ const LAYERS = [
       ),
       ...mods(
         'update',
-        'diag diagopen diagpanel install instgate instperm netwatch styled update updscreen updstate whatsnew wnstart',
+        'diag diagopen diagpanel install instgate instperm netwatch styled update updscreen updstate verfill whatsnew wnstart',
       ),
     ],
   },

@@ -98,13 +98,3 @@ export function verLabel(): string {
   }
   return APP_VER + (beta ? ' beta' : '')
 }
-
-/** Writes the label into the drawer's foot and the account screen's version figure. */
-export function verFill(): void {
-  if (typeof document === 'undefined') return
-  const label = verLabel()
-  for (const id of ['dwVer', 'acStVer']) {
-    const e = document.getElementById(id)
-    if (e) e.textContent = label
-  }
-}
