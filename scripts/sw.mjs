@@ -1,7 +1,7 @@
 // The web site's service worker, made after the bundle from what the build wrote: Workbox's
-// build step precaches the page, its style sheets, its chunks (by their hashed names), the admin
-// bundle, the install manifest and icons, and the site's shim; every start of the page is then
-// served from one release's files. scripts/sw-extra.js (imported by it) moves the site to a
+// build step precaches the page, its style sheets, its chunks (by their hashed names, the admin
+// panel's among them), the install manifest and icons, and the site's shim; every start of the
+// page is then served from one release's files. scripts/sw-extra.js (imported by it) moves the site to a
 // newer release only when no page of the old one can still load from it.
 // The apps' hosts never register it: only the site's page does (update/site.ts).
 import { generateSW } from 'workbox-build'
@@ -16,8 +16,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** The files of the page the worker keeps; chunk names carry a hash of their content. */
 export const PRECACHE = [
   'index.html',
+  'lock.js',
   'app.js',
-  'admin.js',
   'chunk-*.js',
   '*.min.css',
   'logo.png',

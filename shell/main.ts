@@ -1,11 +1,8 @@
 // Entry point of the page's code: the order in which the interface comes to life.
 // `pageLoad` runs the page-level steps as the code loads; `init` then wires every control and
 // starts the timers; the boot screen covers everything until start-up has settled. No other
-// module does anything while it is imported, except A1: outside a host it stops the bundle
-// before any other module runs.
-//
-// Areas still to come plug into store/plugins.ts and add their steps here: B5 update buttons, B8
-// permission rows, B9 install gate, B21 first release check, B23 network probe.
+// module does anything while it is imported, except the host check (store/inapp.ts): outside a
+// host it stops the bundle before any other module runs.
 import '../store/inapp.ts'
 import {
   applyScale,
@@ -23,7 +20,7 @@ import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
 import { lazy, styleLater, whenRevealed } from './lazy.ts'
-import { lsDel } from './storage.ts'
+import { KEY_AUTH_STATE, lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
@@ -43,14 +40,15 @@ import { initLongPress } from '../timetable/longpress.ts'
 import { pulseInstall } from '../timetable/pulse.ts'
 import { chooserCode, groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { setupCode } from './setup.ts'
-import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
+import { ANDROID, buildVl, isWeb, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { fillIcons, iconsLoadAll, logoFill } from '../timetable/icons.ts'
-import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
+import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
+import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
@@ -77,7 +75,7 @@ import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
-const AUTH_STATE_KEY = 'vl_auth_state'
+const AUTH_STATE_KEY = KEY_AUTH_STATE
 
 /* ---- A. page-level steps, in order ---- */
 
@@ -269,7 +267,7 @@ export function init(): void {
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
 /**
  * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
- * with the web site's part, which starts on the site only.
+ * with the way to the web site's own part.
  */
 const focusCode = lazy(() => import('./later.ts'))
 
@@ -277,7 +275,7 @@ function laterCode(): void {
   void styleLater()
   void focusCode.use((m) => {
     m.focusInstall()
-    m.siteStart()
+    if (isWeb()) m.siteStart()
   })
   void iconsLoadAll().then((ok) => {
     if (!ok) return

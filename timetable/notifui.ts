@@ -10,8 +10,8 @@ import { pushNotifSched } from './reminders.ts'
 import { pad2 } from './values.ts'
 import { lazy } from '../shell/lazy.ts'
 
-/** The web site's reminders through the browser (loaded with the page's later code). */
-const site = lazy(() => import('../shell/later.ts'), { ahead: false })
+/** The web site's reminders through the browser. */
+const site = lazy(() => import('./webnotif.ts'), { ahead: false })
 /** The page runs on the web site, not in an app. */
 const onSite = () => !!(window as { VL_WEB?: unknown }).VL_WEB
 

@@ -1,22 +1,14 @@
 // The web site as an installed app (loaded after the reveal, on the site only): the install
 // manifest, the service worker that keeps one release's files for starts without a network
 // (scripts/sw.mjs), the move to a newer release, and the offline mark in the top bar with the time
-// of the data shown, and the reminders through the browser (timetable/webnotif.ts). Back online,
-// the poll, the settings check and the release check run at once.
-import { el } from '../shell/dom.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
-import { isWeb } from '../store/bridge.ts'
+// of the data shown (the time the class data were last read), and the reminders through the
+// browser (timetable/webnotif.ts). Back online, the class data, the release check and a settings
+// upload that waited go at once.
 import { plug } from '../store/plugins.ts'
-import { d1TickNow } from '../store/poll.ts'
-import { isRec, pad2, parseJson } from '../timetable/values.ts'
-import { syncRepeatPending, syncWatchTick } from '../account/sync.ts'
-import { netProbe } from './netwatch.ts'
+import { cacheRead } from '../store/snapshot.ts'
+import type { VlMembers } from '../store/hostapi.ts'
+import { pad2 } from '../timetable/values.ts'
 import { tapped, webNotifStart } from '../timetable/webnotif.ts'
-
-/** When the class data was last confirmed by a good read (ms). */
-export const SEEN_KEY = 'vl_site_seen'
-/** A good read is written down at most this often. */
-const SEEN_EVERY_MS = 60_000
 
 /** "14:05" for a time today, "29.12, 14:05" for another day. */
 export function dataTime(ts: number, now = new Date()): string {
@@ -34,26 +26,11 @@ export function markText(online: boolean, storeDown: boolean, ts: number, now = 
   return ts > 0 ? what + ' · дані від ' + dataTime(ts, now) : what + ' · вбудований розклад'
 }
 
-/** The class data's cache (store/snapshot.ts) carries the time it was last changed. */
-function seenTs(): number {
-  const seen = Number(lsGet(SEEN_KEY)) || 0
-  const cache = parseJson(lsGet('vl_cache'))
-  return Math.max(seen, isRec(cache) ? Number(cache.ts) || 0 : 0)
-}
-
 /** The store's last read failed (its netDown), until a good one (netUp). */
 let storeDown = false
 
-let seenAt = 0
-function markSeen(): void {
-  const now = Date.now()
-  if (now - seenAt < SEEN_EVERY_MS) return
-  seenAt = now
-  lsSet(SEEN_KEY, String(now))
-}
-
 function paintMark(): void {
-  const text = markText(navigator.onLine !== false, storeDown, seenTs())
+  const text = markText(navigator.onLine !== false, storeDown, cacheRead()?.ts ?? 0)
   let m = document.getElementById('tbNet')
   document.body.classList.toggle('net-off', !!text)
   if (!text) {
@@ -61,7 +38,8 @@ function paintMark(): void {
     return
   }
   if (!m) {
-    m = el('div', 'tb-net')
+    m = document.createElement('div')
+    m.className = 'tb-net'
     m.id = 'tbNet'
     m.setAttribute('role', 'status')
     const bar = document.getElementById('topbar')
@@ -71,22 +49,23 @@ function paintMark(): void {
   m.hidden = false
 }
 
-/** Back online: everything that waited on the network goes at once instead of at its next turn. */
+/**
+ * Back online: the site tells the page as a host tells it of the network, so the class data, the
+ * release check and a settings upload that waited go at once (their good read resumes the rest);
+ * the poll goes on at its own pace.
+ */
 function resume(): void {
   paintMark()
-  d1TickNow()
-  syncWatchTick()
-  syncRepeatPending()
-  netProbe()
+  ;(window as { __vl?: Partial<VlMembers> }).__vl?.checkUpdate?.(true)
   void swReg?.update().catch(() => {})
 }
 
 function addManifest(): void {
   if (document.querySelector('link[rel="manifest"]')) return
-  const link = el('link')
+  const link = document.createElement('link')
   link.rel = 'manifest'
   link.href = 'manifest.webmanifest'
-  const theme = el('meta')
+  const theme = document.createElement('meta')
   theme.name = 'theme-color'
   theme.content = '#0b0b14'
   document.head.append(link, theme)
@@ -124,15 +103,15 @@ async function registerSw(): Promise<void> {
 
 /** A tap on a reminder that the worker showed (scripts/sw-extra.js). */
 function onSwMessage(d: unknown): void {
-  if (!isRec(d) || d.type !== 'vl-notif-tap') return
-  tapped(typeof d.url === 'string' ? d.url : '')
+  const m = typeof d === 'object' ? (d as { type?: unknown; url?: unknown } | null) : null
+  if (m?.type === 'vl-notif-tap') tapped(typeof m.url === 'string' ? m.url : '')
 }
 
 let started = false
 
-/** Starts the site's part; in the apps it does nothing. */
+/** Starts the site's part (the page loads it on the site only). */
 export function siteStart(): void {
-  if (started || !isWeb()) return
+  if (started) return
   started = true
   addManifest()
   paintMark()
@@ -142,7 +121,6 @@ export function siteStart(): void {
     netUp: (prev) => () => {
       prev()
       storeDown = false
-      markSeen()
       paintMark()
     },
     netDown: (prev) => () => {

@@ -142,10 +142,13 @@ for (const flavour of ['desktop', 'android'] as const)
   test.describe(`the ${flavour} app`, () => {
     test.use({ flavour })
     test('loads no service worker and no install manifest', async ({ page, stack }) => {
-      const later = page.waitForResponse('**/chunk-shell-later.*.js')
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(r.url()))
+      const later = page.waitForResponse('**/chunk-shell-later.*.js*')
       await openApp(page, stack)
       await later
       await page.waitForLoadState('networkidle')
+      expect(asked.filter((u) => /chunk-update-site|sw\.js|manifest/.test(u))).toEqual([])
       expect(
         await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
       ).toBe(0)
@@ -196,9 +199,7 @@ test.describe('a release on the web site', () => {
     const { stdout } = await test.step('release', () =>
       run('npx', [...args, '--notes', '+ Сайт працює без мережі']))
     expect(stdout).toContain(`released ${ver}`)
-    const newChunks = Object.values(
-      JSON.parse(await readFile(join(out, 'www', 'chunks.json'), 'utf8')).chunks as Record<string, string>,
-    )
+    const newChunks = JSON.parse(await readFile(join(out, 'www', 'chunks.json'), 'utf8')).files as string[]
 
     // the start after the release is still the old release's, whole; the new one is fetched meanwhile
     await test.step('first start after', () => page.reload({ timeout: 30_000 }))
@@ -214,7 +215,7 @@ test.describe('a release on the web site', () => {
     // the chunks after the reveal, what's new of the release among them
     await expect(page.locator('#wnTitle')).toBeVisible()
     await expect
-      .poll(async () => (await loaded(page)).some((c) => c.startsWith('chunk-shell-later')))
+      .poll(async () => (await loaded(page)).some((c) => c.startsWith('chunk-update-site')))
       .toBe(true)
     for (const c of await loaded(page)) expect(newChunks).toContain(c)
     // the old release's files are gone from the cache
