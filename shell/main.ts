@@ -27,7 +27,6 @@ import { lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
-  installSwipe,
   liveTick,
   liveTickStart,
   render,
@@ -62,8 +61,7 @@ import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
-import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
-import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
+import { changesBaseline, changesLoad, hasBaseline, pendingNotice } from '../timetable/changes.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { diagInstall } from '../update/diag.ts'
 import { vlDiagBind52 } from '../update/diagopen.ts'
@@ -191,9 +189,8 @@ export function init(): void {
   lsDel(AUTH_STATE_KEY)
   // B13. Sign-in nudge.
   authKickInstall()
-  // B14. Keyboard handler and swipe between days.
+  // B14. Keyboard handler (the swipes between days come with the week's code).
   installKeys()
-  installSwipe()
   pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
@@ -220,7 +217,7 @@ export function init(): void {
   // open group chooser. The days are compared from the cache on, or without one from the first
   // live data: the built-in tables were never shown as news.
   d1Followers({
-    changes: changesFollow,
+    changes: () => void changeNote.load().then((m) => m?.changesFollow()),
     render: schedFollow,
     reminders: () => pushNotifSched(false),
     chooser: groupsFollow,
@@ -232,7 +229,8 @@ export function init(): void {
       if (!hasBaseline()) changesBaseline()
     },
   })
-  noticeWhenRevealed()
+  // a notice left by an earlier run comes once the schedule is on screen
+  if (pendingNotice()) void changeNote.load().then((m) => m?.noticeWhenRevealed())
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
@@ -267,6 +265,9 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
+/** The comparison of new class data with the last and its notice: with the first change. */
+const changeNote = lazy(() => import('../timetable/changenote.ts'))
+
 /** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
 const focusCode = lazy(() => import('./focus.ts'))
 

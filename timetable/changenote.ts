@@ -1,9 +1,12 @@
 // The pupil hears of a timetable change: one notice once the schedule is on screen (also at the
 // next start for a change that came while the program was closed), and no reminder bookkeeping
-// left over from a lesson that is gone.
-import { toast } from '../shell/dom.ts'
+// left over from a lesson that is gone. Loaded after the reveal, or with the first change.
+import { byId, toast } from '../shell/dom.ts'
 import { bootRevealed } from '../shell/boot.ts'
-import { changesCompare, pendingNotice, takeNotice } from './changes.ts'
+import { noticeAt, pendingNotice, takeNotice } from './changes.ts'
+import { changesCompare } from './changescmp.ts'
+import { pushNotifSched } from './reminders.ts'
+import { schedFollow, showDate } from './schedule.ts'
 import { nfForget } from './notifplan.ts'
 
 /** How long the change notice stays: longer than a plain toast, it is news. */
@@ -16,7 +19,12 @@ export function noticeWhenRevealed(): void {
   if (waiting || !pendingNotice()) return
   if (bootRevealed) {
     const n = takeNotice()
-    if (n) toast(n, NOTICE_MS)
+    if (!n) return
+    toast(n, NOTICE_MS)
+    // a tap on the notice shows the day it is about, in the next week too
+    const t = byId('toast')
+    const at = noticeAt
+    if (t && at) t.onclick = () => showDate(at)
     return
   }
   waiting = setTimeout(() => {
@@ -31,9 +39,14 @@ export function noticeWhenRevealed(): void {
  * belong to another lesson) and gives the notice.
  */
 export function changesFollow(now = new Date()): void {
-  const { gone } = changesCompare(now)
+  const { gone, notice } = changesCompare(now)
   const keys: string[] = []
   for (const [date, times] of Object.entries(gone)) for (const t of times) keys.push(date + '|' + t)
-  if (keys.length) nfForget(keys, now.getTime())
+  if (keys.length) {
+    nfForget(keys, now.getTime())
+    // the schedule handed to the host before this comparison still skips them
+    pushNotifSched(false)
+  }
+  if (notice) schedFollow()
   noticeWhenRevealed()
 }

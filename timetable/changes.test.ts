@@ -13,7 +13,10 @@ vi.mock('../shell/boot.ts', () => ({ bootRevealed: true }))
 import { BUILTIN } from '../data/classdata.ts'
 import type { LessonEntry } from './model.ts'
 import { setDBD } from './model.ts'
-import * as C from './changes.ts'
+import * as C0 from './changes.ts'
+import * as Cmp from './changescmp.ts'
+
+const C = { ...C0, ...Cmp }
 import { changesFollow } from './changenote.ts'
 import * as Plan from './notifplan.ts'
 import { setNOTIF } from './notifset.ts'
