@@ -126,11 +126,11 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
         const a = hm(l.t)
         const b = hm(l.e)
         // the id comes from the template's start, so a lesson moved for its date keeps it
-        const a0 = hm(l.t0 ?? l.t)
+        const a0 = hm(l.d?.t0 ?? l.t)
         if (!a || !b || !a0) continue
         const at =
           `${iso.replace(/-/g, '')}T${String(a0[0]).padStart(2, '0')}${String(a0[1]).padStart(2, '0')}` +
-          (l.add ? 'x' : '')
+          (l.d?.add ? 'x' : '')
         // two lessons starting together keep apart; a lesson keeps its id when its subject changes
         const n = (seen.get(at) ?? 0) + 1
         seen.set(at, n)
@@ -141,8 +141,8 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
           summary: l.name,
           teacher: l.teacher,
           link: type === 'on' ? (l.url ?? '') : '',
-          room: type === 'off' ? (l.r ?? roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
-          ...(l.x ? { cancelled: true } : {}),
+          room: type === 'off' ? (l.d?.r ?? roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
+          ...(l.d?.x ? { cancelled: true } : {}),
         })
       }
     }

@@ -42,7 +42,6 @@ export function toast(msg: string, ms = 2300): void {
   const t = byId('toast')
   if (!t) return
   t.textContent = msg
-  t.onclick = null
   t.classList.add('on')
   if (toastTimer) clearTimeout(toastTimer)
   toastTimer = setTimeout(() => {

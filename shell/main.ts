@@ -1,11 +1,8 @@
 // Entry point of the page's code: the order in which the interface comes to life.
 // `pageLoad` runs the page-level steps as the code loads; `init` then wires every control and
 // starts the timers; the boot screen covers everything until start-up has settled. No other
-// module does anything while it is imported, except A1: outside a host it stops the bundle
-// before any other module runs.
-//
-// Areas still to come plug into store/plugins.ts and add their steps here: B5 update buttons, B8
-// permission rows, B9 install gate, B21 first release check, B23 network probe.
+// module does anything while it is imported, except the host check (store/inapp.ts): outside a
+// host it stops the bundle before any other module runs.
 import '../store/inapp.ts'
 import {
   applyScale,
@@ -32,6 +29,7 @@ import {
   render,
   schedInitDay,
   schedFollow,
+  withWeek,
   schedRegister,
 } from '../timetable/schedule.ts'
 import { loadJoinSettings } from '../timetable/join.ts'
@@ -217,7 +215,7 @@ export function init(): void {
   // open group chooser. The days are compared from the cache on, or without one from the first
   // live data: the built-in tables were never shown as news.
   d1Followers({
-    changes: () => void changeNote.load().then((m) => m?.changesFollow()),
+    changes: () => withWeek((m) => m.changesFollow()),
     render: schedFollow,
     reminders: () => pushNotifSched(false),
     chooser: groupsFollow,
@@ -230,7 +228,7 @@ export function init(): void {
     },
   })
   // a notice left by an earlier run comes once the schedule is on screen
-  if (pendingNotice()) void changeNote.load().then((m) => m?.noticeWhenRevealed())
+  if (pendingNotice()) withWeek((m) => m.noticeWhenRevealed())
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
@@ -265,9 +263,6 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
-/** The comparison of new class data with the last and its notice: with the first change. */
-const changeNote = lazy(() => import('../timetable/changenote.ts'))
-
 /** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
 const focusCode = lazy(() => import('./focus.ts'))
 

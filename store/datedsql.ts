@@ -2,8 +2,6 @@
 // staff's holidays), each with its access rule; part of the gateway's catalogue
 // (statements.ts). Only staff programs send the writes, so they stay out of the page's bundle.
 
-import type { Access } from './statements.ts'
-
 const DATE = '\\d{4}-\\d{2}-\\d{2}'
 
 export const SQL_DATED = {
@@ -19,7 +17,8 @@ export const SQL_DATED = {
 
 export type DatedSqlName = keyof typeof SQL_DATED
 
-export const ACCESS_DATED: { readonly [K in DatedSqlName]: Access } = {
+/** Each statement's rule, in the form of `Access` (statements.ts checks the type). */
+export const ACCESS_DATED = {
   datedSet: {
     rule: 'staff',
     limits: [
@@ -31,4 +30,4 @@ export const ACCESS_DATED: { readonly [K in DatedSqlName]: Access } = {
   datedDel: { rule: 'staff', limits: [{ p: 0, re: DATE }] },
   datedGet: { rule: 'none', limits: [{ p: 0, re: DATE }] },
   vacSet: { rule: 'staff', limits: [{ p: 0, json: true, max: 2000 }] },
-}
+} as const

@@ -295,8 +295,8 @@ export function catalogue(): Map<string, CatalogueEntry> {
   const m = new Map<string, CatalogueEntry>()
   for (const k of Object.keys(SQL) as SqlName[]) m.set(SQL[k], { name: k, access: ACCESS[k] })
   // a date's changes and the holidays: staff programs only, so kept apart from the page's texts
-  for (const k of Object.keys(SQL_DATED) as DatedSqlName[])
-    m.set(SQL_DATED[k], { name: k, access: ACCESS_DATED[k] })
+  const rules: { readonly [K in DatedSqlName]: Access } = ACCESS_DATED
+  for (const k of Object.keys(SQL_DATED) as DatedSqlName[]) m.set(SQL_DATED[k], { name: k, access: rules[k] })
   SQL_INIT.forEach((sql, i) => m.set(sql, { name: 'init' + i, access: NONE }))
   for (let n = 1; n <= MAX_DAY_LESSONS; n++) {
     m.set(subjCreateSql(n), { name: 'subjCreate' + n, access: STAFF })

@@ -116,7 +116,7 @@ describe('comparing published days', () => {
     // no baseline yet: the first data seen is not news
     expect(C.hasBaseline()).toBe(false)
     publish('thu', [L('8:00', '8:45', 'Музика')])
-    expect(C.changesCompare(WED)).toEqual({ notice: '', gone: {} })
+    expect(C.changesCompare(WED)).toEqual({ notice: '', at: '', gone: {} })
     C.changesBaseline()
     publish('thu', [L('8:00', '8:45', 'Музика')])
     expect(C.changesCompare(WED).notice).toBe('')

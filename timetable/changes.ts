@@ -21,8 +21,6 @@ export interface DayMarks {
 export interface ChangeState {
   /** A notice not shown yet, or "". */
   notice: string
-  /** The first date the notice is about. */
-  at?: string
   marks: DayMarks[]
 }
 
@@ -51,11 +49,7 @@ function readState(): ChangeState {
     for (const m of v.marks)
       if (isRec(m) && typeof m.date === 'string' && Array.isArray(m.ids))
         marks.push({ date: m.date, ids: m.ids.filter((x): x is string => typeof x === 'string') })
-  return {
-    notice: typeof v.notice === 'string' ? v.notice : '',
-    marks,
-    ...(typeof v.at === 'string' ? { at: v.at } : {}),
-  }
+  return { notice: typeof v.notice === 'string' ? v.notice : '', marks }
 }
 
 function save(): void {
@@ -104,10 +98,9 @@ export function changesMark(date: string, ids: readonly string[]): void {
   ]
 }
 
-/** Leaves a notice pending (about the first date `at`) and stores the marks with it. */
-export function changesNotice(notice: string, at: string): void {
+/** Leaves a notice pending and stores the marks with it. */
+export function changesNotice(notice: string): void {
   state.notice = notice
-  state.at = at
   save()
 }
 
@@ -117,20 +110,15 @@ export function isMarked(date: string, t: string, key: string): boolean {
   return !!m && m.ids.includes(lessonId(t, key))
 }
 
-/** The pending notice and the first date it is about, forgotten as it is handed out, so it is shown once. */
+/** The pending notice, forgotten as it is handed out, so it is shown once. */
 export function takeNotice(): string {
   const n = state.notice
-  noticeAt = state.at ?? ''
   if (n) {
     state.notice = ''
-    delete state.at
     save()
   }
   return n
 }
-
-/** The first date of the notice last handed out. */
-export let noticeAt = ''
 
 export function pendingNotice(): string {
   return state.notice

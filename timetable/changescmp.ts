@@ -15,17 +15,7 @@ export const NOTICE_AHEAD = 2
 const DAY_ACC = ['понеділок', 'вівторок', 'середу', 'четвер', 'п\u2019ятницю'] as const
 
 const sig = (l: DatedEntry): string =>
-  JSON.stringify([
-    String(l.t ?? ''),
-    String(l.e ?? ''),
-    normSubj(l.s),
-    l.u ?? '',
-    l.tc ?? '',
-    l.x,
-    l.r,
-    l.sub,
-    l.du,
-  ])
+  JSON.stringify([String(l.t ?? ''), String(l.e ?? ''), normSubj(l.s), l.u ?? '', l.tc ?? '', l.d])
 
 /**
  * What differs between two versions of a day: `changed` holds the new day's lessons that the
@@ -67,6 +57,8 @@ export function noticeText(days: readonly number[]): string {
 /** The outcome of one comparison: the dates whose lessons changed and, per date, the start times. */
 export interface Compared {
   notice: string
+  /** The first date the notice is about, or "". */
+  at: string
   /** Day date → start times of lessons that changed or were removed there. */
   gone: Record<string, string[]>
 }
@@ -77,7 +69,7 @@ export interface Compared {
  * Nothing happens before a baseline was taken.
  */
 export function changesCompare(now = new Date()): Compared {
-  const out: Compared = { notice: '', gone: {} }
+  const out: Compared = { notice: '', at: '', gone: {} }
   const was0 = changesRebase()
   if (!was0) return out
   const days: number[] = []
@@ -96,7 +88,8 @@ export function changesCompare(now = new Date()): Compared {
   }
   if (days.length) {
     out.notice = noticeText(days.sort((a, b) => a - b))
-    changesNotice(out.notice, at)
+    out.at = at
+    changesNotice(out.notice)
   }
   return out
 }

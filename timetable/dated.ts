@@ -9,7 +9,7 @@ import { isRec } from './values.ts'
 /** The posted documents by ISO date, as stored. */
 export let DATED: Record<string, unknown> = {}
 /** Staff's holiday periods as stored, or null. */
-export let VAC: unknown = null
+let VAC: unknown = null
 
 type Rules = (template: readonly LessonEntry[], posted: unknown) => LessonEntry[]
 

@@ -3,7 +3,7 @@
 // template itself is never changed: a date's lessons are the template's with its changes.
 // The page holds the posted documents (dated.ts) and gets these rules after the reveal.
 
-import { DATED, VAC, setDatedRules } from './dated.ts'
+import { DATED, setDatedRules } from './dated.ts'
 import { wkSetVac, type VacPeriod } from './rotation.ts'
 import type { LessonEntry } from './model.ts'
 import { isRec, parseJson } from './values.ts'
@@ -42,19 +42,25 @@ export interface DayEdit {
   a?: ExtraLesson[]
 }
 
-/** A template entry as a date shows it: the template's fields with the date's changes. */
-export interface DatedEntry extends LessonEntry {
+/** What a date changed of one lesson, as its entry and its resolved lesson carry it. */
+export interface DatedPart {
   /** The template start time, so that a moved lesson keeps its id. */
-  t0?: string
+  t0: string
+  /** Cancelled. */
   x?: 1
+  /** Room, teacher standing in, meeting link of that date. */
   r?: string
-  /** The teacher standing in, and the date's own meeting link. */
-  sub?: string
-  du?: string
+  tc?: string
+  u?: string
   /** The start or end differs from the template. */
   mv?: 1
   /** Added for this date. */
   add?: 1
+}
+
+/** A template entry as a date shows it: the template's fields with the date's changes in `d`. */
+export interface DatedEntry extends LessonEntry {
+  d?: DatedPart
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -119,22 +125,20 @@ export function datedEntries(
   const out: DatedEntry[] = template.map((en) => {
     const c = editOf(edit, en)
     if (!c) return en
-    const d: DatedEntry = { ...en, t0: String(en.t) }
+    const d: DatedPart = { t0: String(en.t) }
     if (c.x) d.x = 1
-    if (c.t) d.t = c.t
-    if (c.e) d.e = c.e
     if (c.r) d.r = c.r
-    if (c.u) d.du = c.u
-    if (c.tc) d.sub = c.tc
+    if (c.u) d.u = c.u
+    if (c.tc) d.tc = c.tc
     if ((c.t && c.t !== en.t) || (c.e && c.e !== en.e)) d.mv = 1
-    return d
+    return { ...en, t: c.t || en.t, e: c.e || en.e, d }
   })
   for (const a of edit.a ?? []) {
-    const d: DatedEntry = { s: a.s, t: a.t, e: a.e, add: 1 }
+    const d: DatedPart = { t0: a.t, add: 1 }
     if (a.r) d.r = a.r
-    if (a.u) d.du = a.u
-    if (a.tc) d.sub = a.tc
-    out.push(d)
+    if (a.u) d.u = a.u
+    if (a.tc) d.tc = a.tc
+    out.push({ s: a.s, t: a.t, e: a.e, d })
   }
   // a stable sort: lessons starting together keep their order
   return out

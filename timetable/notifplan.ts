@@ -97,7 +97,7 @@ export function notifSchedule(quiet: boolean, now = Date.now()): NotifSched {
     // the date's own lessons: none for a cancelled one, a moved one at its new time
     for (const l of resolveAt(iso, dow - 1)) {
       const t = l.t == null ? '' : String(l.t)
-      if (!t || l.x) continue
+      if (!t || l.d?.x) continue
       const key = iso + '|' + t
       if (NFIRED[key]) continue
       const armed = !!NARMED[key]

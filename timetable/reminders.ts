@@ -6,7 +6,7 @@ import { resolveLessons } from './resolve.ts'
 import { FAKEDOW } from './clock.ts'
 import { lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan.ts'
 import { resolveAt } from './resolve.ts'
-import { showDate } from './schedule.ts'
+import { plugins } from '../store/plugins.ts'
 import { wkIso } from './rotation.ts'
 import { openL } from './join.ts'
 
@@ -56,8 +56,8 @@ export function notifAction(_act: unknown, url: unknown): void {
     if (found.url) openL(String(found.url))
   }
   vlCall('showMain')
-  // a page loaded last week shows the reminder's day in the week after it
-  if (FAKEDOW == null) showDate(iso)
+  // the reminder is about today: the schedule leaves the next week for it
+  if (FAKEDOW == null) plugins.showDate(iso)
   setTimeout(act, 200)
 }
 

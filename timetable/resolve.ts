@@ -2,7 +2,7 @@
 
 import { DAYDEFS, MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { DATED, datedApply } from './dated.ts'
-import type { DatedEntry } from './datedrules.ts'
+import type { DatedEntry, DatedPart } from './datedrules.ts'
 import {
   groupOf,
   groupParts,
@@ -25,16 +25,9 @@ export interface Lesson {
   teacher: string
   split: boolean
   lbls: [string, string]
-  /** A date's changes (see dated.ts): template start, cancelled, room, stand-in, moved, added. */
-  t0?: string
-  x?: 1
-  r?: string
-  sub?: string
-  mv?: 1
-  add?: 1
+  /** What its date changed (datedrules.ts), when anything. */
+  d?: DatedPart
 }
-
-const DATED_KEYS = ['t0', 'x', 'r', 'sub', 'mv', 'add'] as const
 
 /** Resolved lessons of the five days (index 0 Monday). Read only after `resolveLessons()`. */
 export let RES: Lesson[][] = []
@@ -48,9 +41,9 @@ export function resolveEntry(entry: unknown): Lesson {
   const tr = teachFor(key)
   const { l1, l2, t1, t2, split } = groupParts(sr, tr)
   const g = groupOf(key)
-  const url = txt(en.du) || (split ? (g === 2 ? l2 : l1) : txt(sr?.link) || txt(en.u) || null)
+  const url = txt(en.d?.u) || (split ? (g === 2 ? l2 : l1) : txt(sr?.link) || txt(en.u) || null)
   const teacher =
-    txt(en.sub) ||
+    txt(en.d?.tc) ||
     (split ? (g === 2 ? t2 : t1) : txt(tr?.['1']) || txt(tr?.['2']) || txt(sr?.tc) || txt(en.tc) || '')
   const l: Lesson = {
     name,
@@ -63,7 +56,7 @@ export function resolveEntry(entry: unknown): Lesson {
     split,
     lbls: lblsOf(sr),
   }
-  for (const k of DATED_KEYS) if (en[k]) (l as unknown as Record<string, unknown>)[k] = en[k]
+  if (en.d) l.d = en.d
   return l
 }
 

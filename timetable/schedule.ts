@@ -3,7 +3,17 @@
 import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
-import { FAKEDOW, FAKENOW, dayIdxOf, fakeSet, isTodayIdx, nowMin, todayDow, todayIdx } from './clock.ts'
+import {
+  FAKEDOW,
+  FAKENOW,
+  clockRoll,
+  dayIdxOf,
+  fakeSet,
+  isTodayIdx,
+  nowMin,
+  todayDow,
+  todayIdx,
+} from './clock.ts'
 import { icon, iconKey, iconSvg, tileGrad } from './icons.ts'
 import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
 import { openModalFirst } from './copy.ts'
@@ -19,6 +29,7 @@ import { d1Refollow } from '../store/snapshot.ts'
 
 /** The week around the schedule (kind, next week, a date's changes, time in words), after the reveal. */
 const wv = lazy(() => import('./weekview.ts'), { ahead: false })
+import { pushNotifSched } from './reminders.ts'
 
 export type RenderAnim = false | undefined | 'slide-l' | 'slide-r'
 
@@ -27,10 +38,10 @@ export const ROOM_UNTIL_MIN = 755
 
 // ---- screen state ----
 
-/** The moment of loading; the week shown is this one or, with `wkOff`, the next. */
-export let NOW0 = new Date()
-/** Monday of the week shown: of NOW0 (on a weekend, of the week that is ending), or the next. */
-export let monday = mondayOf(NOW0)
+/** Monday of this week: today's (on a weekend, of the week that is ending). */
+export let monday0 = mondayOf(new Date())
+/** Monday of the week shown: this one, or with `wkOff` the next. */
+export let monday = mondayOf(new Date())
 /** 0: this week is shown, 1: the next one. */
 export let wkOff = 0
 /** Selected day index 0..4. */
@@ -41,6 +52,15 @@ export let tabEls: HTMLElement[] = []
 export function setSel(i: number): void {
   const n = Math.trunc(Number(i))
   sel = Number.isFinite(n) ? Math.min(4, Math.max(0, n)) : 0
+}
+
+/** When the pupil last chose a day (tab, key, swipe); a date change within a minute leaves it. */
+let pickedAt = -Infinity
+
+/** The pupil chose day `i`. */
+export function pickDay(i: number): void {
+  setSel(i)
+  pickedAt = Date.now()
 }
 export function setSetupOpen(v: boolean): void {
   setupOpen = !!v
@@ -53,24 +73,32 @@ export function mondayOf(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back)
 }
 
-/** Fixes the week and the first selected day from the clock at load time. */
-export function schedInitDay(now: Date = new Date()): void {
-  NOW0 = now
+/** Fixes the week and the selected day (unless `keep`) from the clock at load time. */
+export function schedInitDay(now: Date = new Date(), keep = false): void {
+  clockRoll(now)
   monday = mondayOf(now)
+  monday0 = monday
   wkOff = 0
-  setSel(todayIdx())
+  if (!keep) setSel(todayIdx())
+}
+
+/**
+ * A new local date while the page is open: the week, its dates, the selected day (unless the
+ * pupil chose one within the last minute) and the reminders' days ahead, as a fresh start would
+ * set them. The change marks are kept by date, so the new days show their own.
+ */
+export function dayRoll(now: Date = new Date()): boolean {
+  if (!clockRoll(now)) return false
+  schedInitDay(now, +now - pickedAt < 60_000)
+  buildTabs()
+  pushNotifSched(false)
+  return true
 }
 
 /** The one setter of the week shown: this one (0) or the next (1). */
 export function setWeek(off: number): void {
   wkOff = off ? 1 : 0
-  const m = mondayOf(NOW0)
-  monday = new Date(m.getFullYear(), m.getMonth(), m.getDate() + 7 * wkOff)
-}
-
-/** Shows the day of an ISO date when it lies in this week or the next (the week's code does). */
-export function showDate(iso: string): void {
-  void wv.use((m) => m.showDate(iso))
+  monday = new Date(monday0.getFullYear(), monday0.getMonth(), monday0.getDate() + 7 * wkOff)
 }
 
 /** The date of day index `i` of the shown week. */
@@ -120,11 +148,6 @@ export function chipText(i: number): string {
   return DAYDEFS[i]![2] + ', ' + dayMonth(dayDate(i))
 }
 
-function todayTab(): number {
-  const d = todayDow()
-  return d >= 1 && d <= 5 ? d - 1 : -1
-}
-
 export function buildTabs(): void {
   const box = byId('tabs')
   if (!box) throw new Error('немає елемента tabs')
@@ -140,7 +163,7 @@ export function buildTabs(): void {
     t.setAttribute('aria-controls', 'list')
     t.dataset.day = String(i)
     t.addEventListener('click', () => {
-      setSel(i)
+      pickDay(i)
       render()
     })
     t.addEventListener('keydown', (e) => tabKey(e, i))
@@ -169,17 +192,16 @@ function tabKey(e: KeyboardEvent, i: number): void {
   if (to == null) return
   e.preventDefault()
   if (to !== sel) {
-    setSel(to)
+    pickDay(to)
     render()
   }
   tabEls[to]?.focus()
 }
 
 function markTabs(): void {
-  const today = todayTab()
   tabEls.forEach((t, i) => {
     t.classList.toggle('on', i === sel)
-    t.classList.toggle('today', i === today && !wkOff)
+    t.classList.toggle('today', isTodayIdx(i) && !wkOff)
     setAttr(t, 'aria-selected', String(i === sel))
     setAttr(t, 'tabindex', i === sel ? '0' : '-1')
   })
@@ -203,12 +225,12 @@ export function setChip(): void {
 // ---- drawing ----
 
 /** Live marks of a day's lessons at minute `m`: the current one (last of several) or the next. */
-export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e' | 'x'>[], m: number) {
+export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e' | 'd'>[], m: number) {
   let cur = -1
   let prog = 0
   lessons.forEach((l, i) => {
     // a cancelled lesson is neither in progress nor next
-    if (l.x) return
+    if (l.d?.x) return
     const a = toMin(l.t)
     const b = toMin(l.e)
     if (a && b && a <= m && m < b) {
@@ -217,7 +239,7 @@ export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e' | 'x'>[], m: 
     }
   })
   let next = -1
-  if (cur < 0) next = lessons.findIndex((l) => !l.x && toMin(l.t) > m)
+  if (cur < 0) next = lessons.findIndex((l) => !l.d?.x && toMin(l.t) > m)
   return { cur, next, prog }
 }
 
@@ -252,7 +274,7 @@ function replay(e: Element, cls: string): void {
 export type Mark = 'now' | 'next' | ''
 
 function roomOf(dk: string, l: Lesson): string | null {
-  return l.r || (toMin(l.t) <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null)
+  return l.d?.r || (toMin(l.t) <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null)
 }
 
 function buildCard(
@@ -487,9 +509,11 @@ export function liveTick(force?: boolean): void {
     if (force && !setupOpen) render(false)
     return
   }
+  // the date is followed while hidden too, so the reminders move on with it
+  const rolled = dayRoll()
   if (!force && typeof document !== 'undefined' && document.hidden) return
   const key = sel + ':' + nowMin()
-  if (force || key !== lastKey) {
+  if (force || rolled || key !== lastKey) {
     lastKey = key
     if (!setupOpen) render(false)
     return
@@ -544,6 +568,11 @@ export function liveTickStart(): void {
   whenRevealed(weekCode)
 }
 
+/** Runs `f` with the week's code (the comparison of new class data too), loading it quietly. */
+export function withWeek(f: (m: NonNullable<typeof wv.mod>) => void): void {
+  void wv.load().then((m) => m && f(m))
+}
+
 /**
  * The week's code: it changes what a date shows (the cards, the reminders and the rest follow)
  * and brings the swipes between days and weeks. A failed load is tried again later.
@@ -571,7 +600,7 @@ export function dayKey(e: KeyboardEvent, blocked: () => boolean = () => false): 
   if (e.ctrlKey || e.metaKey || e.altKey || setupOpen || inField(e.target)) return false
   if (!/^[1-5]$/.test(e.key)) return false
   if (blocked()) return false
-  setSel(Number(e.key) - 1)
+  pickDay(Number(e.key) - 1)
   render()
   return true
 }

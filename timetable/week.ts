@@ -76,7 +76,7 @@ export function nextDayLine(
     if (dow === 0 || dow === 6) continue
     const kind = wkTypeAt(d)
     if (kind === 'vac') continue
-    const first = at(wkIso(d), dow - 1).find((l) => !l.x)
+    const first = at(wkIso(d), dow - 1).find((l) => !l.d?.x)
     if (!first) continue
     const when = n === 1 ? 'Завтра' : n < 7 ? ON_DAY[dow - 1]! : dateText(d)
     return `${when}: ${first.name} о ${hhmm(first.t)} · ${KIND_TEXT[kind]}`

@@ -5,6 +5,7 @@
 // schedule's own redraws, the minute's one included: nothing here keeps a timer.
 
 import { byId, el, escH } from '../shell/dom.ts'
+import { plug } from '../store/plugins.ts'
 import { joinLesson, setLastJoinBtn } from './confirm.ts'
 import { icon, tileGrad } from './icons.ts'
 import { setSwipeFired, swipeDir } from './gesture.ts'
@@ -14,15 +15,14 @@ import { dayNote, datedInstall } from './datedrules.ts'
 import { resolveAt, type Lesson } from './resolve.ts'
 import { wkParse, wkTypeAt } from './rotation.ts'
 import {
-  NOW0,
   buildTabs,
   dayDate,
   dayMonth,
   isTodaySel,
-  mondayOf,
+  monday0,
+  pickDay,
   render,
   sel,
-  setSel,
   setWeek,
   wkOff,
   type Mark,
@@ -30,7 +30,11 @@ import {
 } from './schedule.ts'
 import { KIND_TEXT, lessonOver, nextDayLine, timeWords, vacUntil } from './week.ts'
 
+// new class data compared with the last, and its notice, come with this code
+export { changesFollow, noticeWhenRevealed } from './changenote.ts'
+
 datedInstall()
+plug({ showDate: () => (iso) => void showDate(iso) })
 
 /** The plain card that stands in when a lesson cannot be drawn in full. */
 export function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
@@ -75,7 +79,8 @@ function tag(cls: string, text: string): HTMLElement {
 /** A drawn card gets what its date changed and, today, the dimming once it is over. */
 export function deco(card: HTMLElement, l: Lesson, today: boolean): void {
   const title = card.querySelector('.c-title')
-  if (l.x) {
+  const d = l.d
+  if (d?.x) {
     card.classList.add('cx')
     title?.append(tag('c-cx', 'скасовано'))
     const join = card.querySelector<HTMLButtonElement>('.c-join')
@@ -83,12 +88,12 @@ export function deco(card: HTMLElement, l: Lesson, today: boolean): void {
     // nothing to join: the card's tap stops here, before the card's own listener
     card.addEventListener('click', (e) => e.stopImmediatePropagation(), true)
   }
-  if (l.add) title?.append(tag('c-add', 'додатковий'))
-  if (l.mv) card.querySelector('.c-time')?.classList.add('c-mv')
-  if (l.r) card.querySelector('.c-room')?.classList.add('c-mv')
-  if (l.sub) {
+  if (d?.add) title?.append(tag('c-add', 'додатковий'))
+  if (d?.mv) card.querySelector('.c-time')?.classList.add('c-mv')
+  if (d?.r) card.querySelector('.c-room')?.classList.add('c-mv')
+  if (d?.tc) {
     const em = card.querySelector('.c-tch em')
-    if (em) em.textContent = 'заміна: ' + l.sub
+    if (em) em.textContent = 'заміна: ' + d.tc
   }
   if (today && lessonOver(l, nowMin())) card.classList.add('over')
 }
@@ -106,7 +111,7 @@ export function words(
   const m = nowMin()
   cards.forEach((c, i) => {
     const l = day[i]
-    const w = today && l && !l.x ? timeWords(l, marks[i] ?? '', m) : ''
+    const w = today && l && !l.d?.x ? timeWords(l, marks[i] ?? '', m) : ''
     const t = c.querySelector<HTMLElement>('.c-left')
     if (!w) return void t?.remove()
     if (!t) return void c.querySelector('.c-det')?.append(tag('c-left', w))
@@ -132,7 +137,7 @@ function setText(e: HTMLElement, text: string): void {
 /** Shows this week (0) or the next (1) on day index `day`. */
 export function weekGo(off: number, day: number, anim?: RenderAnim): void {
   setWeek(off)
-  setSel(day)
+  pickDay(day)
   buildTabs()
   render(anim)
 }
@@ -150,7 +155,7 @@ export function edge(dir: number): boolean {
 
 /** Shows the day of an ISO date when it lies in this week or the next. */
 export function showDate(iso: string): boolean {
-  const m = mondayOf(NOW0)
+  const m = monday0
   const r = wkParse(iso)
   const n = Math.round((new Date(r.y, r.m - 1, r.d, 12).getTime() - m.getTime()) / 86_400_000)
   if (!(n >= 0 && n < 14 && n % 7 < 5)) return false
@@ -187,7 +192,7 @@ export function swipeInstall(view: HTMLElement | null = byId('vMain')): void {
       return
     }
     setSwipeFired(true)
-    setSel(to)
+    pickDay(to)
     render(dir > 0 ? 'slide-l' : 'slide-r')
   })
 }
@@ -246,11 +251,11 @@ function afterSchool(day: readonly Lesson[]): string {
   if (wkOff) return ''
   if (!weekend) {
     if (!isTodaySel()) return ''
-    const held = day.filter((l) => !l.x)
+    const held = day.filter((l) => !l.d?.x)
     if (held.length && !lessonOver(held.at(-1)!, nowMin())) return ''
   }
-  // today as the program counts it: the loaded date moved to the simulated weekday
-  const base = new Date(NOW0.getFullYear(), NOW0.getMonth(), NOW0.getDate() + (dow - NOW0.getDay()))
+  // today as the program counts it (the simulated weekday too), from this week's Monday
+  const base = new Date(monday0.getFullYear(), monday0.getMonth(), monday0.getDate() + ((dow + 6) % 7))
   return nextDayLine({ y: base.getFullYear(), m: base.getMonth() + 1, d: base.getDate() }, resolveAt, (d) =>
     dayMonth(new Date(d.y, d.m - 1, d.d)),
   )
