@@ -8,7 +8,8 @@
 //   data     built-in tables and settings
 const DATA = '^(data/|update/builtin[.]ts$)'
 const BASE = '^(shell/storage|timetable/values)[.]ts$'
-const CORE = '^timetable/(model|rotation|resolve|clock|groups|notifset|notifplan|meetlink|changes|changescmp|dated|datedrules|datedcheck|week)[.]ts$'
+const CORE =
+  '^timetable/(model|rotation|resolve|clock|groups|notifset|notifplan|meetlink|changes|changescmp|dated|datedrules|datedcheck|week)[.]ts$'
 const STORE = '^(store/|update/version[.]ts$)'
 const UI = '^shell/(dom|boot|lazy)[.]ts$'
 const SHELL = '^shell/(main|nav|bnav|segments|pageguard|account|admin)[.]ts$'
