@@ -173,7 +173,9 @@ export function feedText(events: readonly FeedEvent[], now: Date): string {
       ...(e.cancelled ? { status: ICalEventStatus.CANCELLED } : {}),
     })
   }
-  return cal.toString()
+  // every content line ends with CRLF, the last one too; the generator leaves that one bare
+  const text = cal.toString()
+  return text.endsWith('\r\n') ? text : text + '\r\n'
 }
 
 // ---- serving ----
@@ -228,8 +230,11 @@ export async function handleFeed(
       status: 429,
       headers: { 'content-type': 'text/plain; charset=utf-8', 'retry-after': String(FEED_WINDOW_MS / 1000) },
     })
-  const row = await env.DB.prepare('SELECT settings FROM users WHERE cal_token=? AND COALESCE(banned,0)=0')
-    .bind(token)
+  // a ban counts while it lasts by this server's clock; a timed one that ran out stops nothing
+  const row = await env.DB.prepare(
+    'SELECT u.settings FROM users u WHERE u.cal_token=? AND NOT EXISTS (SELECT 1 FROM ban b WHERE b.user_id=u.user_id AND (b.until=-1 OR b.until>?))',
+  )
+    .bind(token, now.getTime())
     .first<{ settings: string | null }>()
   if (!row) return notFound()
   const snap = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()

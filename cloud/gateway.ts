@@ -3,8 +3,9 @@
 // D1's result document. Every refusal or failure answers the same failure document shape
 // with a short code: no SQL text, no parameters, no stack.
 
-import { catalogue, type CatalogueEntry } from '../store/statements.ts'
+import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
 import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
+import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
 import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
@@ -112,6 +113,9 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
       : await fillProfile(entry.name, entry.access, params, session, (uid) => storedProfile(env, uid))
     if (!refused && !filled) refused = 'forbidden' as const
     params = filled ?? params
+    // a banned account changes nothing until its ban is over, staff included
+    if (!refused && session && entry.access.rule !== 'none' && heldByBan(entry.name, body.sql))
+      if (await bannedNow(env.DB, session.uid)) refused = 'forbidden' as const
   } catch {
     return failure('query-failed')
   }
@@ -126,7 +130,7 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   try {
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
-    const r = await env.DB.prepare(body.sql)
+    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? body.sql)
       .bind(...params)
       .all()
     if (entry.name === 'datedSet') await datedPrune(env)

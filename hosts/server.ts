@@ -367,7 +367,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           // the person switched the permission on the stand-in's system page
           core.setPerm({ install: m.on === true })
           pushState()
-        } else if (m.k === 'back') core.backAnswered(m.used === true)
+        } else if (m.k === 'act' && m.what === 'resume') core.resumed()
+        else if (m.k === 'back') core.backAnswered(m.used === true)
         else if (m.k === 'act' && m.what === 'pick' && typeof m.state === 'string')
           core.picked(
             m.state,

@@ -4,13 +4,13 @@
 // shown, marks of today and the next days) is kept under `vl_changes`.
 
 import { DAYDEFS } from '../data/classdata.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CHANGES, lsGet, lsSet } from '../shell/storage.ts'
 import { schedFor, type LessonEntry } from './model.ts'
 import { wkIso } from './rotation.ts'
 import { DATED } from './dated.ts'
 import { isRec, parseJson } from './values.ts'
 
-export const CHANGES_KEY = 'vl_changes'
+export const CHANGES_KEY = KEY_CHANGES
 
 /** The changed lessons of one date: their ids (`lessonId`). */
 export interface DayMarks {

@@ -4,7 +4,8 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, openApp, test } from './support/app.ts'
 import type { HostStack } from './support/hosts.ts'
-import { settled } from './support/admin.ts'
+import { settled, sqlSent } from './support/admin.ts'
+import { SQL } from '../../store/statements.ts'
 
 const STAFF = {
   sub: '104857600000000000101',
@@ -143,10 +144,11 @@ test.describe('moderation between two programs', () => {
 test.describe('bans over time and on another device', () => {
   test.use({ withCloud: 'fresh' })
 
-  test("a 10-minute ban ends by the five-minute check; a banned account's new device shows the screen", async ({
+  test("a 10-minute ban ends by the five-minute check on the server's clock; a banned account's new device shows the screen", async ({
     browser,
     stack,
     addHost,
+    cloud,
   }) => {
     test.setTimeout(180_000)
     const pupilHost = await addHost('android')
@@ -167,7 +169,20 @@ test.describe('bans over time and on another device', () => {
       .catch(() => {})
     expect(await pupil.evaluate(() => (document.querySelector('.views') as any)?.inert ?? true)).toBe(true)
     await shot(staff, 'users-phone-banned')
+    // the device's clock alone running past the end lifts nothing: the server's has not
+    const banReads = async () => (await sqlSent(pupilHost)).filter((s) => s === SQL.userBanGet).length
+    const checked = await banReads()
     await pupil.clock.fastForward('10:30')
+    // the five-minute check has asked the server again
+    await expect.poll(banReads, { timeout: 20_000 }).toBeGreaterThan(checked)
+    await expect(ban(pupil)).toBeVisible()
+    // ten minutes pass on the server too; the next five-minute check finds the ban over
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare('UPDATE ban SET until=? WHERE user_id=?')
+      .bind(Date.now() - 1000, PUPIL.fid)
+      .run()
+    await pupil.clock.fastForward('05:00')
     await expect(ban(pupil)).toBeHidden({ timeout: 20_000 })
 
     // a banned account signing in on another device (staff's own clock still sees the first ban)
@@ -232,7 +247,7 @@ test.describe('on the web site', () => {
     expect(put.status).toBe(200)
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'uk-UA' })
     const pupil = await ctx.newPage()
-    await pupil.route('**/chunk-admin-banscreen.*.js', (r) => r.abort('internetdisconnected'))
+    await pupil.route('**/chunk-admin-banscreen.*.js*', (r) => r.abort('internetdisconnected'))
     await openApp(pupil, webHost, { account: OTHER, revealed: false })
     await expect(ban(pupil)).toBeVisible({ timeout: 30_000 })
     // the bare layer is on top of everything: a tap anywhere lands on it
