@@ -18,10 +18,11 @@ export let datedApply: Rules = (template) => template as LessonEntry[]
 /** Applies stored holidays; true when the weeks changed. */
 let vacApply = (_node: unknown): boolean => false
 
-export function setDatedRules(f: Rules, vac: (node: unknown) => boolean): void {
+/** Plugs the rules in; true when what the stored data means changed with them. */
+export function setDatedRules(f: Rules, vac: (node: unknown) => boolean): boolean {
   datedApply = f
   vacApply = vac
-  vac(VAC)
+  return vac(VAC) || Object.keys(DATED).length > 0
 }
 
 /** The one setter of the posted documents; true when they changed. */

@@ -160,8 +160,8 @@ export function readVac(v: unknown): VacPeriod[] | null {
 }
 
 /** Every date's lessons follow its posted changes, and the weeks staff's holidays, from now on. */
-export function datedInstall(): void {
-  setDatedRules(
+export function datedInstall(): boolean {
+  return setDatedRules(
     (template, posted) => datedEntries(template, readDayEdit(posted)),
     (node) => wkSetVac(readVac(node)),
   )

@@ -581,7 +581,9 @@ function weekCode(): void {
   void wv.load().then((m) => {
     if (!m) return void setTimeout(weekCode, 30_000)
     m.swipeInstall()
-    d1Refollow()
+    // the reminders and the rest follow only when a date or a week now reads otherwise
+    if (m.WEEK_CHANGED) d1Refollow()
+    else render(false)
   })
 }
 

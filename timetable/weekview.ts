@@ -33,7 +33,8 @@ import { KIND_TEXT, lessonOver, nextDayLine, timeWords, vacUntil } from './week.
 // new class data compared with the last, and its notice, come with this code
 export { changesFollow, noticeWhenRevealed } from './changenote.ts'
 
-datedInstall()
+/** What the stored holidays and posted changes mean changed as this code arrived. */
+export const WEEK_CHANGED = datedInstall()
 plug({ showDate: () => (iso) => void showDate(iso) })
 
 /** The plain card that stands in when a lesson cannot be drawn in full. */
