@@ -116,7 +116,8 @@ export function picSafe(url: unknown, localOrigins: readonly string[] = []): str
 /** The origins a profile picture may come from besides https: the local stand-ins. */
 export function picOk(u: string): string {
   const locals: string[] = []
-  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
+  // the Google stand-in serves its accounts' pictures itself, from its own address
+  for (const k of ['SITE_URL', 'BACKEND_DEF', 'GOOGLE_ISSUER'] as const) {
     try {
       locals.push(new URL(cfg(k)).origin)
     } catch {

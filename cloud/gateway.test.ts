@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  SQL,
-  SQL_INIT,
-  catalogue,
-  schedUpsert,
-  subjCreate,
-  subjUpdate,
-  type LessonRow,
-} from '../store/statements.ts'
+import { SQL, catalogue, schedUpsert, subjCreate, subjUpdate, type LessonRow } from '../store/statements.ts'
+import { SQL_INIT } from '../store/schemasql.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { datedDays } from '../timetable/datedcheck.ts'
 import { classDate } from './calendar.ts'
@@ -267,7 +260,7 @@ describe('change markers', () => {
 describe('catalogue and schema', () => {
   it('every catalogue statement runs against the migrated schema', async () => {
     const failed: string[] = []
-    for (const [sql, e] of catalogue()) {
+    for (const [sql, e] of catalogue(SQL_INIT)) {
       const n = (sql.match(/\?/g) ?? []).length
       // a text limit gets the first sample its pattern takes
       const samples = ['abcdef0123456789', 'A'.repeat(43), DATED_DAY]

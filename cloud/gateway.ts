@@ -4,6 +4,7 @@
 // with a short code: no SQL text, no parameters, no stack.
 
 import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
+import { SQL_INIT } from '../store/schemasql.ts'
 import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
@@ -12,7 +13,7 @@ import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
 
 const CATALOGUE: Map<string, CatalogueEntry & { holes: number }> = new Map(
-  [...catalogue()].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
+  [...catalogue(SQL_INIT)].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
 )
 
 export type FailCode = 'bad-request' | 'not-allowed' | 'session' | 'forbidden' | 'limits' | 'query-failed'

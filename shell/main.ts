@@ -53,7 +53,7 @@ import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
-import { d1Init, dbRegister } from '../store/db.ts'
+import { dbRegister } from '../store/db.ts'
 import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
 import { d1TickNow, d1TickStart } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
@@ -193,8 +193,7 @@ export function init(): void {
   pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
-  // B16. SQL schema.
-  d1Init()
+  // B16. SQL schema: after the reveal (below).
   // B17. Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
@@ -266,8 +265,11 @@ export function init(): void {
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
 /** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
 const focusCode = lazy(() => import('./focus.ts'))
+const schemaCode = lazy(() => import('../store/dbinit.ts'), { ahead: false })
 
 function laterCode(): void {
+  // a failed load is tried again at the next start
+  void schemaCode.load().then((m) => m?.d1Init())
   void styleLater()
   void focusCode.use((m) => m.focusInstall())
   void iconsLoadAll().then((ok) => {
