@@ -16,10 +16,12 @@ export interface AccountProfile {
 
 export type Role = 'user' | 'admin' | 'developer'
 
-export const ACC: { user: AccountProfile | null; role: Role; sync: boolean } = {
+/** `on`: when the sync switch was last turned on here; an older snapshot cannot turn it off. */
+export const ACC: { user: AccountProfile | null; role: Role; sync: boolean; on: number } = {
   user: null,
   role: 'user',
   sync: true,
+  on: 0,
 }
 
 export const ROLEL: Readonly<Record<Role, string>> = {
