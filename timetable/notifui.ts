@@ -1,6 +1,6 @@
 // Reminder settings on the settings screen (loaded with it): the switches and the lead-time
 // slider, and the test notification. The permission and its banner are in notifrows.ts.
-import { ahCall, ahHas, ANDROID } from '../store/bridge.ts'
+import { ahCall, ahHas, ANDROID, host, hostMsg, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { byId, toast } from '../shell/dom.ts'
 import { NOTIF, saveNotif } from './notifset.ts'
@@ -12,8 +12,6 @@ import { lazy } from '../shell/lazy.ts'
 
 /** The web site's reminders through the browser. */
 const site = lazy(() => import('./webnotif.ts'), { ahead: false })
-/** The page runs on the web site, not in an app. */
-const onSite = () => !!(window as { VL_WEB?: unknown }).VL_WEB
 
 // ---- test notification ----
 
@@ -23,11 +21,14 @@ export function testNotifSound(): void {
   const time = pad2(at.getHours()) + ':' + pad2(at.getMinutes())
   const link = testLink()
   setLastTest(link)
-  if (onSite()) {
+  if (isWeb()) {
     void site.use((m) => m.webTestNotif(name, time, NOTIF.min, NOTIF.snd, link))
     return
   }
   if (!ahHas('testNotif')) {
+    // the desktop shows reminders itself: the test goes through its message channel
+    const msg = JSON.stringify({ n: name, t: time, min: NOTIF.min, snd: NOTIF.snd })
+    if (host(hostMsg('testnotif', msg))) return
     toast('ПОМИЛКА: міст Android недоступний — тест неможливий')
     return
   }
@@ -81,12 +82,12 @@ export function refreshNotifUI(): void {
   show('bPerm', ANDROID && NOTIF.on && !notifPermOk())
   show('bTestN', true)
   paintMin(NOTIF.min)
-  if (onSite()) void site.use((m) => m.webPermRow())
+  if (isWeb()) void site.use((m) => m.webPermRow())
 }
 
 /** The site plans its reminders itself: a change is followed at once. */
 function sitePlan(): void {
-  if (onSite()) void site.use((m) => m.replan())
+  if (isWeb()) void site.use((m) => m.replan())
 }
 
 function settingChanged(): void {
@@ -231,5 +232,5 @@ export function notifRowsBind(): void {
     bindSlider(s)
   }
   on('bTestN', 'click', () => testNotifSound())
-  on('bPerm', 'click', () => (onSite() ? void site.use((m) => m.webAskPerm()) : notifAskPerm()))
+  on('bPerm', 'click', () => (isWeb() ? void site.use((m) => m.webAskPerm()) : notifAskPerm()))
 }
