@@ -101,6 +101,8 @@ export interface Plugins {
   /** Pre-draws the drawer's account card and the admin panel before they are first opened. */
   accRefresh(): void
   admRender(): void
+  /** The schedule shows the day of an ISO date of this week or the next (the week's code). */
+  showDate(iso: string): void
   /** The admin panel's dialog is open. */
   admDlgOpen(): boolean
   /** Escape or the back key on the admin panel's dialog: it closes (typed input is asked about first). */
@@ -159,6 +161,7 @@ export const plugins: Plugins = {
   showAdm: nop,
   accRefresh: nop,
   admRender: nop,
+  showDate: nop,
   admDlgOpen: no,
   admDlgDismiss: nop,
 }
