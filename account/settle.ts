@@ -181,10 +181,16 @@ export function settleBgStop(): void {
   bgT = null
 }
 
+/** The last choice the guard found valid (the choice is replaced, never changed in place). */
+let guardValid: unknown
+
 /** Forces the group picker while a signed-in pupil with settled data has no valid choice. */
 export function guardGroups(): void {
+  // a choice found valid stays so until it is replaced: most checks end here
+  if (S === guardValid) return
   if (!ACC.user || !ACC.user.sub) return
-  if (!ACC_UI.dataVerified() || vlSettling || validS(S) || groupsOpen()) return
+  if (validS(S)) return void (guardValid = S)
+  if (!ACC_UI.dataVerified() || vlSettling || groupsOpen()) return
   if (plugins.updOpen()) return
   setAutoSetup(true)
   guarded(openGroups)

@@ -45,7 +45,12 @@ export function cfRows(doc: unknown): Rows | null {
   return first.results.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
 }
 
+/** Each waiting request's time-out, cleared when its answer comes first. */
+const cfTimers = new Map<string, ReturnType<typeof setTimeout>>()
+
 function cfEnd(id: string, rows: Rows | null): void {
+  clearTimeout(cfTimers.get(id))
+  cfTimers.delete(id)
   if (!cfCbs.has(id)) return
   const cb = cfCbs.get(id)
   cfCbs.delete(id)
@@ -61,7 +66,10 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
   const id = nextCfId()
   cfCbs.set(id, cb)
   const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
-  setTimeout(() => cfEnd(id, null), wait)
+  cfTimers.set(
+    id,
+    setTimeout(() => cfEnd(id, null), wait),
+  )
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
   const viaBridge = () => {
     try {
