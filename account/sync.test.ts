@@ -1,24 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { both, installHost, type TestHost } from './testkit.ts'
+import { both, installHost, G1, G5, S1, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
-const DOM =
-  '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
-  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
-  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+const DOM = SYNC_MARKUP
 
 const KEY = 'K1'
-const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
-const S5 = {
-  'англійська мова': 2,
-  'німецька мова': 1,
-  'українська мова': 2,
-  інформатика: 1,
-  'трудове навчання': 2,
-}
-const S1 = Object.fromEntries(Object.keys(S5).map((k) => [k, 1]))
-const G1 = { ang: 1, nim: 1, ukr: 1, inf: 1, trud: 1 }
 
 let h: TestHost
 let posted: string[]

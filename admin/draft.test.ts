@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayCheck, newRowTimes, publishList, rowCheck } from './draft.ts'
+import { dayCheck, newRowTimes, publishList, rowCheck, rowTitle } from './draft.ts'
 import type { AdmRow } from './state.ts'
 
 const row = (s: string, t: string, e: string): AdmRow => ({ s, t, e })
@@ -88,22 +88,39 @@ describe('checks of one edited row', () => {
 })
 
 describe('the list a day save publishes', () => {
-  it('keeps complete rows in order, under the display name of their key', () => {
+  it('keeps complete rows in order, each under the title it had', () => {
     const { list, skipped } = publishList([
-      row('укр. мова', '08:00', '08:45'),
+      row('Історія України', '08:00', '08:45'),
       row('', '08:55', '09:40'),
-      row('Фізика', ' 09:50 ', '10:35'),
+      row(' укр. мова ', ' 09:50 ', '10:35'),
       row('Хімія', '', '11:30'),
     ])
     expect(list).toEqual([
-      { s: 'Українська мова', t: '08:00', e: '08:45' },
-      { s: 'Фізика', t: '09:50', e: '10:35' },
+      { s: 'Історія України', t: '08:00', e: '08:45' },
+      { s: 'укр. мова', t: '09:50', e: '10:35' },
     ])
     expect(skipped).toBe(true)
   })
 
   it('an absent working copy is an empty day', () => {
     expect(publishList(null)).toEqual({ list: [], skipped: false })
+  })
+})
+
+describe('the title of a row for a chosen subject', () => {
+  const shown = ['Алгебра', 'Історія України', undefined]
+  it.each([
+    {
+      what: 'the own title names the key',
+      key: 'історія україни',
+      own: 'Історія України',
+      s: 'Історія України',
+    },
+    { what: 'another subject chosen', key: 'історія україни', own: 'Алгебра', s: 'Історія України' },
+    { what: 'a new row', key: 'історія україни', own: '', s: 'Історія України' },
+    { what: 'a subject no lesson has yet', key: 'астрономія', own: '', s: 'Астрономія' },
+  ])('$what → $s', ({ key, own, s }) => {
+    expect(rowTitle(key, own, shown)).toBe(s)
   })
 })
 

@@ -63,6 +63,21 @@ export function rowCheck(
   return null
 }
 
+/**
+ * The title a row gets for the subject `key`: its own title while that still names the key (so
+ * "Історія України" stays as pupils read it), else the title the timetable already shows for the
+ * key, else the key's display name.
+ */
+export function rowTitle(key: string, own: unknown, shown: readonly unknown[] = []): string {
+  const mine = String(own ?? '').trim()
+  if (mine && normSubj(mine) === key) return mine
+  for (const s of shown) {
+    const t = String(s ?? '').trim()
+    if (t && normSubj(t) === key) return t
+  }
+  return admName(key)
+}
+
 /** The lessons a save publishes: complete rows only, in order; `skipped` when any row was left out. */
 export function publishList(rows: readonly AdmRow[] | null): { list: PubLesson[]; skipped: boolean } {
   const list: PubLesson[] = []
@@ -71,7 +86,7 @@ export function publishList(rows: readonly AdmRow[] | null): { list: PubLesson[]
     const key = normSubj(r?.s)
     const t = String(r?.t ?? '').trim()
     const e = String(r?.e ?? '').trim()
-    if (key && t && e) list.push({ s: admName(key), t, e })
+    if (key && t && e) list.push({ s: rowTitle(key, r?.s), t, e })
     else skipped = true
   }
   return { list, skipped }

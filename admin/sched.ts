@@ -10,7 +10,7 @@ import { isWeb } from '../store/bridge.ts'
 import { dbPut } from '../store/db.ts'
 import { d1SaveDay, type SaveFail } from '../store/writes.ts'
 import { admHasZoom, admIcon, admName, admSubjOptions, admTeacherOf } from './meta.ts'
-import { dayCheck, dayKeyOf, newRowTimes, publishList, rowCheck, type PubLesson } from './draft.ts'
+import { dayCheck, dayKeyOf, newRowTimes, publishList, rowCheck, rowTitle, type PubLesson } from './draft.ts'
 import { webSaveDay, type WebSaveFail } from './web.ts'
 import { admField, admModal, admModalClose } from './modal.ts'
 import { liveFollow, liveSetDay } from './live.ts'
@@ -150,7 +150,8 @@ export function admSaveRow(i: number): void {
   const e = admField('adE').trim()
   const bad = rowCheck(rows, i, key, t, e)
   if (bad) return admToast(bad)
-  rows[i] = { s: admName(key), t, e }
+  const shown = DAYDEFS.flatMap(([dk]) => (schedFor(dk) ?? []).map((l) => l?.s))
+  rows[i] = { s: rowTitle(key, rows[i].s, shown), t, e }
   ADM.dirty = true
   admModalClose()
   ADM_VIEW.body()

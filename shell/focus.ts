@@ -1,7 +1,11 @@
 // Keyboard focus and the dialogs: when a dialog opens (its wrapper `.dlg-wrap` gets `on`), focus
 // moves into it and Tab stays inside; when it closes, focus goes back to where it was (or to the
 // control that took its place, when the list behind the dialog was redrawn). One observer for
-// every dialog, so each dialog's own code needs nothing for it.
+// every dialog, so each dialog's own code needs nothing for it. The side drawer is held the same
+// way while it is open.
+
+/** What holds the focus while it has `on`. */
+const LAYER = '.dlg-wrap, #drawer'
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -129,16 +133,16 @@ export function focusInstall(): void {
   new MutationObserver((recs) => {
     for (const r of recs) {
       const t = r.target as HTMLElement
-      if (t.classList?.contains('dlg-wrap')) sync(t)
+      if (t.matches?.(LAYER)) sync(t)
     }
   }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
-  document.querySelectorAll<HTMLElement>('.dlg-wrap.on').forEach(opened)
+  document.querySelectorAll<HTMLElement>('.dlg-wrap.on, #drawer.on').forEach(opened)
   document.addEventListener('keydown', onTab)
   document.addEventListener(
     'focusin',
     (e) => {
       const t = e.target
-      if (t instanceof HTMLElement && !t.closest('.dlg-wrap')) lastOutside = t
+      if (t instanceof HTMLElement && !t.closest(LAYER)) lastOutside = t
     },
     true,
   )

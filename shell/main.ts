@@ -1,11 +1,8 @@
 // Entry point of the page's code: the order in which the interface comes to life.
 // `pageLoad` runs the page-level steps as the code loads; `init` then wires every control and
 // starts the timers; the boot screen covers everything until start-up has settled. No other
-// module does anything while it is imported, except A1: outside a host it stops the bundle
-// before any other module runs.
-//
-// Areas still to come plug into store/plugins.ts and add their steps here: B5 update buttons, B8
-// permission rows, B9 install gate, B21 first release check, B23 network probe.
+// module does anything while it is imported, except the host check (store/inapp.ts): outside a
+// host it stops the bundle before any other module runs.
 import '../store/inapp.ts'
 import {
   applyScale,
@@ -23,7 +20,7 @@ import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
 import { lazy, styleLater, whenRevealed } from './lazy.ts'
-import { lsDel } from './storage.ts'
+import { KEY_AUTH_STATE, lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
@@ -50,7 +47,8 @@ import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { fillIcons, iconsLoadAll, logoFill } from '../timetable/icons.ts'
-import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
+import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
+import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
@@ -77,7 +75,7 @@ import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
-const AUTH_STATE_KEY = 'vl_auth_state'
+const AUTH_STATE_KEY = KEY_AUTH_STATE
 
 /* ---- A. page-level steps, in order ---- */
 

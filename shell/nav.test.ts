@@ -64,22 +64,10 @@ vi.mock('../timetable/theme.ts', () => ({
 
 import * as nav from './nav.ts'
 import { plug, plugins } from '../store/plugins.ts'
+import { PAGE_MARKUP } from './markup.fixture.ts'
 const { back, navAnim, navPos, vlGo } = nav
 
-const MARKUP = `
-  <button id="burger"></button><div id="tbSec">розклад</div>
-  <div id="dback"></div>
-  <nav id="drawer"><button id="dwSched"></button><button id="dwSet"></button>
-    <button id="dwAdmin" hidden></button><button id="dwAcc"></button></nav>
-  <main>
-    <section id="vMain" class="view"></section>
-    <section id="vSetup" class="view" hidden></section>
-    <section id="vAcc" class="view" hidden></section>
-    <section id="vAdmin" class="view" hidden></section>
-  </main>
-  <nav id="bnav"><span id="bnPill"></span>
-    <button id="bnSched" class="bn"></button><button id="bnAdmin" class="bn" hidden></button>
-    <button id="bnSet" class="bn"></button><button id="bnProf" class="bn"></button></nav>`
+const MARKUP = PAGE_MARKUP
 
 const $ = (id: string) => document.getElementById(id)!
 const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n)
@@ -365,15 +353,14 @@ describe('back action', () => {
       drawer: true,
     },
     {
-      name: 'account view before the drawer',
+      name: 'drawer before the account view',
       set: () => {
         nav.showView('acc')
         nav.openDrawer()
       },
       want: true,
-      view: 'vMain',
-      drawer: true,
-      redraw: true,
+      view: 'vAcc',
+      drawer: false,
     },
     {
       name: 'drawer before the link chooser',

@@ -235,15 +235,20 @@ export function drawerOpen(): boolean {
   return !!byId('drawer')?.classList.contains('on')
 }
 
-export function openDrawer(): void {
-  byId('drawer')?.classList.add('on')
-  byId('dback')?.classList.add('on')
+/** A closed drawer is inert: off screen, it takes no focus and no reader finds it. */
+function setDrawer(on: boolean): void {
+  const d = byId('drawer')
+  if (d) {
+    d.classList.toggle('on', on)
+    d.inert = !on
+  }
+  byId('dback')?.classList.toggle('on', on)
+  byId('burger')?.setAttribute('aria-expanded', String(on))
 }
 
-export function closeDrawer(): void {
-  byId('drawer')?.classList.remove('on')
-  byId('dback')?.classList.remove('on')
-}
+export const openDrawer = (): void => setDrawer(true)
+
+export const closeDrawer = (): void => setDrawer(false)
 
 // ---- pre-building ----
 
@@ -360,13 +365,14 @@ export function back(): boolean {
     return true
   }
   if (FIRST) return true
+  // the drawer lies over every view: it goes first
+  if (drawerOpen()) {
+    closeDrawer()
+    return true
+  }
   const v = shownView()
   if (v === 'acc') {
     backToSched()
-    return true
-  }
-  if (drawerOpen()) {
-    closeDrawer()
     return true
   }
   if (modalOpen()) {

@@ -6,11 +6,11 @@ import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from '
 import { hostMsg } from './hostapi.ts'
 import { SQL, SQL_INIT } from './statements.ts'
 import { plugins } from './plugins.ts'
-import { lsGet } from '../shell/storage.ts'
+import { KEY_WEB_SESSION, lsGet } from '../shell/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 
 /** Where the web site's shim keeps its session ({tok}). */
-export const WEB_SESSION_KEY = 'vl_web_session'
+export const WEB_SESSION_KEY = KEY_WEB_SESSION
 
 export { cfOk }
 

@@ -8,14 +8,14 @@ import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CACHE, lsGet, lsSet } from '../shell/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
 import { parseJson } from '../timetable/values.ts'
 import { repoFromData } from '../update/version.ts'
 
 /** Most lessons a day may hold; a longer day is refused by writes and dropped by the check. */
 
-export const CACHE_KEY = 'vl_cache'
+export const CACHE_KEY = KEY_CACHE
 
 type Obj = Record<string, unknown>
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object'

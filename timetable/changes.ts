@@ -4,12 +4,12 @@
 // not yet shown, marks of today and the next days) is kept under `vl_changes`.
 
 import { DAYDEFS } from '../data/classdata.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CHANGES, lsGet, lsSet } from '../shell/storage.ts'
 import { normSubj, schedFor, type LessonEntry } from './model.ts'
 import { wkAddDays, wkIso } from './rotation.ts'
 import { isRec, parseJson } from './values.ts'
 
-export const CHANGES_KEY = 'vl_changes'
+export const CHANGES_KEY = KEY_CHANGES
 
 /** School days after today that a change still gets a notice for. */
 export const NOTICE_AHEAD = 2

@@ -2,14 +2,14 @@
 // with the bookkeeping of reminders already shown (vl_nfired) and snoozed (vl_narmed).
 
 import { cfg } from '../data/settings.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_N_ARMED, KEY_N_FIRED, lsGet, lsSet } from '../shell/storage.ts'
 import { NOTIF, type NotifRec } from './notifset.ts'
 import { resolveLessons, RES } from './resolve.ts'
 import { wkIso, wkSuppressed, wkTypeAt } from './rotation.ts'
 import { isRec, parseJson } from './values.ts'
 
-export const NFIRED_KEY = 'vl_nfired'
-export const NARMED_KEY = 'vl_narmed'
+export const NFIRED_KEY = KEY_N_FIRED
+export const NARMED_KEY = KEY_N_ARMED
 
 export interface NotifItem {
   dow: number
