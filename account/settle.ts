@@ -181,15 +181,10 @@ export function settleBgStop(): void {
   bgT = null
 }
 
-/** The last choice the guard found valid (the choice is replaced, never changed in place). */
-let guardValid: unknown
-
 /** Forces the group picker while a signed-in pupil with settled data has no valid choice. */
 export function guardGroups(): void {
-  // a choice found valid stays so until it is replaced: most checks end here
-  if (S === guardValid) return
-  if (!ACC.user || !ACC.user.sub) return
-  if (validS(S)) return void (guardValid = S)
+  // a valid choice ends most checks here, before anything else is asked
+  if (validS(S) || !ACC.user?.sub) return
   if (!ACC_UI.dataVerified() || vlSettling || groupsOpen()) return
   if (plugins.updOpen()) return
   setAutoSetup(true)

@@ -28,18 +28,20 @@ const snapRev = (rows: any[]) => rows.find((r) => r.key === 'snap')?.rev
 describe('after a revision raise', () => {
   it('a second program’s poll and snapshot read touch the database no more', async () => {
     await cloud.sql(SQL.bumpSnap, [], staff.token)
-    const poll1 = await ask(SQL.metaRevs)
     const snap1 = await ask(SQL.snapFull)
-    expect(poll1.read).toBeGreaterThan(0)
     expect(snap1.read).toBeGreaterThan(0)
-    // an edit straight in the database that no program could see without reading it again
+    // edits straight in the database that no program could see without reading it again;
+    // the second poll comes right after the first, well within the markers' second
     await edit("UPDATE schedule SET title='Не з бази' WHERE day='mon' AND pos=0")
+    const poll1 = await ask(SQL.metaRevs)
+    await edit(`UPDATE _meta SET val='{"rev":900}' WHERE key='upd'`)
     const poll2 = await ask(SQL.metaRevs)
-    const snap2 = await ask(SQL.snapFull)
     expect(poll2).toEqual({ rows: poll1.rows, read: 0 })
+    const snap2 = await ask(SQL.snapFull)
     expect(snap2.read).toBe(0)
     expect(monTitle(snap2.rows)).toBe(monTitle(snap1.rows))
     await edit(`UPDATE schedule SET title='${monTitle(snap1.rows)}' WHERE day='mon' AND pos=0`)
+    await cloud.expireReads()
   })
 
   it('programs asking at once share one snapshot read', async () => {

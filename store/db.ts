@@ -65,7 +65,7 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
   }
   const id = nextCfId()
   cfCbs.set(id, cb)
-  const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
+  const wait = tmo! > 0 ? tmo : 8000
   cfTimers.set(
     id,
     setTimeout(() => cfEnd(id, null), wait),
