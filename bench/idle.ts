@@ -13,8 +13,8 @@
 // after the reveal's round of pulsing dots has rested; medians are printed, each beside the
 // timers case.
 // --watch adds the plain measurement to hold the figures against: in each round, about:blank for
-// 60 s, then the lesson case watched for 60 s from its reveal, both by the tasks' durations
-// (CDP), the page's figure less the blank one.
+// 60 s, then the lesson case watched for the first minute from its reveal and the minute after,
+// all by the tasks' durations (CDP), the page's figures less the blank one.
 // Build first (npm run build).
 //   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s] [--watch] [--bare]
 // --why traces one more lesson watch (not part of the figures: tracing costs time of its own) and
@@ -38,7 +38,7 @@ const BARE = process.argv.includes('--bare')
 /** The plain measurement's watch, as it is made by hand. */
 const WATCH_S = 60
 /** Time a case needs from choosing its zone to the end of its watch. */
-const NEED_MIN = Math.ceil((Math.max(SECONDS + SETTLE, WATCH ? WATCH_S : 0) + 20) / 60) + 1
+const NEED_MIN = Math.ceil((Math.max(SECONDS + SETTLE, WATCH ? 2 * WATCH_S : 0) + 20) / 60) + 1
 
 type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
@@ -277,29 +277,42 @@ async function why(b: Bench, week: Span[][]): Promise<void> {
     console.log(`${per(n).padStart(6)}   ${what}`)
 }
 
-/** Tasks' durations per minute over `seconds` of the real clock, read by CDP. */
-async function taskMs(page: Page, seconds: number): Promise<number> {
+/** Tasks' durations per minute over each of `windows` consecutive spans of `seconds`, read by CDP. */
+async function taskMs(page: Page, seconds: number, windows = 1): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const read = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
-  const a = await read()
-  await page.waitForTimeout(seconds * 1000)
-  return (((await read()) - a) * 60_000) / seconds
+  const out: number[] = []
+  let a = await read()
+  for (let i = 0; i < windows; i++) {
+    await page.waitForTimeout(seconds * 1000)
+    const z = await read()
+    out.push(((z - a) * 60_000) / seconds)
+    a = z
+  }
+  return out
 }
 
-/** The plain measurement: about:blank, then the lesson case from its reveal, 60 s each. */
-async function plainWatch(b: Bench, week: Span[][]): Promise<{ blank: number; app: number }> {
+interface Plain {
+  blank: number
+  /** The first minute from the reveal, and the minute after it. */
+  first: number
+  second: number
+}
+
+/** The plain measurement: about:blank for a minute, then the lesson case for two from its reveal. */
+async function plainWatch(b: Bench, week: Span[][]): Promise<Plain> {
   const blankPage = await b.browser.newPage()
   await blankPage.goto('about:blank')
-  const blank = await taskMs(blankPage, WATCH_S)
+  const [blank] = await taskMs(blankPage, WATCH_S)
   await blankPage.context().close()
   const page = await benchPage(b, undefined, zoneFor('lesson', week))
   await page.goto(b.url)
   await revealed(page)
-  const app = await taskMs(page, WATCH_S)
+  const [first, second] = await taskMs(page, WATCH_S, 2)
   await page.context().close()
-  return { blank, app }
+  return { blank: blank!, first: first!, second: second! }
 }
 
 const CASES: Case[] = ['empty', 'timers', 'lesson', 'break', 'hidden']
@@ -307,7 +320,7 @@ const b = BARE ? await benchStart() : await benchStackStart()
 try {
   const week = await readWeek(b)
   const seen: Record<Case, Figures[]> = { empty: [], timers: [], lesson: [], break: [], hidden: [] }
-  const plain: { blank: number; app: number }[] = []
+  const plain: Plain[] = []
   for (let r = 0; r < ROUNDS; r++) {
     for (const c of CASES) seen[c].push(await watch(b, c, week))
     if (WATCH) plain.push(await plainWatch(b, week))
@@ -337,13 +350,20 @@ try {
   console.log(`(timers, the reference: ${ref.toFixed(1)} ms/min; ${(ref - floor).toFixed(1)} above empty)`)
   if (WATCH) {
     const blank = median(plain.map((p) => p.blank))
-    const app = median(plain.map((p) => p.app))
     const bench = m('lesson', 'busy') - floor
     console.log(
-      `\nplain measurement, ${WATCH_S} s from the reveal (medians of ${ROUNDS}): lesson ${app.toFixed(1)} ms/min,` +
-        ` about:blank ${blank.toFixed(1)}, above blank ${(app - blank).toFixed(1)}` +
-        ` | the bench's lesson above empty ${bench.toFixed(1)}: ${(((app - blank) / bench - 1) * 100).toFixed(0)} % apart`,
+      `\nplain measurement (medians of ${ROUNDS}): about:blank ${blank.toFixed(1)} ms/min; the lesson`,
     )
+    for (const [what, k] of [
+      ['the first minute from the reveal', 'first'],
+      ['the minute after it', 'second'],
+    ] as const) {
+      const v = median(plain.map((p) => p[k]))
+      console.log(
+        `  ${what.padEnd(33)} ${v.toFixed(1).padStart(7)} ms/min, above blank ${(v - blank).toFixed(1).padStart(6)}` +
+          ` | the bench's lesson above empty ${bench.toFixed(1)}: ${(((v - blank) / bench - 1) * 100).toFixed(0)} % apart`,
+      )
+    }
   }
   if (WHY) await why(b, week)
 } finally {
