@@ -75,12 +75,19 @@ describe('GET /cal/<token>.ics', () => {
     expect((await get(`/cal/${tok('E')}.ics`)).status).toBe(200)
   })
 
-  it('a banned account’s feed is gone', async () => {
+  // the ban as staff set it, its end judged by the server's clock
+  it.each([
+    ['banned for ever', () => -1, 404],
+    ['banned for another hour', () => Date.now() + 3_600_000, 404],
+    ['after a timed ban ran out', () => Date.now() - 1000, 200],
+    ['after the ban was lifted', () => 0, 200],
+  ])('the feed of an account %s answers %i', async (_, until, status) => {
+    const staff = await cloud.mint('feed-staff-0000000000001', 'admin')
     await setToken(tok('F'), other)
     expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(200)
-    const db = await cloud.mf.getD1Database('DB')
-    await db.prepare('UPDATE users SET banned=1 WHERE user_id=?').bind(other.uid).run()
-    expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(404)
+    expect((await cloud.sql(SQL.userSetBan, [until(), '', other.uid], staff)).status).toBe(200)
+    expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(status)
+    await cloud.sql(SQL.userSetBan, [0, '', other.uid], staff)
   })
 
   it.each([

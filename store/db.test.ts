@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { buildVl } from './bridge.ts'
-import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, dbRegister, fbCbs, fbEnc, isClassPath } from './db.ts'
+import { cfCbs, cfExec, cfRows, dbDel, dbPut, dbRegister, fbCbs, fbEnc, isClassPath } from './db.ts'
 import { installFakeHost, type FakeHost } from './fakehost.ts'
 import { parseHostMsg } from './hostapi.ts'
-import { SQL, SQL_INIT } from './statements.ts'
+import { SQL } from './statements.ts'
+import { SQL_INIT } from './schemasql.ts'
+import { d1Init } from './dbinit.ts'
 
 let fh: FakeHost
 beforeEach(() => {

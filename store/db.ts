@@ -4,7 +4,7 @@
 import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { hostMsg } from './hostapi.ts'
-import { SQL, SQL_INIT } from './statements.ts'
+import { SQL } from './statements.ts'
 import { plugins } from './plugins.ts'
 import { KEY_WEB_SESSION, lsGet } from '../shell/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
@@ -94,7 +94,7 @@ export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
 // ---- realtime database ----
 
 /** The class-data roots of the realtime database (and of a snapshot document). */
-export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'] as const
 const CLASS_ROOTS = new Set<string>(CLASS_NODES)
 
 /** Paths under schedule, subjects, teachers or weeks. */
@@ -241,21 +241,6 @@ export function evUser(t: string, uid: string): void {
   dbPut('update/userdev/' + fbUid(uid), { n, t: type, ts: n })
   dbPut('update/webev', { n, t: type, u: uid })
   evMeta(n, type, uid)
-}
-
-// ---- schema set-up ----
-
-let initDone = false
-
-/** Creates and migrates `users` and `device`, once per start; a failed create allows a later run. */
-export function d1Init(): void {
-  if (initDone || !cfOk()) return
-  initDone = true
-  const created = (rows: Rows | null) => {
-    if (rows === null) initDone = false
-  }
-  // creates of users and device are watched; drops and column additions may fail harmlessly
-  SQL_INIT.forEach((sql) => cfExec(sql, [], sql.startsWith('CREATE ') ? created : undefined))
 }
 
 /** The host's answers to SQL requests and realtime writes (`__vl.cfqCb`, `__vl.fbResult`). */
