@@ -1,7 +1,8 @@
 // The Worker's cache of class-wide reads, on Miniflare: what a second program reads after the first
 // comes from the cache, and nothing read after a write is older than the write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SQL, schedUpsert, SQL_INIT } from '../store/statements.ts'
+import { SQL, schedUpsert } from '../store/statements.ts'
+import { SQL_INIT } from '../store/schemasql.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { changesClassData } from './readcache.ts'
 

@@ -193,6 +193,8 @@ export const isCachedRead = (name: string): name is CachedRead => CACHED.has(nam
 
 /** Tables that hold no class data: writes to them leave the cached reads valid. */
 const NOT_CLASS = new Set([
+  'account',
+  'ban',
   'users',
   'device',
   'keys',

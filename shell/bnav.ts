@@ -136,9 +136,9 @@ export function applyBnavSpace(): void {
 
 /**
  * Keeps the bar's room in step with the host's inset: it moves only when the host writes the
- * root's style (a resize applies it by itself), so this waits for that write instead of checking
- * on a timer. Its own writes come back once and find nothing new.
+ * root's style (a resize applies it by itself), so this waits for a write to the root's
+ * attributes instead of checking on a timer. Its own writes come back once and find nothing new.
  */
 export function bnavFollow(): void {
-  new MutationObserver(applyBnavSpace).observe(document.documentElement, { attributeFilter: ['style'] })
+  new MutationObserver(applyBnavSpace).observe(document.documentElement, { attributes: true })
 }
