@@ -77,11 +77,11 @@ describe('GET /cal/<token>.ics', () => {
 
   // the ban as staff set it, its end judged by the server's clock
   it.each([
-    ['banned for ever', () => -1, 404],
-    ['banned for another hour', () => Date.now() + 3_600_000, 404],
-    ['after a timed ban ran out', () => Date.now() - 1000, 200],
-    ['after the ban was lifted', () => 0, 200],
-  ])('the feed of an account %s answers %i', async (_, until, status) => {
+    ['banned for ever', 404, () => -1],
+    ['banned for another hour', 404, () => Date.now() + 3_600_000],
+    ['after a timed ban ran out', 200, () => Date.now() - 1000],
+    ['after the ban was lifted', 200, () => 0],
+  ])('the feed of an account %s answers %i', async (_, status, until) => {
     const staff = await cloud.mint('feed-staff-0000000000001', 'admin')
     await setToken(tok('F'), other)
     expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(200)

@@ -70,10 +70,7 @@ export function moderationWire(): void {
     mirrorUser: () => (k) => e.mirror(k),
     onBan: () => () => e.check('ev'),
     onKick: () => () => e.check('ev'),
-    signedOut: (prev) => () => {
-      prev()
-      banHide()
-    },
+    signedOut: () => banHide,
     onUnban: () => () => {
       banHide()
       e.check('ev-unban')

@@ -74,7 +74,7 @@ export function mondayOf(d: Date): Date {
 }
 
 /** Fixes the week and the selected day (unless `keep`) from the clock at load time. */
-export function schedInitDay(now: Date = new Date(), keep = false): void {
+export function schedInitDay(now: Date = new Date(), keep?: boolean): void {
   clockRoll(now)
   monday = mondayOf(now)
   monday0 = monday
