@@ -53,7 +53,7 @@ describe('GET /cal/<token>.ics', () => {
     expect(r.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
     expect(r.headers.get('cache-control')).toBe('private, max-age=900')
     const etag = r.headers.get('etag')!
-    expect(etag).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(etag).toMatch(/^W\/"[0-9a-f]{32}"$/)
     const cal = new ICAL.Component(ICAL.parse(await r.text()))
     const events = cal.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v))
     expect(events.length).toBeGreaterThan(0)

@@ -19,8 +19,8 @@ export type Rows = Record<string, unknown>[]
 export type RowsCb = (rows: Rows | null) => void
 export type OkCb = (ok: boolean) => void
 
-/** Waiting SQL requests: id → callback (or nothing). */
-export const cfCbs = new Map<string, RowsCb | undefined>()
+/** Waiting SQL requests: id → callback (or nothing) and the time-out, cleared when the answer comes first. */
+export const cfCbs = new Map<string, [RowsCb | undefined, ReturnType<typeof setTimeout>?]>()
 /** Waiting realtime writes: id → callback (or nothing). No time-out: a silent host leaves it here. */
 export const fbCbs = new Map<string, OkCb | undefined>()
 
@@ -46,10 +46,11 @@ export function cfRows(doc: unknown): Rows | null {
 }
 
 function cfEnd(id: string, rows: Rows | null): void {
-  if (!cfCbs.has(id)) return
-  const cb = cfCbs.get(id)
+  const w = cfCbs.get(id)
+  if (!w) return
+  clearTimeout(w[1])
   cfCbs.delete(id)
-  call(cb, rows)
+  call(w[0], rows)
 }
 
 /** Runs one statement through the host; `cb` gets the rows or null. */
@@ -59,9 +60,8 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
     return
   }
   const id = nextCfId()
-  cfCbs.set(id, cb)
-  const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
-  setTimeout(() => cfEnd(id, null), wait)
+  const wait = tmo! > 0 ? tmo : 8000
+  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), wait)])
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
   const viaBridge = () => {
     try {
