@@ -185,8 +185,7 @@ export function settleBgStop(): void {
 export function guardGroups(): void {
   // a valid choice ends most checks here, before anything else is asked
   if (validS(S) || !ACC.user?.sub) return
-  if (!ACC_UI.dataVerified() || vlSettling || groupsOpen()) return
-  if (plugins.updOpen()) return
+  if (!ACC_UI.dataVerified() || vlSettling || groupsOpen() || plugins.updOpen()) return
   setAutoSetup(true)
   guarded(openGroups)
 }

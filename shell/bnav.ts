@@ -135,10 +135,11 @@ export function applyBnavSpace(): void {
 }
 
 /**
- * Keeps the bar's room in step with the host's inset: it moves only when the host writes the
+ * Gives the bar its room and keeps it in step with the host's inset: it moves only when the host writes the
  * root's style (a resize applies it by itself), so this waits for a write to the root's
  * attributes instead of checking on a timer. Its own writes come back once and find nothing new.
  */
 export function bnavFollow(): void {
+  applyBnavSpace()
   new MutationObserver(applyBnavSpace).observe(document.documentElement, { attributes: true })
 }

@@ -408,7 +408,6 @@ export function navRegister(): void {
 
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
-  applyBnavSpace()
   bnavFollow()
   window.addEventListener('resize', () => {
     bnavStale()

@@ -47,21 +47,18 @@ export function cfRows(doc: unknown): Rows | null {
 
 function cfEnd(id: string, rows: Rows | null): void {
   const w = cfCbs.get(id)
-  if (!w) return
-  clearTimeout(w[1])
-  cfCbs.delete(id)
-  call(w[0], rows)
+  if (w) {
+    clearTimeout(w[1])
+    cfCbs.delete(id)
+    call(w[0], rows)
+  }
 }
 
 /** Runs one statement through the host; `cb` gets the rows or null. */
 export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
-  if (!cfOk()) {
-    call(cb, null)
-    return
-  }
+  if (!cfOk()) return call(cb, null)
   const id = nextCfId()
-  const wait = tmo! > 0 ? tmo : 8000
-  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), wait)])
+  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), tmo! > 0 ? tmo : 8000)])
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
   const viaBridge = () => {
     try {
@@ -79,8 +76,7 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
 
 /** An SQL answer from the host; `status` is not looked at. */
 export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
-  if (typeof id !== 'string' || !cfCbs.has(id)) return
-  cfEnd(id, cfRows(json))
+  if (typeof id === 'string' && cfCbs.has(id)) cfEnd(id, cfRows(json))
 }
 
 // ---- realtime database ----
