@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ERR, startRtdb, type Rtdb } from './rtdb.ts'
+import { ERR, startRtdb, type ClassEvent, type Rtdb } from './rtdb.ts'
 import type { RtAuth } from './idtoken.ts'
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { LOCAL_ACCOUNTS } from './google.ts'
@@ -319,4 +319,82 @@ describe('with sessions of the Worker', () => {
     const other = await fetch(`${cloud.rtdbUrl}/update/web/pupil-1.json?auth=${a.idToken}`)
     expect(other.status).toBe(401)
   }, 60_000)
+})
+
+describe('commits and the trigger after them', () => {
+  const DAY = [{ s: 'Алгебра', t: '08:00', e: '08:45' }]
+  /** Reopens the database with a trigger that hands each event to `take`. */
+  const withTrigger = async (take: (ev: ClassEvent) => Promise<boolean>) => {
+    await db.stop()
+    db = await startRtdb({
+      file: join(dir, 'rtdb.json'),
+      verify: async (t) => WHO[t] ?? null,
+      adminSecret: SECRET,
+      trigger: take,
+    })
+  }
+
+  it('writes answered while a class-data commit waits for the Worker all stay in the tree', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const seen: string[] = []
+    await withTrigger(async (ev) => {
+      await held
+      seen.push(...ev.changes.map((c) => c.path))
+      return true
+    })
+    const save = rt('PUT', 'schedule/mon', DAY)
+    const writes = await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => rt('PUT', `update/web/pupil-key/x${i}`, i, 'pupil')),
+      ...Array.from({ length: 10 }, (_, i) => rt('PUT', `update/admban/acc${i}`, { b: -1 })),
+    ])
+    expect((await save).status).toBe(200)
+    expect(writes.map((w) => w.status)).toEqual(writes.map(() => 200))
+    release()
+    await db.delivered()
+    const tree = (await rt('GET', '', undefined, SECRET)).doc
+    expect(Object.keys(tree.update.web['pupil-key'])).toHaveLength(10)
+    expect(Object.keys(tree.update.admban)).toHaveLength(10)
+    expect(tree.schedule.mon).toEqual(DAY)
+    expect(seen).toEqual(['schedule/mon'])
+  })
+
+  it('the later of two writes to one path stays, and reaches the Worker after the earlier', async () => {
+    const got: unknown[] = []
+    await withTrigger(async (ev) => {
+      got.push(ev.changes[0]!.after)
+      return true
+    })
+    const [a, b] = await Promise.all([
+      rt('PUT', 'subjects/фізика/icon', 'atomf'),
+      rt('PUT', 'subjects/фізика/icon', 'trophy'),
+    ])
+    expect([a.status, b.status]).toEqual([200, 200])
+    await db.delivered()
+    const last = (await rt('GET', 'subjects/фізика/icon')).doc
+    expect(got.at(-1)).toEqual({ icon: last })
+    expect(got).toHaveLength(2)
+  })
+
+  it('a refused delivery is tried again until taken, also after a restart, in commit order', async () => {
+    let refuse = true
+    const got: number[] = []
+    await withTrigger(async (ev) => {
+      if (refuse) return false
+      got.push(ev.seq)
+      return true
+    })
+    await rt('PUT', 'weeks', { inverted: 1 })
+    await rt('PUT', 'schedule/mon', DAY)
+    await withTrigger(async (ev) => {
+      if (refuse) throw new Error('no Worker')
+      got.push(ev.seq)
+      return true
+    })
+    await rt('PUT', 'weeks', { inverted: 0 })
+    refuse = false
+    await db.delivered()
+    expect(got).toEqual([...got].sort((x, y) => x - y))
+    expect(got).toHaveLength(3)
+  })
 })
