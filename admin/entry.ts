@@ -1,5 +1,5 @@
-// The admin bundle's entry: what the page's own code calls once this bundle has loaded. The
-// panel's markup goes into the page as the bundle starts.
+// The admin panel's entry: what the page's own code calls once this chunk has loaded. The
+// panel's markup goes into the page as the chunk starts.
 import { admMarkup } from './markup.ts'
 
 admMarkup()

@@ -14,7 +14,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
  * is what has been reached so far, so it may only go down: code that the first screen does not
  * need goes into a chunk (shell/lazy.ts).
  */
-export const STARTUP_BUDGET = 60600
+export const STARTUP_BUDGET = 55000
 
 export interface FileWeight {
   file: string
@@ -52,10 +52,15 @@ export function weight(out: string): Weight {
     .filter((u) => !u.startsWith('data:') && !/\.(css|js)$/.test(u))
   const manifest = JSON.parse(readFileSync(join(out, 'chunks.json'), 'utf8')) as {
     chunks: Record<string, string>
+    files: string[]
   }
+  const own = new Set(Object.values(manifest.chunks))
   const later = [
     { module: 'styles of later views', ...weigh('later.min.css', join(out, 'later.min.css')) },
     ...Object.entries(manifest.chunks).map(([module, file]) => ({ module, ...weigh(file, join(out, file)) })),
+    ...manifest.files
+      .filter((f) => !own.has(f))
+      .map((file) => ({ module: 'shared by chunks', ...weigh(file, join(out, file)) })),
   ]
   return { startup, startupGzip: startup.reduce((n, f) => n + f.gzip, 0), fetched, later }
 }

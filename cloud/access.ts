@@ -30,6 +30,60 @@ function isJsonText(v: unknown): boolean {
   }
 }
 
+/** A profile field a statement writes; the gateway puts the session's verified value there. */
+interface ProfileParam {
+  p: number
+  is: 'email' | 'name' | 'pic'
+}
+
+/** The own-account statements that write profile fields (by catalogue name), and where. */
+const PROFILE: Readonly<Record<string, readonly ProfileParam[]>> = {
+  userUpsert: [
+    { p: 1, is: 'name' },
+    { p: 2, is: 'email' },
+    { p: 3, is: 'pic' },
+  ],
+  userSettingsUpsert: [
+    { p: 4, is: 'email' },
+    { p: 5, is: 'name' },
+    { p: 6, is: 'pic' },
+  ],
+}
+
+/** Whether the named statement writes profile fields. */
+export const writesProfile = (name: string): boolean => Object.hasOwn(PROFILE, name)
+
+/**
+ * The parameters with the statement's profile fields taken from the session: the e-mail Google
+ * verified ("" when it did not), the name and picture of the sign-in. A session from before those
+ * were kept leaves the stored ones (`stored`, read only then). Null when the statement names
+ * another account: nobody writes someone else's profile, staff neither.
+ */
+export async function fillProfile(
+  name: string,
+  a: Access,
+  params: readonly unknown[],
+  session: Session | null,
+  stored: (uid: string) => Promise<{ name?: unknown; pic?: unknown } | null>,
+): Promise<unknown[] | null> {
+  const fields = PROFILE[name]
+  if (!fields) return [...params]
+  if (!session?.uid || !(a.own ?? []).every((o) => params[o.p] === (o.prefix ?? '') + session[o.is]))
+    return null
+  const out = [...params]
+  let row: { name?: unknown; pic?: unknown } | null | undefined
+  for (const f of fields) {
+    let v = session[f.is]
+    if (v === undefined && f.is !== 'email') {
+      row ??= await stored(session.uid)
+      const s = row?.[f.is]
+      v = typeof s === 'string' ? s : ''
+    }
+    out[f.p] = v ?? ''
+  }
+  return out
+}
+
 /**
  * Null when the statement may run. `roleOf` is asked only when the rule needs the role, so
  * statements open to everyone cost no extra read.

@@ -25,7 +25,11 @@ afterAll(async () => {
 const hex = (n: number) =>
   [...crypto.getRandomValues(new Uint8Array(n))].map((b) => b.toString(16).padStart(2, '0')).join('')
 const post = (path: string, body: unknown) =>
-  fetch(cloud.workerUrl + path, { method: 'POST', body: JSON.stringify(body) })
+  fetch(cloud.workerUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
 const form = (url: string, fields: Record<string, string>) =>
   fetch(url, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' })
 const hidden = (html: string, name: string) =>
@@ -244,6 +248,29 @@ describe('staff', () => {
     await post('/__local/role', { email: acc.email, role: 'user' })
     expect((await weeks()).status).toBe(401)
     expect(await sql(SQL.bumpSnap, [], g.session)).toBeNull()
+  })
+})
+
+describe('local-only doors take JSON only', () => {
+  // what a web page can send without a preflight: a form, plain text, or no type at all
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded'],
+    ['plain text', 'text/plain'],
+    ['a multipart form', 'multipart/form-data; boundary=x'],
+    ['no content type', null],
+  ])('/__local/role refuses %s and changes no role', async (_, type) => {
+    const acc = { email: 'plain.post@school.test', name: 'Учень' }
+    const g = (await (
+      await post('/auth/session', { idToken: await cloud.google.issue(acc, LOCAL_IDS.clientId) })
+    ).json()) as SessionGrant
+    await sql(SQL.userUpsert, [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1], g.session)
+    const r = await fetch(cloud.workerUrl + '/__local/role', {
+      method: 'POST',
+      ...(type ? { headers: { 'content-type': type } } : {}),
+      body: new Blob([JSON.stringify({ email: acc.email, role: 'admin' })]),
+    })
+    expect(r.status).toBe(415)
+    expect(await sql(SQL.userRole, [g.uid], g.session)).toEqual([{ role: 'user', sync: 1 }])
   })
 })
 

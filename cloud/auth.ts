@@ -120,6 +120,19 @@ export async function syncRoleNode(env: Env, uid: string, role: Role): Promise<v
   }
 }
 
+/**
+ * What the sign-in proved about an account, in a table only the backend writes: staff tools find
+ * an account by a verified e-mail here, never by what an account wrote into its own row.
+ */
+export async function keepVerified(env: Env, uid: string, sub: string, email: string): Promise<void> {
+  await env.DB.prepare(
+    `INSERT INTO account (user_id, sub, email, ts) VALUES (?,?,?,?)
+     ON CONFLICT(user_id) DO UPDATE SET sub=excluded.sub, email=excluded.email, ts=excluded.ts`,
+  )
+    .bind(uid, sub, email.trim().toLowerCase(), Date.now())
+    .run()
+}
+
 async function grant(env: Env, g: GoogleProfile, x: Exchanged): Promise<SessionAnswer> {
   const key = sessionKey(env)
   if (!key) return { ok: false, error: 'session' }
@@ -127,8 +140,11 @@ async function grant(env: Env, g: GoogleProfile, x: Exchanged): Promise<SessionA
     uid: x.localId,
     sub: g.sub,
     email: g.email,
+    name: g.name,
+    pic: g.picture,
     exp: Date.now() + SESSION_TTL_MS,
   })
+  await keepVerified(env, x.localId, g.sub, g.email)
   const role = await roleFromUsers(env, x.localId)
   await syncRoleNode(env, x.localId, role)
   return {

@@ -185,6 +185,16 @@ describe('a generated feed read back by a calendar parser', () => {
     expect(e.description).toBe('Вчитель: ' + teacher)
   })
 
+  it.each([
+    ['with lessons', '2026-10-19T06:00:00Z'],
+    ['in a holiday week', '2026-12-30T06:00:00Z'],
+  ])('every line ends with CRLF, the last one too (%s)', (_, now) => {
+    const at = new Date(now)
+    const text = feedText(feedEvents({}, groupsOf(null), at), at)
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true)
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/)
+  })
+
   it('the calendar names itself, its zone and how often to fetch again', () => {
     const { cal } = feed('2026-10-19T06:00:00Z')
     expect(cal.getFirstPropertyValue('x-wr-calname')).toBe('Vorlenta — розклад')

@@ -160,7 +160,9 @@ export function feedText(events: readonly FeedEvent[], now: Date): string {
       url: e.link || null,
     })
   }
-  return cal.toString()
+  // every content line ends with CRLF, the last one too; the generator leaves that one bare
+  const text = cal.toString()
+  return text.endsWith('\r\n') ? text : text + '\r\n'
 }
 
 // ---- serving ----

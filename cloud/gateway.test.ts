@@ -9,6 +9,10 @@ import {
   type LessonRow,
 } from '../store/statements.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
+import { LOCAL_IDS } from './local.ts'
+import { writesProfile } from './access.ts'
+import { signSession } from './session.ts'
+import { LOCAL_SESSION_KEY } from './config.ts'
 
 let cloud: TestCloud
 let pupil: MintedAccount
@@ -121,11 +125,6 @@ describe('access', () => {
     [
       'write a user event',
       () => ({ sql: SQL.keySet, params: ['uev:' + other.uid, '{"n":1,"t":"ban"}'] }),
-      'pupil',
-    ],
-    [
-      "write another account's users row",
-      () => ({ sql: SQL.userUpsert, params: upsertUser(other.uid) }),
       'pupil',
     ],
     ["read another account's role", () => ({ sql: SQL.userRole, params: [other.uid] }), 'pupil'],
@@ -271,10 +270,117 @@ describe('catalogue and schema', () => {
         const re = e.access.limits?.find((l) => l.p === i && l.re)?.re
         return re ? samples.find((v) => new RegExp('^(?:' + re + ')$').test(v)) : '0'
       })
+      // a profile statement runs for the session's own account only
+      for (const o of writesProfile(e.name) ? (e.access.own ?? []) : []) params[o.p] = staff.uid
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
     }
     // the column additions find their columns there and answer as done
     expect(failed).toEqual([])
     // one request per statement: on a loaded machine this takes longer than the default wait
   }, 60_000)
+})
+
+describe('profile fields come from the sign-in, never from the statement', () => {
+  const upsert = (uid: string, name: string, email: string, pic = '') => ({
+    sql: SQL.userUpsert,
+    params: [uid, name, email, pic, 5, 5, '{}', '3.5.53', 5],
+  })
+  const settings = (uid: string, name: string, email: string, sts: number) => ({
+    sql: SQL.userSettingsUpsert,
+    params: [uid, '{"g":1}', '3.5.53', sts, email, name, 'https://evil.test/p.png', sts],
+  })
+  const TEACHER = { name: 'Ірина Вчителька', email: 'staff@school.test' }
+
+  it.each([
+    [
+      "its users row with a teacher's e-mail and name",
+      (uid: string) => upsert(uid, TEACHER.name, TEACHER.email),
+    ],
+    [
+      'its users row with the e-mail in other letter case',
+      (uid: string) => upsert(uid, 'x', 'PUPIL@school.test'),
+    ],
+    [
+      "its settings with a teacher's e-mail, name and a picture",
+      (uid: string) => settings(uid, TEACHER.name, TEACHER.email, 9),
+    ],
+  ])('a pupil writing %s gets its own verified profile stored', async (_, make) => {
+    const before = await sessionFor({ email: 'forger@school.test', name: 'Справжній Учень' })
+    const { sql, params } = make(before.uid)
+    expect(await cloud.rows(sql, params, before.session)).not.toBeNull()
+    expect(await rowOf(before.uid)).toEqual({
+      name: 'Справжній Учень',
+      email: 'forger@school.test',
+      pic: before.picture,
+    })
+  })
+
+  it('a session from before names were kept leaves the stored name and picture', async () => {
+    const fresh = await sessionFor({ email: 'old.session@school.test', name: 'Стара Сесія' })
+    const mine = upsert(fresh.uid, 'Стара Сесія', 'old.session@school.test')
+    await cloud.rows(mine.sql, mine.params, fresh.session)
+    const old = await signSession(LOCAL_SESSION_KEY, {
+      uid: fresh.uid,
+      sub: 'g-old',
+      email: 'old.session@school.test',
+      exp: Date.now() + 60_000,
+    })
+    const forged = upsert(fresh.uid, TEACHER.name, TEACHER.email, 'https://evil.test/p.png')
+    expect(await cloud.rows(forged.sql, forged.params, old)).not.toBeNull()
+    expect(await rowOf(fresh.uid)).toEqual({
+      name: 'Стара Сесія',
+      email: 'old.session@school.test',
+      pic: fresh.picture,
+    })
+  })
+
+  it("staff cannot write another account's profile", async () => {
+    const { sql, params } = upsert(other.uid, TEACHER.name, TEACHER.email)
+    expect((await cloud.sql(sql, params, staff.token)).status).toBe(403)
+  })
+
+  it('a token whose e-mail Google did not verify gives a session without it; the e-mail finds nobody', async () => {
+    const g = await sessionFor({ email: 'new.teacher@school.test', name: 'Нова', emailVerified: false })
+    expect(g.email).toBe('')
+    const own = upsert(g.uid, 'Нова', 'new.teacher@school.test')
+    expect(await cloud.rows(own.sql, own.params, g.session)).not.toBeNull()
+    expect((await rowOf(g.uid))?.email).toBe('')
+    expect(await cloud.rows(SQL.userByEmail, ['new.teacher@school.test'], g.session)).toBeNull()
+    const made = await fetch(cloud.workerUrl + '/__local/role', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'new.teacher@school.test' }),
+    })
+    expect(await made.json()).toEqual({ ok: true, role: 'admin', accounts: [] })
+  })
+
+  it('an e-mail verified for two accounts names neither; the key names one', async () => {
+    const a = await cloud.account('twin-000000000000000000001', 'user', { email: 'twin@school.test' })
+    await cloud.account('twin-000000000000000000002', 'user', { email: 'twin@school.test' })
+    const role = (b: unknown) =>
+      fetch(cloud.workerUrl + '/__local/role', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(b),
+      }).then(async (r) => [r.status, await r.json()])
+    expect((await role({ email: 'twin@school.test' }))[0]).toBe(409)
+    expect(await role({ uid: a.uid, role: 'user' })).toEqual([
+      200,
+      { ok: true, role: 'user', accounts: [a.uid] },
+    ])
+  })
+
+  async function rowOf(uid: string) {
+    const db = await cloud.mf.getD1Database('DB')
+    return db.prepare('SELECT name, email, pic FROM users WHERE user_id=?').bind(uid).first()
+  }
+  async function sessionFor(acc: { email: string; name: string; emailVerified?: boolean }) {
+    const idToken = await cloud.google.issue(acc, LOCAL_IDS.clientId)
+    const r = await fetch(cloud.workerUrl + '/auth/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    })
+    return (await r.json()) as { uid: string; session: string; email: string; picture: string }
+  }
 })

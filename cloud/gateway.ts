@@ -4,7 +4,7 @@
 // with a short code: no SQL text, no parameters, no stack.
 
 import { catalogue, type CatalogueEntry } from '../store/statements.ts'
-import { checkAccess, normRole, type Role } from './access.ts'
+import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { sweepAuth } from './authSweep.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
@@ -60,6 +60,11 @@ export async function roleFromUsers(env: Env, uid: string): Promise<Role> {
   return normRole(row?.role)
 }
 
+const storedProfile = (env: Env, uid: string) =>
+  env.DB.prepare('SELECT name, pic FROM users WHERE user_id=?')
+    .bind(uid)
+    .first<{ name: unknown; pic: unknown }>()
+
 const bindable = (v: unknown): v is string | number | null | boolean =>
   v === null ||
   typeof v === 'string' ||
@@ -91,10 +96,15 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   if (!entry) return failure('not-allowed')
   if (entry.holes !== body.params.length) return failure('bad-request')
   const session = await requestSession(req, env)
-  const params = body.params.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
+  let params = body.params.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
   let refused
   try {
     refused = await checkAccess(entry.access, params, session, (uid) => roleFromUsers(env, uid))
+    const filled = refused
+      ? null
+      : await fillProfile(entry.name, entry.access, params, session, (uid) => storedProfile(env, uid))
+    if (!refused && !filled) refused = 'forbidden' as const
+    params = filled ?? params
   } catch {
     return failure('query-failed')
   }

@@ -29,6 +29,8 @@ import {
 export interface LocalAccount {
   email: string
   name: string
+  /** false: Google has not verified the e-mail (its tokens say so). */
+  emailVerified?: boolean
 }
 
 /** The accounts the chooser offers on a fresh machine. */
@@ -112,7 +114,7 @@ export async function startGoogle(opts: GoogleOptions): Promise<GoogleStandIn> {
     const claims: Record<string, unknown> = {
       azp: clientId,
       email: acc.email,
-      email_verified: true,
+      email_verified: acc.emailVerified !== false,
       name: acc.name,
       given_name: acc.name.split(' ')[0],
       picture: `${origin}/avatar/${sub}.svg`,

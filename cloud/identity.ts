@@ -140,6 +140,8 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
         return sendJson(res, 200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' })
       if (req.method !== 'POST') throw fail('NOT_FOUND', 404)
       if (p === '/__test/token' && opts.testTokens) {
+        // JSON only: a web page cannot send that here without a preflight
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw fail('CONTENT_TYPE', 415)
         const f = await readFields(req)
         if (!f.localId || f.localId.length > 128) throw fail('MISSING_LOCAL_ID')
         return sendJson(res, 200, {

@@ -48,8 +48,16 @@ export interface GoogleProfile {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
+/** The token's profile; its e-mail only when Google verified it (anyone may claim an unverified one). */
 export function googleProfile(p: JWTPayload): GoogleProfile {
-  return { sub: p.sub!, email: str(p.email), name: str(p.name), picture: str(p.picture), nonce: str(p.nonce) }
+  const verified = p.email_verified === true || p.email_verified === 'true'
+  return {
+    sub: p.sub!,
+    email: verified ? str(p.email) : '',
+    name: str(p.name),
+    picture: str(p.picture),
+    nonce: str(p.nonce),
+  }
 }
 
 /** The issuer of the identity service's ID tokens for a project. */

@@ -67,7 +67,7 @@ describe('values read back as Firebase renders them', () => {
     await rt('PUT', 'update/users/u1', { n: 'A', b: 0 })
     await rt('PATCH', 'update/users', { 'u1/b': -1, u2: { n: 'B' } })
     expect((await rt('GET', 'update/users')).doc).toEqual({ u1: { n: 'A', b: -1 }, u2: { n: 'B' } })
-    const p = await rt('POST', 'update/log', { a: 1 })
+    const p = await rt('POST', 'update/log', { a: 1 }, SECRET)
     expect(p.doc.name).toMatch(/^[-\w]{20}$/)
   })
 
@@ -213,7 +213,12 @@ describe('rules', () => {
     ["a pupil cannot read another's roles entry", 'GET', 'roles/boss', 'pupil', 401],
     ['a pupil cannot make itself staff', 'PUT', 'roles/pupil-key', 'pupil', 401],
     ['the backend secret writes the roles node', 'PUT', 'roles/other', SECRET, 200],
-    ['staff write the roles node', 'PUT', 'roles/other', 'staff', 200],
+    ['staff cannot write the roles node (the backend keeps it)', 'PUT', 'roles/other', 'staff', 401],
+    ['staff cannot remove a roles entry', 'DELETE', 'roles/boss', 'staff', 401],
+    ['staff cannot clear their own ban marker', 'DELETE', 'update/admban/boss', 'staff', 401],
+    ['staff cannot clear their own deletion marker', 'DELETE', 'update/admdel/boss', 'staff', 401],
+    ['staff cannot write the whole update tree', 'PUT', 'update', 'staff', 401],
+    ['staff cannot write the whole tree', 'PUT', '', 'staff', 401],
     ['staff write the schedule', 'PUT', 'schedule/mon', 'staff', 200],
     ['staff read the whole tree', 'GET', '', 'staff', 200],
     ['staff read the user tree', 'GET', 'update/users', 'staff', 200],
@@ -234,7 +239,12 @@ describe('rules', () => {
   })
 
   it('a read the rules deny is refused whole; its public children are read one by one', async () => {
-    await rt('PUT', 'update', { latest: '2.0', webrev: 9, users: { u: { n: 'x' } }, web: { k: { g: 1 } } })
+    await rt(
+      'PUT',
+      'update',
+      { latest: '2.0', webrev: 9, users: { u: { n: 'x' } }, web: { k: { g: 1 } } },
+      SECRET,
+    )
     expect(await rt('GET', 'update', undefined, 'pupil')).toEqual(DENIED)
     expect((await rt('GET', 'update/latest', undefined, '')).doc).toBe('2.0')
     expect((await rt('GET', 'update', undefined, 'staff')).doc.users).toEqual({ u: { n: 'x' } })
@@ -242,10 +252,21 @@ describe('rules', () => {
 
   it('staff status follows the roles node', async () => {
     expect((await rt('PUT', 'weeks', { inverted: 1 }, 'other')).status).toBe(401)
-    await rt('PUT', 'roles/other', 'admin', 'staff')
+    await rt('PUT', 'roles/other', 'admin', SECRET)
     expect((await rt('PUT', 'weeks', { inverted: 1 }, 'other')).status).toBe(200)
     await rt('DELETE', 'roles/other', undefined, SECRET)
     expect((await rt('PUT', 'weeks', { inverted: 0 }, 'other')).status).toBe(401)
+  })
+
+  it.each([
+    ['a role that is not staff', 'user'],
+    ['a bare mark', true],
+    ['a number', 1],
+    ['a record', { role: 'admin' }],
+  ])('an entry in the roles node counts only with a staff role: %s', async (_, value) => {
+    await rt('PUT', 'roles/other', value, SECRET)
+    expect(await rt('PUT', 'weeks', { inverted: 1 }, 'other')).toEqual(DENIED)
+    expect(await rt('GET', '', undefined, 'other')).toEqual(DENIED)
   })
 
   it('a PATCH is allowed only when every child it writes is', async () => {

@@ -1,7 +1,7 @@
 // Access of the realtime stand-in, decided by the rules file that deploys with the real service
 // (cloud/database.rules.json, the real service's rules language), evaluated by targaryen.
-// Staff status reaches the rules through the roles node `roles/<uid>`, which only staff and the
-// backend (its database secret) may write.
+// Staff status reaches the rules through the value of the roles node `roles/<uid>`, which only
+// the backend (its database secret) writes.
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'

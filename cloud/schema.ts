@@ -68,6 +68,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'ALTER TABLE users ADD COLUMN cal_token TEXT',
     'CREATE UNIQUE INDEX IF NOT EXISTS users_cal_token ON users (cal_token)',
   ],
+  [
+    // what sign-ins proved (the verified e-mail) and the bans staff set: written by the backend
+    // and staff only, so an account that deletes or rewrites its own rows changes neither
+    'CREATE TABLE IF NOT EXISTS account (user_id TEXT PRIMARY KEY, sub TEXT, email TEXT, ts INTEGER)',
+    'CREATE INDEX IF NOT EXISTS account_email ON account (email)',
+    'CREATE TABLE IF NOT EXISTS ban (user_id TEXT PRIMARY KEY, until INTEGER NOT NULL, reason TEXT, ts INTEGER)',
+    // bans set before they were kept apart
+    `INSERT OR IGNORE INTO ban (user_id, until, reason, ts)
+      SELECT user_id, banned, COALESCE(ban_reason,''), ts FROM users WHERE COALESCE(banned,0) != 0`,
+  ],
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'
@@ -77,6 +87,7 @@ export const MIGRATION_FILES = [
   '0001_tables.sql',
   '0002_sign_in_attempts.sql',
   '0003_calendar_feed.sql',
+  '0004_verified_and_bans.sql',
 ] as const
 
 /** The text of one migration file: its statements, each ended by ";" on its own lines. */

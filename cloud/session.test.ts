@@ -33,7 +33,11 @@ describe('sessions', () => {
 })
 
 describe('minting outside a test stack', () => {
-  const mintBody = { method: 'POST', body: JSON.stringify({ uid: 'x', role: 'admin' }) }
+  const mintBody = {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: 'x', role: 'admin' }),
+  }
 
   it('a deployment (no VL_LOCAL) neither mints nor accepts locally signed sessions', async () => {
     // even with the test switch set by mistake
@@ -54,6 +58,22 @@ describe('minting outside a test stack', () => {
       expect(who.status).toBe(401)
     } finally {
       await mf.dispose()
+    }
+  }, 60_000)
+
+  it('a test stack mints only for a JSON body, never for a form a web page can post', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vl-mintjson-'))
+    const cloud = await startCloud({ dataDir: dir, testMint: true })
+    try {
+      for (const type of ['text/plain', 'application/x-www-form-urlencoded'])
+        expect(
+          (await fetch(cloud.workerUrl + '/__test/mint', { ...mintBody, headers: { 'content-type': type } }))
+            .status,
+        ).toBe(415)
+      expect((await fetch(cloud.workerUrl + '/__test/mint', mintBody)).status).toBe(200)
+    } finally {
+      await cloud.stop()
+      await rm(dir, { recursive: true, force: true })
     }
   }, 60_000)
 

@@ -7,7 +7,11 @@ export interface Session {
   uid: string
   /** The Google subject of the account. */
   sub: string
+  /** The verified e-mail of the sign-in ("" when Google did not verify it). */
   email: string
+  /** The profile's name and picture at the sign-in; absent in sessions issued before they were kept. */
+  name?: string
+  pic?: string
   /** Expiry, ms since the epoch. */
   exp: number
 }
@@ -44,8 +48,8 @@ function hmacKey(secret: string): Promise<CryptoKey> {
 }
 
 export async function signSession(secret: string, s: Session): Promise<string> {
-  const body =
-    'v1.' + b64url(enc.encode(JSON.stringify({ uid: s.uid, sub: s.sub, email: s.email, exp: s.exp })))
+  const claims = { uid: s.uid, sub: s.sub, email: s.email, name: s.name, pic: s.pic, exp: s.exp }
+  const body = 'v1.' + b64url(enc.encode(JSON.stringify(claims)))
   const sig = new Uint8Array(await crypto.subtle.sign('HMAC', await hmacKey(secret), enc.encode(body)))
   return body + '.' + b64url(sig)
 }
@@ -76,6 +80,8 @@ export async function verifySession(
       uid: c.uid,
       sub: typeof c.sub === 'string' ? c.sub : '',
       email: typeof c.email === 'string' ? c.email : '',
+      ...(typeof c.name === 'string' ? { name: c.name } : {}),
+      ...(typeof c.pic === 'string' ? { pic: c.pic } : {}),
       exp: c.exp,
     }
   } catch {

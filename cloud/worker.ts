@@ -3,7 +3,7 @@
 // The schema is migrated and, on a fresh database, seeded on the first request.
 
 import { BUILTIN } from '../data/classdata.ts'
-import { handleAuth, syncRoleNode } from './auth.ts'
+import { handleAuth, keepVerified, syncRoleNode } from './auth.ts'
 import { api, handleApi } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
@@ -51,19 +51,23 @@ async function mint(req: Request, env: Env): Promise<Response> {
   const role = normRole(b.role)
   const sub = str(b.sub, 'sub-' + uid)
   const email = str(b.email, '')
+  const name = str(b.name, uid)
+  const pic = str(b.pic, '')
   await env.DB.prepare(
     `INSERT INTO users (user_id, name, email, ts, role, created, logins) VALUES (?,?,?,?,?,?,0)
      ON CONFLICT(user_id) DO UPDATE SET role=excluded.role, email=excluded.email, name=excluded.name`,
   )
-    .bind(uid, str(b.name, uid), email, Date.now(), role, Date.now())
+    .bind(uid, name, email, Date.now(), role, Date.now())
     .run()
-  const token = await signSession(key, { uid, sub, email, exp: Date.now() + SESSION_TTL_MS })
+  const token = await signSession(key, { uid, sub, email, name, pic, exp: Date.now() + SESSION_TTL_MS })
+  await keepVerified(env, uid, sub, email)
   // the identity service's tokens for the same account key (its test-only door), and the roles node
   let id: Record<string, unknown> = {}
   if (env.ID_TOOLKIT_URL) {
     const r = await fetch(env.ID_TOOLKIT_URL.replace(/\/+$/, '') + '/__test/token', {
       method: 'POST',
-      body: JSON.stringify({ localId: uid, email, name: str(b.name, uid) }),
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: uid, email, name }),
     }).catch(() => null)
     const doc = r?.ok ? ((await r.json()) as Record<string, unknown>) : null
     if (doc && typeof doc.idToken === 'string')
@@ -73,7 +77,10 @@ async function mint(req: Request, env: Env): Promise<Response> {
   return api({ ok: true, token, uid, sub, email, role, ...id })
 }
 
-/** Local stack only: gives the accounts of an e-mail a role (users row and roles node). */
+/**
+ * Local stack only: gives one account a role (users row and roles node), named by its key or by
+ * an e-mail that sign-ins verified for exactly one account; what a row says of itself never counts.
+ */
 async function localRole(req: Request, env: Env): Promise<Response> {
   let b: Record<string, unknown>
   try {
@@ -81,12 +88,24 @@ async function localRole(req: Request, env: Env): Promise<Response> {
   } catch {
     return api({ ok: false, error: 'body' }, 400)
   }
+  const uid = typeof b.uid === 'string' ? b.uid.trim() : ''
   const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : ''
-  if (!email) return api({ ok: false, error: 'email' }, 400)
+  if (!uid && !email) return api({ ok: false, error: 'email' }, 400)
   const role = b.role === undefined ? 'admin' : normRole(b.role)
-  const { results } = await env.DB.prepare('UPDATE users SET role=? WHERE lower(email)=? RETURNING user_id')
-    .bind(role, email)
+  const { results: found } = await env.DB.prepare(
+    uid
+      ? 'SELECT user_id FROM users WHERE user_id=?'
+      : "SELECT user_id FROM account WHERE email=? AND email != ''",
+  )
+    .bind(uid || email)
     .all<{ user_id: string }>()
+  const ids = found.map((r) => r.user_id)
+  if (ids.length > 1) return api({ ok: false, error: 'ambiguous', accounts: ids }, 409)
+  const { results } = ids.length
+    ? await env.DB.prepare('UPDATE users SET role=? WHERE user_id=? RETURNING user_id')
+        .bind(role, ids[0])
+        .all<{ user_id: string }>()
+    : { results: [] }
   for (const r of results) await syncRoleNode(env, r.user_id, role)
   return api({ ok: true, role, accounts: results.map((r) => r.user_id) })
 }
@@ -95,6 +114,14 @@ async function whoami(req: Request, env: Env): Promise<Response> {
   const s = await requestSession(req, env)
   if (!s) return api({ ok: false, error: 'session' }, 401)
   return api({ ok: true, uid: s.uid, sub: s.sub, email: s.email, role: await roleFromUsers(env, s.uid) })
+}
+
+// A web page can post a plain form or text anywhere without asking first; a JSON body needs the
+// preflight no local door ever answers, so the doors that change accounts take JSON only.
+const isJson = (req: Request): boolean => /^application\/json\b/i.test(req.headers.get('content-type') ?? '')
+
+async function localDoor(req: Request, run: (req: Request) => Promise<Response>): Promise<Response> {
+  return isJson(req) ? run(req) : api({ ok: false, error: 'content-type' }, 415)
 }
 
 async function route(req: Request, env: Env): Promise<Response> {
@@ -110,9 +137,10 @@ async function route(req: Request, env: Env): Promise<Response> {
   if (p.startsWith('/api/')) return handleApi(req, env, url)
   if (p === '/auth/whoami') return whoami(req, env)
   if (p === '/rt/mirror') return handleMirror(req, env)
-  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1') return localRole(req, env)
+  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1')
+    return localDoor(req, (r) => localRole(r, env))
   if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
-    return mint(req, env)
+    return localDoor(req, (r) => mint(r, env))
   const rel = await handleRelease(req, env, url)
   if (rel) return rel
   return api({ ok: false, error: 'not found' }, 404)

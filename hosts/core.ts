@@ -22,6 +22,7 @@ import {
 import { BUILTIN_VER } from '../update/builtin.ts'
 import { SQL } from '../store/statements.ts'
 import { AUTH_WINDOW_MS, type SessionGrant } from '../store/signinWire.ts'
+import type { NotifItem, NotifSched } from '../timetable/notifplan.ts'
 import {
   beginAttempt,
   claimAttempt,
@@ -60,26 +61,9 @@ export interface Fault {
   times?: number
 }
 
-export interface ReminderItem {
-  dow: number
-  t: string
-  e: string
-  n: string
-  u: string
-  d: string
-  at: number
-  r60: number
-}
-
-export interface ReminderSched {
-  on: boolean
-  min: number
-  snd: boolean
-  off: boolean
-  q: boolean
-  skip: string[]
-  items: ReminderItem[]
-}
+/** What the page hands the host to remind of (its own type, so both sides change together). */
+export type ReminderItem = NotifItem
+export type ReminderSched = NotifSched
 
 export interface SigninOutcome {
   outcome: 'chooser' | 'none' | 'ok' | 'err' | 'delay'
@@ -545,6 +529,16 @@ export class HostCore {
   /** A bridge method that returns a value; answered while the page waits. */
   async handleSync(fn: string, args: unknown[]): Promise<unknown> {
     return (await this.bridge('value', fn, args)) ?? null
+  }
+
+  // ---- coming back to the program ----
+
+  /**
+   * The program is in front again after a system page (the install permission's): as a real
+   * shell does on resume, it tells the page at once, so the gate and the phone section follow.
+   */
+  resumed(): void {
+    if (this.flavour === 'android') this.toPage({ fn: 'installCheck', args: [] })
   }
 
   // ---- the system back key ----

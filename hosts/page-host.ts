@@ -51,6 +51,11 @@ type Loose = Record<string, any>
       if (m.k === 'installSettings') return installSettings()
       if (m.k === 'restart') return location.reload()
       if (m.k !== 'call' || typeof m.fn !== 'string' || !Array.isArray(m.args)) return
+      // the back key on the system page leaves it, back to the program
+      if (m.fn === 'back' && !m.global && document.getElementById('vlHostInstall')) {
+        closeInstallSettings()
+        return send({ k: 'back', used: true })
+      }
       const f = m.global ? g[m.fn] : g.__vl && g.__vl[m.fn]
       // a callback the page does not have (yet) is told to the host, not dropped unseen
       if (typeof f !== 'function') return send({ k: 'missing', fn: m.fn, global: !!m.global })
@@ -110,6 +115,13 @@ type Loose = Record<string, any>
       box.remove()
     }, 20000)
   }
+  // Leaving the system page brings the program to the front again: the host is told (resume).
+  function closeInstallSettings(): void {
+    const box = document.getElementById('vlHostInstall')
+    if (!box) return
+    box.remove()
+    send({ k: 'act', what: 'resume' })
+  }
   // The system page for installing apps from this source, drawn as the phone would: a switch
   // the person turns on or off, and a back arrow to return to the program.
   function installSettings(): void {
@@ -155,7 +167,7 @@ type Loose = Record<string, any>
       state.installPerm = sw.checked
       send({ k: 'act', what: 'installPerm', on: sw.checked })
     })
-    back.addEventListener('click', () => box.remove())
+    back.addEventListener('click', closeInstallSettings)
     box.append(bar, app, row, note)
     document.body.appendChild(box)
   }

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -63,5 +65,72 @@ describe('the bridge answers only its own page', () => {
       ws.on('close', () => res())
     })
     expect(h.core.rec.messages.length).toBe(before)
+  })
+})
+
+describe('the realtime door serves only its own page', () => {
+  let h: RunningHost
+  let rt: Server
+  let dir: string
+  const seen: string[] = []
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vl-srv-fb-'))
+    rt = createServer((req, res) => {
+      seen.push(req.method + ' ' + req.url)
+      res.writeHead(200, { 'content-type': 'application/json' }).end('null')
+    })
+    await new Promise<void>((r) => rt.listen(0, '127.0.0.1', () => r()))
+    const port = (rt.address() as AddressInfo).port
+    h = await startHost({
+      flavour: 'desktop',
+      dataDir: dir,
+      port: 0,
+      cloud: { rtdb: `http://127.0.0.1:${port}` },
+    })
+  })
+  afterAll(async () => {
+    await h.close()
+    await new Promise((r) => rt.close(r))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const SAME = { 'sec-fetch-site': 'same-origin' }
+  const own = () => ({ 'sec-fetch-site': 'same-origin', origin: h.origin })
+  it.each([
+    ["the page's read", 'GET', () => SAME, 200],
+    ["the page's write", 'PUT', own, 200],
+    ["the page's delete", 'DELETE', own, 200],
+    ['a POST the page never sends', 'POST', own, 405],
+    ['a PATCH the page never sends', 'PATCH', own, 405],
+    [
+      "another site's form post",
+      'POST',
+      () => ({ 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }),
+      403,
+    ],
+    [
+      "another local port's request",
+      'PUT',
+      () => ({ 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:1' }),
+      403,
+    ],
+    [
+      'a foreign Origin claiming same-origin',
+      'PUT',
+      () => ({ ...SAME, origin: 'https://evil.example' }),
+      403,
+    ],
+    ['a typed-in address (no initiator)', 'GET', () => ({ 'sec-fetch-site': 'none' }), 403],
+    ['a client that says nothing of its origin', 'GET', () => ({}), 403],
+    ['an old browser with its own Origin only', 'PUT', () => ({ origin: h.origin }), 200],
+  ])('%s', async (_n, method, headers, status) => {
+    const before = seen.length
+    const r = await fetch(h.origin + '/__fb/roles/some-uid.json', {
+      method,
+      headers: { 'content-type': 'text/plain', ...headers() },
+      ...(method === 'GET' ? {} : { body: '"admin"' }),
+    })
+    expect(r.status).toBe(status)
+    expect(seen.length - before).toBe(status === 200 ? 1 : 0)
   })
 })

@@ -39,6 +39,9 @@ const CLOUD_DOORS = new Set([
   '/__cloud/auth/claim',
 ])
 
+/** What the page sends through the realtime door (`store/db.ts`, the staff panel's reads). */
+const FB_METHODS = new Set(['GET', 'PUT', 'DELETE'])
+
 let hostScript: Promise<string> | null = null
 
 /** The host's script for inside the page, bundled once per process from its TypeScript. */
@@ -225,6 +228,14 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const o = req.headers.origin
     return !!origin && (o === origin || o === origin.replace('//127.0.0.1:', '//localhost:'))
   }
+  // A request of the page itself: browsers mark it same-origin (reads carry no Origin), and any
+  // Origin it carries is ours. Anything else, or a client that says nothing, is not the page.
+  const fromPage = (req: IncomingMessage): boolean => {
+    const site = req.headers['sec-fetch-site']
+    if (site !== undefined && site !== 'same-origin') return false
+    if (req.headers.origin !== undefined && !ownPage(req)) return false
+    return site === 'same-origin' || ownPage(req)
+  }
 
   const pageConfig = (): Record<string, string> => {
     // The page's own direct requests (realtime reads, backend) go through this host's origin.
@@ -276,6 +287,16 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         return
       }
       if (path.startsWith('/__fb/') && opts.cloud?.rtdb) {
+        // the door speaks with the signed-in account's token, so it serves only the page's own
+        // requests, and only the methods the page uses here (reads, writes of one value, deletes)
+        if (!fromPage(req)) {
+          res.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"Permission denied"}')
+          return
+        }
+        if (!FB_METHODS.has(req.method || '')) {
+          res.writeHead(405, { allow: [...FB_METHODS].join(', ') }).end()
+          return
+        }
         // the page's own realtime reads carry the account's ID token, as the web shim's do
         let target = opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5)
         const tok = core.idToken
@@ -346,7 +367,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           // the person switched the permission on the stand-in's system page
           core.setPerm({ install: m.on === true })
           pushState()
-        } else if (m.k === 'back') core.backAnswered(m.used === true)
+        } else if (m.k === 'act' && m.what === 'resume') core.resumed()
+        else if (m.k === 'back') core.backAnswered(m.used === true)
         else if (m.k === 'act' && m.what === 'pick' && typeof m.state === 'string')
           core.picked(
             m.state,

@@ -84,7 +84,7 @@ describe('a failed update leaves the installed version alone', () => {
     { what: 'a cut download', job: job(), fault: { mode: 'truncate' }, err: DL_ERR.cut },
     { what: 'a server error', job: job(), fault: { mode: 'fail' }, err: DL_ERR.server },
     { what: 'a version with no files', job: job({ v: '3.5.99' }), err: DL_ERR.noSum },
-    { what: 'a page MD5 other than the manifest', job: job({ md5: 'f'.repeat(32) }), err: DL_ERR.noSum },
+    { what: 'a page MD5 other than the manifest', job: job({ md5: 'f'.repeat(32) }), err: DL_ERR.mismatch },
     {
       what: 'a repository that is not owner/name',
       job: job({ repo: 'evil.example/x/y' }),

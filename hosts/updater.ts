@@ -45,6 +45,7 @@ export interface UpdaterOptions {
 export const DL_ERR = {
   request: 'помилка завантаження',
   noSum: 'немає контрольної суми оновлення — спробуй пізніше',
+  mismatch: 'файл оновлення не збігається з опублікованим — спробуй пізніше',
   server: 'сервер оновлень не відповідає — спробуй пізніше',
   cut: 'завантаження обірвалося — спробуй ще раз',
   sum: 'файл оновлення пошкоджений — спробуй ще раз',
@@ -124,8 +125,11 @@ export class Updater {
     this.o.report({ fn: 'dlErr', args: [msg] })
   }
 
-  /** The MD5 this package must have: the channel manifest's, else the one the page passed. */
-  private async expected(j: UpdateJob, signal: AbortSignal): Promise<string | null> {
+  /**
+   * The MD5 this package must have: the channel manifest's, else the one the page passed; the
+   * refusal's text when there is none, or when the manifest and the release record disagree.
+   */
+  private async expected(j: UpdateJob, signal: AbortSignal): Promise<{ md5: string } | { err: string }> {
     let fromManifest = ''
     try {
       const r = await fetch(manifestUrl(j.repo, j.p, false, this.o.hosts) + '?cb=' + Date.now(), {
@@ -140,16 +144,18 @@ export class Updater {
     } catch {
       if (signal.aborted) throw new Error('aborted')
     }
-    if (fromManifest && j.md5 && fromManifest !== j.md5) return null
-    return fromManifest || j.md5 || null
+    if (fromManifest && j.md5 && fromManifest !== j.md5) return { err: DL_ERR.mismatch }
+    const md5 = fromManifest || j.md5
+    return md5 ? { md5 } : { err: DL_ERR.noSum }
   }
 
   private async go(j: UpdateJob, run: number, signal: AbortSignal): Promise<void> {
     const live = () => run === this.run && !signal.aborted
     const f = this.o.fault()
-    const want = await this.expected(j, signal)
+    const sum = await this.expected(j, signal)
     if (!live()) return
-    if (!want) return this.err(DL_ERR.noSum)
+    if ('err' in sum) return this.err(sum.err)
+    const want = sum.md5
     let res: Response | null = null
     if (f.mode !== 'fail') {
       for (const u of this.candidates(j)) {

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STARTUP_BUDGET, weight, type Weight } from '../bench/weight.ts'
+import { ROOT, STARTUP_BUDGET, weight, type Weight } from '../bench/weight.ts'
 import { ICONS } from '../data/icons.ts'
 import { ICONS_FIRST } from '../data/icons-first.ts'
 
@@ -12,6 +13,21 @@ const built = () => (w ??= weight(out))
 // the build runs once for all cases, with the time a busy machine needs
 beforeAll(() => void built(), 120_000)
 afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+describe('the build', () => {
+  it('writes the same page from any working directory', () => {
+    built()
+    const other = mkdtempSync(join(tmpdir(), 'vl-build-cwd-'))
+    try {
+      execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--out', other], {
+        cwd: join(ROOT, 'scripts'),
+      })
+      expect(readFileSync(join(other, 'app.js'))).toEqual(readFileSync(join(out, 'app.js')))
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('the start-up set', () => {
   it(`stays within its budget of gzip (markup, style sheet and bundle before the reveal)`, () => {

@@ -32,7 +32,7 @@ import { md5, pack } from '../hosts/package.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The page's files besides what the build writes (the bundle, its chunks, the minified sheets). */
-const PAGE_FILES = ['index.html', 'logo.png'] as const
+const PAGE_FILES = ['index.html', 'lock.js', 'logo.png'] as const
 
 export interface ReleaseOptions {
   ver: string

@@ -1,23 +1,18 @@
 // Plugs the admin panel in: the staff check, the staff-only navigation controls, and the panel's
-// own code, which is a second bundle loaded the first time the account is staff. The modules it
-// shares with this bundle are handed to it (SHARED), so both see the same live class data.
+// own code, a chunk loaded the first time the account is staff.
 
-import { SHARED } from 'vl:shared'
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { toast } from './dom.ts'
 import { placePill } from './bnav.ts'
+import { lazy } from './lazy.ts'
 import { VIEW_BTN, __vlCurView, showMain, showView, shownView } from './nav.ts'
 
 type AdminMod = typeof import('../admin/entry.ts')
-type AdminBoot = (shared: Record<string, unknown>) => AdminMod
 
-/** The admin bundle beside the page's own. */
-export const ADMIN_SRC = 'admin.js'
 export const MSG_ADMIN_LOAD = 'Не вдалося завантажити адмін-панель — перевір з’єднання'
 
-let mod: AdminMod | null = null
-let loading: Promise<AdminMod | null> | null = null
+const panel = lazy(() => import('../admin/entry.ts').then(connect), { ahead: false })
 
 function connect(m: AdminMod): AdminMod {
   m.ADM_NAV.showMain = () => showMain()
@@ -28,35 +23,9 @@ function connect(m: AdminMod): AdminMod {
   return m
 }
 
-/** Loads the admin bundle once (again after a failed try); null when it cannot be loaded. */
+/** Loads the panel's code once (again after a failed try); null when it cannot be loaded. */
 export function adminLoad(): Promise<AdminMod | null> {
-  if (mod) return Promise.resolve(mod)
-  if (loading) return loading
-  loading = new Promise<AdminMod | null>((resolve) => {
-    const s = document.createElement('script')
-    s.src = ADMIN_SRC
-    s.async = true
-    const end = (m: AdminMod | null) => {
-      s.remove()
-      if (!m) loading = null
-      resolve(m)
-    }
-    s.onload = () => {
-      const w = window as unknown as { __vlAdmin?: AdminBoot }
-      const boot = w.__vlAdmin
-      delete w.__vlAdmin
-      try {
-        mod = typeof boot === 'function' ? connect(boot(SHARED)) : null
-      } catch (err) {
-        console.error('admin bundle failed', err)
-        mod = null
-      }
-      end(mod)
-    }
-    s.onerror = () => end(null)
-    document.head.appendChild(s)
-  })
-  return loading
+  return panel.load()
 }
 
 /** Opens the panel for staff (loading its code first); anyone else sees the schedule. */
@@ -75,7 +44,7 @@ export function adminRoleApplied(): void {
   placePill(false, VIEW_BTN[__vlCurView])
   if (on) void adminLoad()
   else if (shownView() === 'adm') {
-    mod?.admModalClose()
+    panel.mod?.admModalClose()
     showMain()
   }
 }
@@ -91,14 +60,14 @@ export function adminWire(): void {
     admRender: () => () => void adminLoad().then((m) => m?.admRender()),
     adminChanged: (prev) => () => {
       prev()
-      mod?.admDataChanged()
+      panel.mod?.admDataChanged()
     },
     weeksChanged: (prev) => () => {
       prev()
-      mod?.admWeeksRefresh()
+      panel.mod?.admWeeksRefresh()
     },
-    admDlgOpen: () => () => !!mod?.admModalOpen(),
-    admDlgDismiss: () => () => mod?.admModalDismiss(),
+    admDlgOpen: () => () => !!panel.mod?.admModalOpen(),
+    admDlgDismiss: () => () => panel.mod?.admModalDismiss(),
   })
   admSetStaff(() => plugins.staff())
   applyDevVis()

@@ -35,13 +35,6 @@ describe('lazy', () => {
     expect(ran).toBe(true)
   })
 
-  it.each([
-    { desc: 'the module itself (unbundled)', ns: mod },
-    { desc: 'a chunk stub of the build', ns: { __vlChunk: () => Promise.resolve(mod) } },
-  ])('resolves $desc to the module', async ({ ns }) => {
-    expect(await lazy(() => Promise.resolve(ns), { ahead: false }).load()).toBe(mod)
-  })
-
   it('brings the code right after the reveal unless told to wait for its first use', async () => {
     vi.useFakeTimers()
     try {

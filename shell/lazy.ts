@@ -9,11 +9,10 @@
 // that most pupils never run, such as the admin panel). A failed load shows a toast and leaves no
 // trace: the next use tries again.
 //
-// scripts/build.mjs turns each dynamic import of one of our modules into a chunk
-// (www/chunk-<path>.<hash>.js, a classic script, so it loads wherever the page does). A chunk takes the
-// modules that the page's bundle already holds from the page (one copy of every live state); a
-// module wanted by two chunks moves into the page's bundle. Under Vitest the import is simply the
-// module. Never import a lazily loaded module statically as well: the build refuses it.
+// scripts/build.mjs turns each dynamic import of one of our modules into an ES-module chunk
+// (www/chunk-<path>.<hash>.js) that imports what it shares from the page's bundle, and routes the
+// import through `chunkImport` below. Under Vitest the import is simply the module. Never import a
+// lazily loaded module statically as well: the build refuses it.
 import { toast } from './dom.ts'
 
 /** What a failed chunk load says; the action works again on the next try. */
@@ -33,21 +32,6 @@ export interface Lazy<M> {
   warm(): void
 }
 
-/** What the build puts in place of a lazily imported module: the loader of its chunk. */
-interface ChunkStub<M> {
-  __vlChunk: () => Promise<M>
-}
-
-function isStub<M>(ns: unknown): ns is ChunkStub<M> {
-  // asked with `in` first: a test's stand-in for a module may throw on a name it does not have
-  return (
-    !!ns &&
-    typeof ns === 'object' &&
-    '__vlChunk' in ns &&
-    typeof (ns as ChunkStub<M>).__vlChunk === 'function'
-  )
-}
-
 export interface LazyOptions {
   /** Bring the chunk right after the reveal (default), or only on first use. */
   ahead?: boolean
@@ -61,7 +45,6 @@ export function lazy<M>(imp: () => Promise<M>, opts: LazyOptions = {}): Lazy<M> 
     if (loading) return loading
     loading = Promise.resolve()
       .then(imp)
-      .then((ns) => (isStub<M>(ns) ? ns.__vlChunk() : ns))
       .then(
         (m) => (mod = m),
         () => null,
@@ -146,40 +129,23 @@ export function styleLater(): Promise<boolean> {
   return sheet
 }
 
-// ---- the page's side of a chunk (used by the code the build generates) ----
+// ---- the page's side of a chunk (the build routes every dynamic import here) ----
 
-type ChunkBoot = (shared: Record<string, unknown>) => unknown
-const chunks = new Map<string, unknown>()
+/** Failed loads of each chunk so far. */
+const failed = new Map<string, number>()
 
 /**
- * Loads chunk `name` from `file` as a script and hands it the page's shared modules. A failed
- * load leaves no trace, so the next call tries again. Called by the stubs the build generates.
- * @public
+ * Imports chunk `file` (a path beside the page's bundle). After a failed load the next try adds a
+ * query, and later imports keep it (one copy of the module): some engines remember a failed
+ * module import by its address and would fail again without asking.
  */
-export function chunkLoad(name: string, file: string, shared: Record<string, unknown>): Promise<unknown> {
-  if (chunks.has(name)) return Promise.resolve(chunks.get(name))
-  return new Promise((resolve, reject) => {
-    const s = document.createElement('script')
-    s.src = file
-    s.async = true
-    s.onload = () => {
-      s.remove()
-      const w = window as unknown as { __vlChunks?: Record<string, ChunkBoot> }
-      const boot = w.__vlChunks?.[name]
-      if (w.__vlChunks) delete w.__vlChunks[name]
-      if (typeof boot !== 'function') return reject(new Error(name))
-      try {
-        const m = boot(shared)
-        chunks.set(name, m)
-        resolve(m)
-      } catch (err) {
-        reject(err)
-      }
-    }
-    s.onerror = () => {
-      s.remove()
-      reject(new Error(name))
-    }
-    document.head.appendChild(s)
+export function chunkImport(file: string): Promise<unknown> {
+  const n = failed.get(file) ?? 0
+  return import(n ? `${file}?try=${n}` : file).catch((err: unknown) => {
+    failed.set(file, n + 1)
+    throw err
   })
+}
+if (typeof window !== 'undefined') {
+  ;(window as unknown as { __vlImport?: typeof chunkImport }).__vlImport = chunkImport
 }

@@ -1,11 +1,8 @@
 // Entry point of the page's code: the order in which the interface comes to life.
 // `pageLoad` runs the page-level steps as the code loads; `init` then wires every control and
 // starts the timers; the boot screen covers everything until start-up has settled. No other
-// module does anything while it is imported, except A1: outside a host it stops the bundle
-// before any other module runs.
-//
-// Areas still to come plug into store/plugins.ts and add their steps here: B5 update buttons, B8
-// permission rows, B9 install gate, B21 first release check, B23 network probe.
+// module does anything while it is imported, except the host check (store/inapp.ts): outside a
+// host it stops the bundle before any other module runs.
 import '../store/inapp.ts'
 import {
   applyScale,

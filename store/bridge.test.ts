@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { cfg } from '../data/settings.ts'
 import {
   LOCK_ERROR,
   buildVl,
@@ -123,20 +127,40 @@ describe('callback object and entry points', () => {
   })
 })
 
+// The markup's early routine and the notice's script, which need no bundle.
+const www = join(dirname(fileURLToPath(import.meta.url)), '../www')
+const EARLY = /<script>\s*(\/\/ Early page routines[\s\S]*?)<\/script>/.exec(
+  readFileSync(join(www, 'index.html'), 'utf8'),
+)![1]!
+const LOCK = readFileSync(join(www, 'lock.js'), 'utf8')
+// the test runs the notice's script itself
+;(
+  window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }
+).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true
+
+function runEarly(config?: Record<string, unknown>) {
+  if (config) w.__VL_CONFIG__ = config
+  document.head.innerHTML = ''
+  document.body.innerHTML = '<div id="boot">boot</div><img data-logo alt="">'
+  new Function(EARLY)()
+  // the routine asks for the notice's script; it runs as the page has been read
+  expect(document.querySelector('head script')?.getAttribute('src')).toBe('lock.js')
+  expect(document.getElementById('vlEarlyHide')!.textContent).toContain('display:none')
+  new Function(LOCK)()
+}
+
 describe('outside a host', () => {
-  beforeEach(() => {
-    document.head.innerHTML = '<style id="vlEarlyHide">body>*{display:none}</style>'
-    document.body.innerHTML = '<img src="logo.png"><div id="boot">boot</div>'
+  afterEach(() => {
+    delete w.__VL_CONFIG__
+    delete w.__VL_LOCKED__
   })
 
-  it('draws only the lock notice and stops', () => {
-    expect(() =>
-      vlInAppCheck({ win: 'https://dl.example/Vorlenta.exe', apk: 'https://dl.example/Vorlenta.apk' }),
-    ).toThrow(LOCK_ERROR)
+  it('the early routine draws only the notice, and the bundle stops', () => {
+    runEarly()
     expect(w.__VL_LOCKED__).toBe(true)
-    expect(document.title).toBe('Vorlenta')
     expect(document.getElementById('boot')).toBeNull()
     const lock = document.getElementById('vlLock')!
+    expect(document.body.children).toHaveLength(1)
     expect(lock.querySelector('h1')!.textContent).toBe('Vorlenta працює тільки в застосунку')
     const links = [...lock.querySelectorAll('a')].map((a) => [
       a.textContent,
@@ -144,15 +168,26 @@ describe('outside a host', () => {
       a.target,
     ])
     expect(links).toEqual([
-      ['⬇ Завантажити для Windows', 'https://dl.example/Vorlenta.exe', '_blank'],
-      ['⬇ Завантажити для Android', 'https://dl.example/Vorlenta.apk', '_blank'],
+      ['⬇ Завантажити для Windows', cfg('DL_WIN'), '_blank'],
+      ['⬇ Завантажити для Android', cfg('DL_APK'), '_blank'],
     ])
-    expect(lock.querySelector('img')!.getAttribute('src')).toMatch(/logo\.png$/)
     expect(document.getElementById('vlEarlyHide')!.textContent).toContain('#vlLock')
+    expect(() => vlInAppCheck()).toThrow(LOCK_ERROR)
+  })
+
+  // the routine reads the links as the settings do
+  it.each([
+    { config: { CODE_HOST: 'https://code.example/', DEFAULT_REPO: 'school/app' } },
+    { config: { DL_WIN: ' https://dl.example/a.exe ', DL_APK: 'https://dl.example/a.apk' } },
+    { config: { DL_WIN: 'javascript:alert(1)', DL_APK: '' }, win: '#' },
+  ])('links the downloads of $config', ({ config, win }) => {
+    runEarly(config)
+    const hrefs = [...document.querySelectorAll('#vlLock a')].map((a) => a.getAttribute('href'))
+    expect(hrefs).toEqual([win ?? cfg('DL_WIN'), cfg('DL_APK')])
   })
 
   it('comes back when removed', async () => {
-    expect(() => vlInAppCheck({ win: 'https://a/x', apk: 'https://a/y' })).toThrow()
+    runEarly()
     document.getElementById('vlLock')!.remove()
     document.getElementById('vlEarlyHide')!.remove()
     await new Promise((r) => setTimeout(r, 0))
@@ -162,7 +197,7 @@ describe('outside a host', () => {
 
   it('inside a host goes on', () => {
     w.chrome = { webview: { postMessage: () => {} } }
-    expect(() => vlInAppCheck({ win: '', apk: '' })).not.toThrow()
+    expect(() => vlInAppCheck()).not.toThrow()
     expect(w.__VL_IN_APP__).toBe(true)
   })
 })

@@ -1,6 +1,5 @@
 // The page's side of the host protocol: how the host is recognised, how messages and bridge calls
 // are made, the callback object `__vl` through which hosts answer, and the global entry points.
-import { cfg } from '../data/settings.ts'
 import type { AndroidHost, VlGlobals, VlMembers, VlName } from './hostapi.ts'
 
 export { hostMsg } from './hostapi.ts'
@@ -166,140 +165,19 @@ export function buildVl(): Partial<VlMembers> {
   return VL
 }
 
-// ---- in-app check and the lock notice ----
-
-export interface LockButtons {
-  win: string
-  apk: string
-}
+// ---- in-app check ----
 
 export const LOCK_ERROR = 'Vorlenta: запуск лише в застосунку (Windows / Android)'
 
 /**
- * First step of the code: outside a host draw the notice and stop by throwing, so that nothing
- * of the interface runs.
+ * First step of the code: outside a host stop by throwing, so that nothing of the interface runs
+ * (the markup's early routine shows the notice that it runs in the app).
  */
-export function vlInAppCheck(buttons: LockButtons = { win: cfg('DL_WIN'), apk: cfg('DL_APK') }): void {
+export function vlInAppCheck(): void {
   if (isHosted()) {
     W!.__VL_IN_APP__ = true
     return
   }
-  if (W) {
-    W.__VL_LOCKED__ = true
-    lockNotice(buttons)
-  }
+  if (W) W.__VL_LOCKED__ = true
   throw new Error(LOCK_ERROR)
-}
-
-const LOCK_CSS =
-  'body>*:not(#vlLock){display:none!important}html,body{background:#050508!important;margin:0}' +
-  '#vlLock{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
-  'background:radial-gradient(circle at 50% 30%,#17172a,#050508 70%);color:#e8e8f4;font:15px/1.45 system-ui,sans-serif;' +
-  'user-select:none;-webkit-user-select:none;padding:20px;box-sizing:border-box}' +
-  '#vlLock .lk-card{max-width:380px;width:100%;background:#11111d;border:1px solid #26263a;border-radius:22px;' +
-  'padding:28px 24px;text-align:center;box-shadow:0 20px 60px rgba(0,0,0,.5)}' +
-  '#vlLock .lk-logo{width:72px;height:72px;border-radius:18px;margin:0 auto 16px;display:block}' +
-  '#vlLock .lk-tile{display:flex;align-items:center;justify-content:center;font-size:36px;' +
-  'background:linear-gradient(135deg,#6d5cff,#22c1ee)}' +
-  '#vlLock h1{font-size:20px;margin:0 0 10px}#vlLock p{margin:0 0 18px;color:#a8a8c0}' +
-  '#vlLock .lk-btn{display:block;margin:10px 0;padding:13px;border-radius:14px;text-decoration:none;' +
-  'font-weight:600;color:#fff;background:linear-gradient(135deg,#6d5cff,#4f46e5)}' +
-  '#vlLock .lk-btn.apk{background:linear-gradient(135deg,#16a34a,#0e9f6e)}' +
-  '#vlLock .lk-foot{margin-top:16px;font-size:12px;color:#7a7a92}'
-
-function lockLogoSrc(): string {
-  for (const img of Array.from(document.querySelectorAll('img'))) {
-    const s = img.getAttribute('src') || ''
-    if (/^data:image\//i.test(s) || /\.png(?:[?#].*)?$/i.test(s)) return img.src
-  }
-  return ''
-}
-
-function safeHref(u: string): string {
-  return /^https?:\/\//i.test(u) ? u : '#'
-}
-
-function buildLock(buttons: LockButtons, logo: string): HTMLElement {
-  const box = document.createElement('div')
-  box.id = 'vlLock'
-  const card = document.createElement('div')
-  card.className = 'lk-card'
-  if (logo) {
-    const img = document.createElement('img')
-    img.className = 'lk-logo'
-    img.alt = ''
-    img.src = logo
-    card.appendChild(img)
-  } else {
-    const tile = document.createElement('div')
-    tile.className = 'lk-logo lk-tile'
-    tile.textContent = '⚡'
-    card.appendChild(tile)
-  }
-  const h = document.createElement('h1')
-  h.textContent = 'Vorlenta працює тільки в застосунку'
-  const p = document.createElement('p')
-  p.append(
-    'Цей файл — частина програми Vorlenta і не є сайтом. Розклад, групи, сповіщення і Zoom працюють лише у застосунку.',
-    document.createElement('br'),
-    'Завантаж стабільний реліз за кнопкою вище:',
-  )
-  card.append(h, p)
-  for (const [cls, href, text] of [
-    ['win', buttons.win, '⬇ Завантажити для Windows'],
-    ['apk', buttons.apk, '⬇ Завантажити для Android'],
-  ] as const) {
-    const a = document.createElement('a')
-    a.className = 'lk-btn ' + cls
-    a.href = safeHref(href)
-    a.target = '_blank'
-    a.rel = 'noopener'
-    a.textContent = text
-    card.appendChild(a)
-  }
-  const foot = document.createElement('div')
-  foot.className = 'lk-foot'
-  foot.textContent = 'Безкоштовно · вхід захищає Google · оновлення приходять самі'
-  card.appendChild(foot)
-  box.appendChild(card)
-  return box
-}
-
-function lockNotice(buttons: LockButtons): void {
-  const logo = lockLogoSrc()
-  document.title = 'Vorlenta'
-  const body = document.body || document.documentElement.appendChild(document.createElement('body'))
-  body.replaceChildren()
-  const head = document.head || document.documentElement
-  let rule = document.getElementById('vlEarlyHide') as HTMLStyleElement | null
-  if (!rule) {
-    rule = document.createElement('style')
-    rule.id = 'vlEarlyHide'
-  }
-  rule.textContent = LOCK_CSS
-  head.appendChild(rule)
-  let box = buildLock(buttons, logo)
-  body.appendChild(box)
-  const refuse = (e: Event) => e.preventDefault()
-  document.addEventListener('contextmenu', refuse, true)
-  document.addEventListener('selectstart', refuse, true)
-  // Tamper guard: the notice and its rule come back, whole, whenever something removes or edits them.
-  const heal = () => {
-    if (!rule!.isConnected || rule!.textContent !== LOCK_CSS) {
-      rule!.textContent = LOCK_CSS
-      ;(document.head || document.documentElement).appendChild(rule!)
-    }
-    if (box.parentNode !== document.body || box.outerHTML !== lockHtml) {
-      box.remove()
-      box = buildLock(buttons, logo)
-      ;(document.body || document.documentElement).appendChild(box)
-    }
-  }
-  const lockHtml = box.outerHTML
-  new MutationObserver(heal).observe(document.documentElement, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-  })
 }

@@ -36,6 +36,17 @@ describe('real clock', () => {
   })
 
   it.each([
+    { desc: 'the same date later', to: new Date(2026, 9, 14, 23, 59), rolled: false, dow: 3 },
+    { desc: 'past midnight', to: new Date(2026, 9, 15, 0, 0), rolled: true, dow: 4 },
+    { desc: 'a week on, same weekday', to: new Date(2026, 9, 21, 9), rolled: true, dow: 3 },
+    { desc: 'the clock set back a day', to: new Date(2026, 9, 13, 9), rolled: true, dow: 2 },
+  ])('clockRoll to $desc', async ({ to, rolled, dow }) => {
+    await loadAt(new Date(2026, 9, 14, 23, 58))
+    expect(C.clockRoll(to)).toBe(rolled)
+    expect(C.todayDow()).toBe(dow)
+  })
+
+  it.each([
     [new Date(2026, 9, 14, 9), 2, true],
     [new Date(2026, 9, 14, 9), 1, false],
     [new Date(2026, 9, 17, 9), 0, false], // Saturday shows Monday, which is not today

@@ -1,15 +1,25 @@
-// The interface's "now": today's weekday (fixed at load), the minute of the day, and a
-// simulated clock the host can set.
+// The interface's "now": today's date (moved on by `clockRoll` when the local date changes), the
+// minute of the day, and a simulated clock the host can set.
 
-/** Weekday at load (0 Sunday … 6 Saturday); "today" does not move while the page stays loaded. */
-export const dow0: number = new Date().getDay()
+/** The local date the schedule takes as today; it moves only through `clockRoll`. */
+let today0 = new Date()
 /** Simulated minute of the day, or null. */
 export let FAKENOW: number | null = null
 /** Simulated weekday 0..6, or null. */
 export let FAKEDOW: number | null = null
 
 export function todayDow(): number {
-  return FAKEDOW ?? dow0
+  return FAKEDOW ?? today0.getDay()
+}
+
+/**
+ * Takes `now` as today when its local date differs from the one held; answers whether it did.
+ * A page kept open for days moves on with the calendar instead of staying on its first day.
+ */
+export function clockRoll(now: Date = new Date()): boolean {
+  if (now.toDateString() === today0.toDateString()) return false
+  today0 = now
+  return true
 }
 
 export function nowMin(): number {

@@ -8,6 +8,7 @@ vi.hoisted(() => {
 
 vi.mock('./confirm.ts', () => ({ joinLesson: vi.fn(), setLastJoinBtn: vi.fn(), keepStarting: vi.fn() }))
 vi.mock('./longpress.ts', () => ({ bindLongPress: vi.fn() }))
+vi.mock('./reminders.ts', () => ({ pushNotifSched: vi.fn() }))
 vi.mock('./icons.ts', async (real) => {
   const m = await real<typeof import('./icons.ts')>()
   return { ...m, icon: vi.fn(m.icon) }
@@ -18,6 +19,7 @@ import * as lp from './longpress.ts'
 import * as gesture from './gesture.ts'
 import * as icons from './icons.ts'
 import * as sc from './schedule.ts'
+import { pushNotifSched } from './reminders.ts'
 import { pulseRest } from './pulse.ts'
 import { setDBD } from './model.ts'
 import { setS } from './groups.ts'
@@ -140,14 +142,14 @@ describe('week of loading', () => {
       '15.10',
       '16.10',
     ])
-    expect(sc.tabEls.map((t) => t.classList.contains('today'))).toEqual([true, false, false, false, false])
+    expect(sc.tabEls.map((t) => t.classList.contains('today'))).toEqual([false, false, true, false, false])
     expect(sc.tabEls.map((t) => t.classList.contains('on'))).toEqual([false, false, true, false, false])
     expect(document.getElementById('chip')!.textContent).toBe('Середа, 14 жовтня')
-    expect(document.querySelector('#chip .ch-dot')).toBeNull()
+    expect(document.querySelector('#chip .ch-dot')).not.toBeNull()
     sc.setSel(0)
     sc.render(false)
     expect(document.getElementById('chip')!.textContent).toBe('Понеділок, 12 жовтня')
-    expect(document.querySelector('#chip .ch-dot')).not.toBeNull()
+    expect(document.querySelector('#chip .ch-dot')).toBeNull()
   })
 
   it.each([
@@ -525,6 +527,98 @@ describe('swipe and keys', () => {
     sc.setSetupOpen(true)
     expect(sc.dayKey(new KeyboardEvent('keydown', { key: '2' }))).toBe(false)
     expect(sc.sel).toBe(0)
+  })
+})
+
+describe('a change of the local date while open', () => {
+  const tabDates = () => sc.tabEls.map((t) => t.querySelector('small')!.textContent)
+  const today = () => sc.tabEls.findIndex((t) => t.classList.contains('today'))
+
+  it.each([
+    {
+      desc: 'Thursday night into Friday',
+      from: '2026-10-15T23:59:30',
+      to: '2026-10-16T00:00:05',
+      sel: 4,
+      today: 4,
+      dates: ['12.10', '13.10', '14.10', '15.10', '16.10'],
+      chip: 'Пʼятниця, 16 жовтня',
+    },
+    {
+      desc: 'Friday into Saturday: Monday of the week just ending',
+      from: '2026-10-16T23:59:30',
+      to: '2026-10-17T00:00:05',
+      sel: 0,
+      today: -1,
+      dates: ['12.10', '13.10', '14.10', '15.10', '16.10'],
+      chip: 'Понеділок, 12 жовтня',
+    },
+    {
+      desc: 'Sunday into Monday: the new week',
+      from: '2026-10-18T23:59:30',
+      to: '2026-10-19T00:00:05',
+      sel: 0,
+      today: 0,
+      dates: ['19.10', '20.10', '21.10', '22.10', '23.10'],
+      chip: 'Понеділок, 19 жовтня',
+    },
+    {
+      desc: 'a page left over a long weekend, seen on Tuesday',
+      from: '2026-10-16T18:00',
+      to: '2026-10-20T08:10',
+      sel: 1,
+      today: 1,
+      dates: ['19.10', '20.10', '21.10', '22.10', '23.10'],
+      chip: 'Вівторок, 20 жовтня',
+    },
+  ])('$desc', ({ from, to, sel, today: t, dates, chip }) => {
+    start(from)
+    vi.setSystemTime(new Date(to))
+    expect(sc.dayRoll()).toBe(true)
+    sc.render(false)
+    expect([sc.sel, today()]).toEqual([sel, t])
+    expect(tabDates()).toEqual(dates)
+    expect(document.getElementById('chip')!.textContent!.replace('’', 'ʼ')).toBe(chip)
+    expect(sc.dayRoll()).toBe(false)
+  })
+
+  it('marks the lesson in progress on the new day at the next beat', () => {
+    start('2026-10-18T23:59:30')
+    sc.liveTickStart()
+    vi.setSystemTime(new Date('2026-10-19T08:10'))
+    sc.liveTick()
+    expect(sc.sel).toBe(0)
+    expect(marks()[0]).toBe('ЗАРАЗ')
+  })
+
+  it.each([
+    { desc: 'a day chosen seconds before midnight stays', pickedAgo: 30_000, sel: 1 },
+    { desc: 'a day chosen over a minute before gives way to today', pickedAgo: 61_000, sel: 4 },
+  ])('$desc', ({ pickedAgo, sel }) => {
+    start('2026-10-15T23:58:00')
+    vi.setSystemTime(new Date(new Date('2026-10-16T00:00:00').getTime() - pickedAgo))
+    sc.tabEls[1]!.click()
+    vi.setSystemTime(new Date('2026-10-16T00:00:00'))
+    sc.dayRoll()
+    expect(sc.sel).toBe(sel)
+  })
+
+  it('hands the reminders of the days ahead to the host once per new date', () => {
+    start('2026-10-15T22:00')
+    vi.mocked(pushNotifSched).mockClear()
+    vi.setSystemTime(new Date('2026-10-16T00:00:01'))
+    sc.liveTick()
+    sc.liveTick()
+    expect(pushNotifSched).toHaveBeenCalledOnce()
+    expect(sc.sel).toBe(4)
+  })
+
+  it('keeps the cards under the open settings screen until it closes', () => {
+    start('2026-10-15T12:00')
+    sc.setSetupOpen(true)
+    vi.setSystemTime(new Date('2026-10-16T09:00'))
+    sc.liveTick()
+    expect([sc.sel, document.getElementById('dayName')!.textContent]).toEqual([4, 'Четвер'])
   })
 })
 

@@ -3,7 +3,17 @@
 import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
-import { FAKEDOW, FAKENOW, dayIdxOf, fakeSet, isTodayIdx, nowMin, todayDow, todayIdx } from './clock.ts'
+import {
+  FAKEDOW,
+  FAKENOW,
+  clockRoll,
+  dayIdxOf,
+  fakeSet,
+  isTodayIdx,
+  nowMin,
+  todayDow,
+  todayIdx,
+} from './clock.ts'
 import { icon, iconKey, iconSvg, tileGrad } from './icons.ts'
 import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
 import { openModalFirst } from './copy.ts'
@@ -14,6 +24,7 @@ import { pulseWake } from './pulse.ts'
 import { resolveLessons, type Lesson } from './resolve.ts'
 import { isMarked } from './changes.ts'
 import { wkIso } from './rotation.ts'
+import { pushNotifSched } from './reminders.ts'
 
 export type RenderAnim = false | undefined | 'slide-l' | 'slide-r'
 
@@ -22,10 +33,8 @@ export const ROOM_UNTIL_MIN = 755
 
 // ---- screen state ----
 
-/** The moment of loading; the week shown is always this one. */
-export let NOW0 = new Date()
-/** Monday of the week of NOW0 (on a weekend, of the week that is ending). */
-export let monday = mondayOf(NOW0)
+/** Monday of the week shown: today's (on a weekend, of the week that is ending). */
+export let monday = mondayOf(new Date())
 /** Selected day index 0..4. */
 export let sel = 0
 export let setupOpen = false
@@ -34,6 +43,15 @@ export let tabEls: HTMLElement[] = []
 export function setSel(i: number): void {
   const n = Math.trunc(Number(i))
   sel = Number.isFinite(n) ? Math.min(4, Math.max(0, n)) : 0
+}
+
+/** When the pupil last chose a day (tab, key, swipe); a date change within a minute leaves it. */
+let pickedAt = -Infinity
+
+/** The pupil chose day `i`. */
+function pickDay(i: number): void {
+  setSel(i)
+  pickedAt = Date.now()
 }
 export function setSetupOpen(v: boolean): void {
   setupOpen = !!v
@@ -46,11 +64,24 @@ export function mondayOf(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back)
 }
 
-/** Fixes the week and the first selected day from the clock at load time. */
-export function schedInitDay(now: Date = new Date()): void {
-  NOW0 = now
+/** Fixes the week and the selected day (unless `keep`) from the clock at load time. */
+export function schedInitDay(now: Date = new Date(), keep = false): void {
+  clockRoll(now)
   monday = mondayOf(now)
-  setSel(todayIdx())
+  if (!keep) setSel(todayIdx())
+}
+
+/**
+ * A new local date while the page is open: the week, its dates, the selected day (unless the
+ * pupil chose one within the last minute) and the reminders' days ahead, as a fresh start would
+ * set them. The change marks are kept by date, so the new days show their own.
+ */
+export function dayRoll(now: Date = new Date()): boolean {
+  if (!clockRoll(now)) return false
+  schedInitDay(now, +now - pickedAt < 60_000)
+  buildTabs()
+  pushNotifSched(false)
+  return true
 }
 
 /** The date of day index `i` of the shown week. */
@@ -100,11 +131,6 @@ export function chipText(i: number): string {
   return DAYDEFS[i]![2] + ', ' + dayMonth(dayDate(i))
 }
 
-function todayTab(): number {
-  const d = todayDow()
-  return d >= 1 && d <= 5 ? d - 1 : -1
-}
-
 export function buildTabs(): void {
   const box = byId('tabs')
   if (!box) throw new Error('немає елемента tabs')
@@ -120,7 +146,7 @@ export function buildTabs(): void {
     t.setAttribute('aria-controls', 'list')
     t.dataset.day = String(i)
     t.addEventListener('click', () => {
-      setSel(i)
+      pickDay(i)
       render()
     })
     t.addEventListener('keydown', (e) => tabKey(e, i))
@@ -149,17 +175,16 @@ function tabKey(e: KeyboardEvent, i: number): void {
   if (to == null) return
   e.preventDefault()
   if (to !== sel) {
-    setSel(to)
+    pickDay(to)
     render()
   }
   tabEls[to]?.focus()
 }
 
 function markTabs(): void {
-  const today = todayTab()
   tabEls.forEach((t, i) => {
     t.classList.toggle('on', i === sel)
-    t.classList.toggle('today', i === today)
+    t.classList.toggle('today', isTodayIdx(i))
     setAttr(t, 'aria-selected', String(i === sel))
     setAttr(t, 'tabindex', i === sel ? '0' : '-1')
   })
@@ -487,9 +512,11 @@ export function liveTick(force?: boolean): void {
     if (force && !setupOpen) render(false)
     return
   }
+  // the date is followed while hidden too, so the reminders move on with it
+  const rolled = dayRoll()
   if (!force && typeof document !== 'undefined' && document.hidden) return
   const key = sel + ':' + nowMin()
-  if (force || key !== lastKey) {
+  if (force || rolled || key !== lastKey) {
     lastKey = key
     if (!setupOpen) render(false)
     return
@@ -567,7 +594,7 @@ export function installSwipe(view: HTMLElement | null = byId('vMain')): void {
     const to = Math.min(4, Math.max(0, sel + dir))
     if (to === sel) return
     setSwipeFired(true)
-    setSel(to)
+    pickDay(to)
     render(dir > 0 ? 'slide-l' : 'slide-r')
   })
 }
@@ -585,7 +612,7 @@ export function dayKey(e: KeyboardEvent, blocked: () => boolean = () => false): 
   if (e.ctrlKey || e.metaKey || e.altKey || setupOpen || inField(e.target)) return false
   if (!/^[1-5]$/.test(e.key)) return false
   if (blocked()) return false
-  setSel(Number(e.key) - 1)
+  pickDay(Number(e.key) - 1)
   render()
   return true
 }

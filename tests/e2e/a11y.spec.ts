@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './support/app.ts'
+import { chunkRan, expect, openApp, test } from './support/app.ts'
 import { closePrograms, openPanel, staffAccount, type Staff } from './support/admin.ts'
 
 const AT = '2026-10-12T10:50:00'
@@ -107,10 +107,11 @@ test.describe('keyboard', () => {
   })
 
   test("Tab moves through the schedule once the dialogs' focus keeper is there", async ({ page, stack }) => {
-    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js')
+    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js*')
     await openApp(page, stack, { at: AT })
-    expect((await keeper).ok()).toBe(true)
-    await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
+    const res = await keeper
+    expect(res.ok()).toBe(true)
+    await chunkRan(page, res.url())
     // no closed dialog holds on to the keyboard
     await page.keyboard.press('Tab')
     await page.keyboard.press('Tab')

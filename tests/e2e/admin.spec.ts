@@ -90,7 +90,7 @@ test('a day edited and published reaches the pupil within one poll', async ({ br
   const first = pupil.locator('#list .card .c-name').first()
   await withinOnePoll(pupilHost, since, async () => (await first.textContent()) === 'Фізика')
   // the panel's code came to the staff program only
-  const loaded = (p: Page) => requested(p).some((u) => /\/admin\.js(\?|$)/.test(u))
+  const loaded = (p: Page) => requested(p).some((u) => /\/chunk-admin-entry\.[0-9a-f]+\.js(\?|$)/.test(u))
   expect([loaded(staff), loaded(pupil)]).toEqual([true, false])
 })
 

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { serveWww } from '../../scripts/start.ts'
 import { expect, test } from './support/app.ts'
 import type { Flavour, HostStack } from './support/hosts.ts'
@@ -31,6 +33,20 @@ async function open(
 }
 
 test.describe('outside a host', () => {
+  test('opened as a plain file the page shows the notice, although the bundle cannot run there', async ({
+    page,
+  }) => {
+    await page.goto(pathToFileURL(join(process.cwd(), 'www/index.html')).href)
+    const lock = page.locator('#vlLock')
+    await expect(lock.locator('h1')).toHaveText('Vorlenta працює тільки в застосунку')
+    await expect(lock.getByRole('link', { name: '⬇ Завантажити для Android' })).toHaveAttribute(
+      'href',
+      /Vorlenta\.apk$/,
+    )
+    await expect(page.locator('#boot')).toHaveCount(0)
+    await expect(page.locator('#topbar')).toHaveCount(0)
+  })
+
   test('the page shows only the lock notice, and it stays', async ({ page }) => {
     const server = serveWww()
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test'
-import { expect, hostSent, openApp, test } from './support/app.ts'
+import { chunkRan, expect, hostSent, openApp, test } from './support/app.ts'
 import { PUPIL, signIn } from './support/account.ts'
 
 // Monday 12 October at 07:00: the third lesson (English) is split between two groups
 const AT = '2026-10-12T07:00:00'
-const LINKPICK = '**/chunk-timetable-linkpick.*.js'
-const CHOOSER = '**/chunk-timetable-chooserdlg.*.js'
-const SETTINGS = '**/chunk-shell-settings.*.js'
-const ACCOUNT = '**/chunk-account-screen.*.js'
-const CLIP = '**/chunk-timetable-clip.*.js'
+const LINKPICK = '**/chunk-timetable-linkpick.*.js*'
+const CHOOSER = '**/chunk-timetable-chooserdlg.*.js*'
+const SETTINGS = '**/chunk-shell-settings.*.js*'
+const ACCOUNT = '**/chunk-account-screen.*.js*'
+const CLIP = '**/chunk-timetable-clip.*.js*'
 const MSG = 'Не вдалося завантажити — перевір з’єднання і спробуй ще раз'
 
 test.describe('code loaded after the reveal', () => {
@@ -18,6 +18,8 @@ test.describe('code loaded after the reveal', () => {
   }) => {
     let blocked = true
     await page.route(LINKPICK, (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
+    const asked: string[] = []
+    page.on('request', (r) => void (r.url().includes('/chunk-timetable-linkpick.') && asked.push(r.url())))
     await openApp(page, stack, { at: AT })
     const card = page.locator('#list .card').nth(2)
     await expect(card).toContainText('Англійська мова')
@@ -32,6 +34,9 @@ test.describe('code loaded after the reveal', () => {
     await card.click({ button: 'right' })
     await expect(page.locator('#mwrap')).toHaveClass(/\bon\b/)
     await expect(page.locator('#mItems .m-item')).toHaveCount(2)
+    // brought after the reveal, then asked on each tap under another address: an engine may
+    // remember a failed one
+    expect(asked.map((u) => new URL(u).search)).toEqual(['', '?try=1', '?try=2'])
     await page.locator('#mItems .m-item').nth(1).click()
     await expect(page.locator('#mwrap')).not.toHaveClass(/\bon\b/)
     expect((await hostSent(page)).filter((m) => m.startsWith('vl:copy|'))).toHaveLength(1)
@@ -128,8 +133,9 @@ test.describe('code loaded after the reveal', () => {
     }) => {
       const loaded = page.waitForResponse(c.chunk)
       await openApp(page, stack, { at: AT })
-      expect((await loaded).ok()).toBe(true)
-      await page.waitForFunction(() => !document.querySelector('script[src*="chunk-"]'))
+      const res = await loaded
+      expect(res.ok()).toBe(true)
+      await chunkRan(page, res.url())
       expect(await page.evaluate(c.tap)).toBe(true)
       await c.after?.(page)
     })
@@ -140,7 +146,7 @@ test.describe('code loaded after the reveal', () => {
     stack,
   }) => {
     let blocked = true
-    await page.route('**/chunk-update-diagpanel.*.js', (r) =>
+    await page.route('**/chunk-update-diagpanel.*.js*', (r) =>
       blocked ? r.abort('internetdisconnected') : r.continue(),
     )
     await openApp(page, stack, { account: null })
@@ -160,7 +166,7 @@ test.describe('code loaded after the reveal', () => {
 })
 
 test.describe("the sign-in gate's code", () => {
-  const SIGNIN = '**/chunk-account-signin.*.js'
+  const SIGNIN = '**/chunk-account-signin.*.js*'
 
   test('a gate whose code cannot be loaded says so; its button loads it and the sign-in goes on', async ({
     page,

@@ -232,7 +232,7 @@ test.describe('on the web site', () => {
     expect(put.status).toBe(200)
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'uk-UA' })
     const pupil = await ctx.newPage()
-    await pupil.route('**/chunk-admin-banscreen.*.js', (r) => r.abort('internetdisconnected'))
+    await pupil.route('**/chunk-admin-banscreen.*.js*', (r) => r.abort('internetdisconnected'))
     await openApp(pupil, webHost, { account: OTHER, revealed: false })
     await expect(ban(pupil)).toBeVisible({ timeout: 30_000 })
     // the bare layer is on top of everything: a tap anywhere lands on it

@@ -295,7 +295,7 @@ test.describe('with a release published', () => {
     const ctx = await browser.newContext()
     let blocked = true
     let asked = 0
-    await ctx.route('**/chunk-update-updscreen.*.js', (r) => {
+    await ctx.route('**/chunk-update-updscreen.*.js*', (r) => {
       asked++
       return blocked ? r.abort('internetdisconnected') : r.continue()
     })
@@ -347,6 +347,37 @@ test.describe('settings: phone and update sections', () => {
     cloud = await startTestCloud()
   })
   test.afterAll(async () => cloud.stop())
+
+  for (const leave of ['arrow', 'back key'] as const) {
+    test(`Android: granted on the system page and left by its ${leave}, the gate and the row go at once`, async ({
+      browser,
+    }) => {
+      const h = await startHostStack({ flavour: 'android', cloud })
+      try {
+        await h.control.perm({ install: true, notif: true })
+        const p = await open(browser, h)
+        await p.locator('#bnSet').click()
+        await expect(p.locator('#secPhone')).toBeHidden()
+        // the permission is taken away in the phone's settings; back in the program, the gate asks
+        await h.control.perm({ install: false })
+        await h.control.call('installCheck')
+        await expect(p.locator('#inst')).toBeVisible()
+        await expect(p.locator('#rowInst')).toBeAttached()
+        await p.locator('#instGo').click()
+        await expect(p.locator('#vlHostInstall')).toBeVisible()
+        await p.locator('#vlHostInstallSw').check()
+        if (leave === 'arrow') await p.locator('#vlHostInstallBack').click()
+        else await h.control.back()
+        await expect(p.locator('#vlHostInstall')).toBeHidden()
+        await expect(p.locator('#inst')).toBeHidden()
+        await expect(p.locator('#rowInst')).toBeHidden()
+        await expect(p.locator('#secPhone')).toBeHidden()
+        await expect(p.locator('#secUpd')).toBeVisible()
+      } finally {
+        await h.close()
+      }
+    })
+  }
 
   for (const flavour of ['desktop', 'android'] as const) {
     test(`${flavour}: sections 7 and 8 follow the host and its permissions`, async ({ browser }) => {

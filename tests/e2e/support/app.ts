@@ -145,6 +145,11 @@ export async function waitRevealed(page: Page): Promise<void> {
   await expect(page.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
 }
 
+/** Waits until the chunk the page fetched from `url` has run (its own import has settled too). */
+export async function chunkRan(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => import(u).then(() => undefined), url)
+}
+
 /** Messages the page posted to the host. */
 export function hostSent(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __hostSent: string[] }).__hostSent.slice())

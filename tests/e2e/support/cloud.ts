@@ -51,6 +51,7 @@ export async function startTestCloud(
   const account: TestCloud['account'] = async (uid, role = 'user', extra = {}) => {
     const r = await fetch(cloud.workerUrl + '/__test/mint', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid, role, ...extra }),
     })
     const doc = (await r.json()) as MintedAccount & { ok: boolean }
