@@ -101,6 +101,7 @@ describe('a crash during class-data writes', () => {
         const c = await startChild(dir)
         const mint = await fetch(c.worker + '/__test/mint', {
           method: 'POST',
+          headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ uid: 'crash-staff-000000000000001', role: 'admin' }),
         })
         const { idToken } = (await mint.json()) as { idToken: string }

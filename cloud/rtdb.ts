@@ -360,21 +360,36 @@ function send(res: ServerResponse, status: number, body: Json | undefined): void
   res.writeHead(status, {
     ...CORS,
     'cache-control': 'no-cache',
+    // a body left unread is not kept for a next request on the same connection
+    ...(status === 413 ? { connection: 'close' } : {}),
     ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
   })
   res.end(text)
 }
 
+/** Bytes of an oversized body the stand-in still reads (and drops) so its 413 reaches the sender. */
+const DRAIN_MAX = 64 * 1024 * 1024
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooBig = () => {
+      reject(new RtdbError(413, ERR.tooBig))
+      // the rest is read and dropped, so the sender, still sending, gets the answer instead of a
+      // reset connection; a sender that goes on past any sense is cut off
+      let dropped = 0
+      req.removeAllListeners('data')
+      req.on('data', (c: Buffer) => {
+        dropped += c.length
+        if (dropped > DRAIN_MAX) req.destroy()
+      })
+    }
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) return tooBig()
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > MAX_BODY) {
-        reject(new RtdbError(413, ERR.tooBig))
-        req.destroy()
-      } else chunks.push(c)
+      if (size > MAX_BODY) tooBig()
+      else chunks.push(c)
     })
     req.on('end', () => resolve(Buffer.concat(chunks as Uint8Array[]).toString('utf8')))
     req.on('error', reject)
