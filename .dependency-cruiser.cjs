@@ -1,19 +1,21 @@
-// The page's layers (README, "Map of the code"); imports run downwards only:
-//   shell    start-up, views and navigation
-//   screens  everything the pupil or staff sees (timetable/, account/, admin/, update/, settings)
-//   ui base  DOM helpers and the boot screen that screens may use
-//   store    host bridge and contract, database, snapshot, change detection, writes, plug-in record
-//   core     DOM-free class data, rotation, resolution, clock, group choice, reminder maths
-//   base     never-throwing storage and small value helpers
-//   data     built-in tables and settings
-const DATA = '^(data/|update/builtin[.]ts$)'
-const BASE = '^(shell/storage|timetable/values)[.]ts$'
-const CORE = '^timetable/(model|rotation|resolve|clock|groups|notifset|notifplan|meetlink|changes)[.]ts$'
-const STORE = '^(store/|update/version[.]ts$)'
-const UI = '^shell/(dom|boot|lazy)[.]ts$'
-const SHELL = '^shell/(main|nav|bnav|segments|pageguard|account|admin)[.]ts$'
+// The page's layers come from one list (scripts/layers.cjs); imports run downwards only.
+const { LAYERS, TESTS } = require('./scripts/layers.cjs')
+
+const esc = (m) => m.replace(/[.]/g, '[.]')
+/** A path pattern matching exactly the modules of the named layers. */
+const of = (...names) =>
+  `^(${LAYERS.filter((l) => names.includes(l.name))
+    .flatMap((l) => l.modules)
+    .map(esc)
+    .join('|')})$`
+const DATA = of('data')
+const BASE = of('data', 'base')
+const CORE = of('data', 'base', 'core')
+const STORE = of('data', 'base', 'core', 'store')
+const UI = of('data', 'base', 'core', 'store', 'ui base')
+const BELOW_SHELL = of('data', 'base', 'core', 'store', 'ui base', 'screens')
+const SHELL = of('shell')
 const PAGE = '^(data|timetable|shell|store|update|account|admin)/'
-const TESTS = '([.]test|[.]fixture)[.]ts$|/testkit[.]ts$'
 
 /** A rule that keeps `from` from importing anything outside `allowed`. */
 const only = (name, comment, from, allowed) => ({
@@ -34,27 +36,29 @@ module.exports = {
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
-    only('data-alone', 'Built-in tables and settings import only each other.', DATA, DATA),
-    only('base-alone', 'The base helpers import only data.', BASE, `${DATA}|${BASE}`),
-    only(
-      'core-down',
-      'The core imports only the core, the base helpers and data.',
-      CORE,
-      `${DATA}|${BASE}|${CORE}`,
-    ),
+    only('data-alone', 'Built-in tables and settings import only each other.', of('data'), DATA),
+    only('base-alone', 'The base helpers import only data.', of('base'), BASE),
+    only('core-down', 'The core imports only the core, the base helpers and data.', of('core'), CORE),
     only(
       'store-down',
       'The store never imports a screen or the shell; redraws go through callbacks from start-up.',
+      of('store'),
       STORE,
-      `${DATA}|${BASE}|${CORE}|${STORE}`,
     ),
-    only('ui-down', 'The UI base sits on the store.', UI, `${DATA}|${BASE}|${CORE}|${STORE}|${UI}`),
+    only('ui-down', 'The UI base sits on the store.', of('ui base'), UI),
     {
       name: 'screens-below-shell',
       comment: 'Screens never import start-up or navigation; the shell hands them callbacks.',
       severity: 'error',
-      from: { path: PAGE, pathNot: `${DATA}|${BASE}|${CORE}|${STORE}|${UI}|${SHELL}|${TESTS}` },
+      from: { path: of('screens'), pathNot: TESTS },
       to: { path: SHELL },
+    },
+    {
+      name: 'screens-on-listed-layers',
+      comment: 'A screen imports only modules that are in a layer (scripts/layers.cjs).',
+      severity: 'error',
+      from: { path: of('screens'), pathNot: TESTS },
+      to: { path: PAGE, pathNot: BELOW_SHELL },
     },
     {
       name: 'page-stays-in-page',

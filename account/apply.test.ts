@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { both, installHost, type TestHost } from './testkit.ts'
+import { both, installHost, G5, S1, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 
-const DOM =
-  '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
-  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
-  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+const DOM = SYNC_MARKUP
 
 type Mods = {
   A: typeof import('./apply.ts')
@@ -24,16 +21,6 @@ let m: Mods
 let h: TestHost
 let ups: boolean[]
 let shown: (boolean | undefined)[]
-
-const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
-const S5 = {
-  'англійська мова': 2,
-  'німецька мова': 1,
-  'українська мова': 2,
-  інформатика: 1,
-  'трудове навчання': 2,
-}
-const S1 = Object.fromEntries(Object.keys(S5).map((k) => [k, 1]))
 
 async function load(stored: Record<string, string> = {}) {
   vi.resetModules()

@@ -1,7 +1,7 @@
 // Applying a received settings snapshot to the local settings. A snapshot is outside data: keys
 // this program does not know are ignored, a value of the wrong type leaves the local value as it
 // is, and nothing it holds can leave a local setting outside its allowed values.
-import { lsSet } from '../shell/storage.ts'
+import { KEY_GROUPS, KEY_GROUPS_OLD, KEY_SYNC, lsSet } from '../shell/storage.ts'
 import { FIRST, S, oldKeyMap, setFIRST, setS, validS } from '../timetable/groups.ts'
 import {
   AUTO_SETUP,
@@ -91,8 +91,8 @@ export function syncApply(snap: unknown, force = false): void {
   if (choice && groupsValid) {
     if (JSON.stringify(choice) !== JSON.stringify(S)) {
       setS(choice)
-      lsSet('vl_groups2', JSON.stringify(choice))
-      lsSet('vl_groups', JSON.stringify(oldKeyMap(choice)))
+      lsSet(KEY_GROUPS, JSON.stringify(choice))
+      lsSet(KEY_GROUPS_OLD, JSON.stringify(oldKeyMap(choice)))
       setFIRST(false)
       changed = true
     } else if (FIRST) setFIRST(false)
@@ -132,9 +132,9 @@ export function syncApply(snap: unknown, force = false): void {
   }
 
   const sync = onUnlessOff(snap.sync)
-  if (sync !== null && sync !== ACC.sync) {
+  if (sync !== null && sync !== ACC.sync && (sync || t > ACC.on)) {
     ACC.sync = sync
-    lsSet('vl_sync', sync ? '1' : '0')
+    lsSet(KEY_SYNC, sync ? '1' : '0')
     const sw = byId<HTMLInputElement>('acSync')
     if (sw) sw.checked = sync
     guarded(refreshAcc)

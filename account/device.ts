@@ -4,7 +4,7 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_DID, KEY_FIRST, lsGet, lsSet, verwKey } from '../shell/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { userKey } from './profile.ts'
 import { deviceSnapshot } from './snapshot.ts'
@@ -32,7 +32,7 @@ export function devIdOf(src: string): string {
 
 /** This device's identifier, made once and kept. */
 export function devId(): string {
-  const kept = lsGet('vl_did')
+  const kept = lsGet(KEY_DID)
   if (kept) return kept
   let ua = ''
   let w = 0
@@ -45,7 +45,7 @@ export function devId(): string {
     /* no navigator or screen: the time and the random part still differ */
   }
   const id = devIdOf(ua + '|' + w + 'x' + h + '|' + Date.now() + '|' + Math.random())
-  lsSet('vl_did', id)
+  lsSet(KEY_DID, id)
   return id
 }
 
@@ -88,12 +88,12 @@ export function collectDevInfo(): DevInfo {
 function firstSeen(now: number): number {
   let v: unknown = null
   try {
-    v = JSON.parse(lsGet('vl_first') || 'null')
+    v = JSON.parse(lsGet(KEY_FIRST) || 'null')
   } catch {
     v = null
   }
   if (typeof v === 'number' && Number.isFinite(v) && v > 0) return v
-  lsSet('vl_first', JSON.stringify(now))
+  lsSet(KEY_FIRST, JSON.stringify(now))
   return now
 }
 
@@ -120,7 +120,7 @@ export function deviceWrite(): void {
   ])
   if (isWeb()) return
   const plat = ANDROID ? 'phone' : 'pc'
-  const mark = 'vl_verw_' + plat
+  const mark = verwKey(plat)
   if (lsGet(mark) === APP_VER) return
   cfExec(plat === 'phone' ? SQL.userVerPhone : SQL.userVerPc, [APP_VER, key], (rows) => {
     if (rows !== null) lsSet(mark, APP_VER)

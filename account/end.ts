@@ -5,7 +5,7 @@ import { SQL } from '../store/statements.ts'
 import { cfExec } from '../store/db.ts'
 import { ahCall, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { lsDel } from '../shell/storage.ts'
+import { KEY_AUTH_STATE, KEY_SYNC, KEY_SYNC_TS, KEY_USER, lsDel } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { NOTIF, saveNotif, setNOTIF } from '../timetable/notifset.ts'
@@ -42,7 +42,7 @@ function endSignIn(gone: boolean): void {
   setAccUser(null)
   ACC.role = 'user'
   if (gone) ACC.sync = true
-  for (const k of ['vl_user', 'vl_auth_state', 'vl_sync_ts', 'vl_sync']) lsDel(k)
+  for (const k of [KEY_USER, KEY_AUTH_STATE, KEY_SYNC_TS, KEY_SYNC]) lsDel(k)
   cleanLocalGroups()
   paccClearActive()
   reloadLocalSettings()
@@ -56,6 +56,8 @@ function endSignIn(gone: boolean): void {
   setSyncLastTs(0)
   guarded(refreshAccUI)
   guarded(() => plugins.applyDevVis())
+  // the ban screen was the account's: the gate is what comes now
+  guarded(() => plugins.signedOut())
 }
 
 function toGate(): void {

@@ -2,7 +2,17 @@
 // uploaded here (`syncLastTs`), the snapshot built from the local settings, the valid group choice
 // of a snapshot, and rebuilding or forgetting the local settings.
 import { OLDKEY } from '../data/classdata.ts'
-import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
+import {
+  KEY_BETA,
+  KEY_GROUPS,
+  KEY_GROUPS_OLD,
+  KEY_NOTIF,
+  KEY_SYNC_PEND,
+  KEY_SYNC_TS,
+  lsDel,
+  lsGet,
+  lsSet,
+} from '../shell/storage.ts'
 import { S, setFIRST, setS, validS, type Groups } from '../timetable/groups.ts'
 import { NOTIF, saveNotif, setNOTIF } from '../timetable/notifset.ts'
 import { CONFIRM, ZOOM, loadJoinSettings } from '../timetable/join.ts'
@@ -17,12 +27,12 @@ import { groupsSnap } from './snapshot.ts'
 export const BETA: { on: boolean } = { on: false }
 
 export function betaLoad(): void {
-  BETA.on = lsGet('vl_beta') === '1'
+  BETA.on = lsGet(KEY_BETA) === '1'
 }
 
 export function setBetaOn(on: boolean): void {
   BETA.on = !!on
-  lsSet('vl_beta', BETA.on ? '1' : '0')
+  lsSet(KEY_BETA, BETA.on ? '1' : '0')
 }
 
 // ---- the newest snapshot seen here ----
@@ -38,12 +48,12 @@ export function tsOf(v: unknown): number {
 
 export function setSyncLastTs(v: number): void {
   syncLastTs = tsOf(v)
-  if (syncLastTs) lsSet('vl_sync_ts', String(syncLastTs))
-  else lsDel('vl_sync_ts')
+  if (syncLastTs) lsSet(KEY_SYNC_TS, String(syncLastTs))
+  else lsDel(KEY_SYNC_TS)
 }
 
 export function syncTsLoad(): void {
-  syncLastTs = tsOf(lsGet('vl_sync_ts'))
+  syncLastTs = tsOf(lsGet(KEY_SYNC_TS))
 }
 
 // ---- saving what was received ----
@@ -69,7 +79,7 @@ export function isApplying(): boolean {
 
 // ---- the unanswered upload ----
 
-const PEND_KEY = 'vl_sync_pend'
+const PEND_KEY = KEY_SYNC_PEND
 
 /** `t` of the account's upload that got no answer (`key`: the signed-in one); 0 when none. */
 export function pendingTs(key = userKey()): number {
@@ -153,10 +163,10 @@ function parse(t: string | null): unknown {
 
 /** Rebuilds the settings in memory from local storage (after a restore, a sign-out, a reset). */
 export function reloadLocalSettings(): void {
-  const g = parse(lsGet('vl_groups2'))
+  const g = parse(lsGet(KEY_GROUPS))
   setS(validS(g) ? g : null)
   setFIRST(!S)
-  setNOTIF(parse(lsGet('vl_notif')))
+  setNOTIF(parse(lsGet(KEY_NOTIF)))
   loadJoinSettings()
   betaLoad()
   syncTsLoad()
@@ -168,8 +178,8 @@ export function reloadLocalSettings(): void {
 export function cleanLocalGroups(): void {
   setS(null)
   setFIRST(true)
-  lsDel('vl_groups2')
-  lsDel('vl_groups')
+  lsDel(KEY_GROUPS)
+  lsDel(KEY_GROUPS_OLD)
 }
 
 /** The device has a valid group choice. */

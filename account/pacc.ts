@@ -1,24 +1,32 @@
 // The per-account copy of the local settings: written when an account's sign-in ends on this
 // device, read back when that account signs in again and holds no valid group choice of its own.
 // DOM-free.
-import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
+import {
+  KEY_BETA,
+  KEY_CONFIRM,
+  KEY_GROUPS,
+  KEY_GROUPS_OLD,
+  KEY_NOTIF,
+  KEY_SYNC_TS,
+  KEY_THEME,
+  KEY_ZOOM,
+  lsDel,
+  lsGet,
+  lsSet,
+  paccKey,
+} from '../shell/storage.ts'
 
 /** The local settings keys, in the order the copy is written. */
 export const PSET_KEYS = [
-  'vl_groups2',
-  'vl_groups',
-  'vl_notif',
-  'vl_zoom',
-  'vl_theme',
-  'vl_sync_ts',
-  'vl_confirm',
-  'vl_beta',
+  KEY_GROUPS,
+  KEY_GROUPS_OLD,
+  KEY_NOTIF,
+  KEY_ZOOM,
+  KEY_THEME,
+  KEY_SYNC_TS,
+  KEY_CONFIRM,
+  KEY_BETA,
 ] as const
-
-/** The storage key of an account's copy; "" without an account key (then there is no copy). */
-export function paccKey(key: string): string {
-  return key ? 'vl_pacc_' + key : ''
-}
 
 /** Writes the copy: `_t` and each settings key that has a stored value, as stored. */
 export function paccSave(key: string, now = Date.now()): void {

@@ -1,6 +1,6 @@
 // The account state `ACC`: the signed-in Google profile, its role and the sync switch, with the
 // stored form `vl_user` and the role tests. DOM-free.
-import { lsGet, lsSet, lsDel } from '../shell/storage.ts'
+import { KEY_SYNC, KEY_USER, lsDel, lsGet, lsSet } from '../shell/storage.ts'
 import { cfg } from '../data/settings.ts'
 
 export interface AccountProfile {
@@ -16,10 +16,12 @@ export interface AccountProfile {
 
 export type Role = 'user' | 'admin' | 'developer'
 
-export const ACC: { user: AccountProfile | null; role: Role; sync: boolean } = {
+/** `on`: when the sync switch was last turned on here; an older snapshot cannot turn it off. */
+export const ACC: { user: AccountProfile | null; role: Role; sync: boolean; on: number } = {
   user: null,
   role: 'user',
   sync: true,
+  on: 0,
 }
 
 export const ROLEL: Readonly<Record<Role, string>> = {
@@ -47,13 +49,13 @@ export function profileFromStored(v: unknown): AccountProfile | null {
 export function accLoad(): void {
   let v: unknown = null
   try {
-    v = JSON.parse(lsGet('vl_user') || 'null')
+    v = JSON.parse(lsGet(KEY_USER) || 'null')
   } catch {
     v = null
   }
   ACC.user = profileFromStored(v)
   ACC.role = 'user'
-  ACC.sync = lsGet('vl_sync') !== '0'
+  ACC.sync = lsGet(KEY_SYNC) !== '0'
 }
 
 /** The stored text of a profile: everything but the token. */
@@ -64,7 +66,7 @@ export function storedUser(p: AccountProfile): string {
 
 /** Stores the signed-in profile (without its token). */
 export function accSave(): void {
-  if (ACC.user) lsSet('vl_user', storedUser(ACC.user))
+  if (ACC.user) lsSet(KEY_USER, storedUser(ACC.user))
 }
 
 /** Signs an account in (a profile) or out (null) in memory; the role falls back to "user". */
@@ -75,7 +77,7 @@ export function setAccUser(p: AccountProfile | null): void {
 
 /** Forgets the stored sign-in and the account in memory. */
 export function accForget(): void {
-  lsDel('vl_user')
+  lsDel(KEY_USER)
   setAccUser(null)
 }
 
@@ -116,7 +118,8 @@ export function picSafe(url: unknown, localOrigins: readonly string[] = []): str
 /** The origins a profile picture may come from besides https: the local stand-ins. */
 export function picOk(u: string): string {
   const locals: string[] = []
-  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
+  // the Google stand-in serves its accounts' pictures itself, from its own address
+  for (const k of ['SITE_URL', 'BACKEND_DEF', 'GOOGLE_ISSUER'] as const) {
     try {
       locals.push(new URL(cfg(k)).origin)
     } catch {

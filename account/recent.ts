@@ -1,7 +1,7 @@
 // Recent accounts on this device (`vl_accs`): up to three tiles on the gate for signing in again
 // with one tap; a tile whose direct sign-in fails twice is removed.
 import { byId, el, escH, toast } from '../shell/dom.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_ACCS, lsGet, lsSet } from '../shell/storage.ts'
 import { vlLog } from '../update/diag.ts'
 import type { AccountProfile } from './profile.ts'
 
@@ -22,7 +22,7 @@ const txt = (v: unknown): string => (v == null ? '' : String(v))
 
 export function accsLoad(): RecentAccount[] {
   try {
-    const v = JSON.parse(lsGet('vl_accs') || '[]') as unknown
+    const v = JSON.parse(lsGet(KEY_ACCS) || '[]') as unknown
     if (!Array.isArray(v)) return []
     return v
       .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !!txt(e.sub))
@@ -37,7 +37,7 @@ export function accsLoad(): RecentAccount[] {
 }
 
 export function accsSave(list: readonly RecentAccount[]): void {
-  lsSet('vl_accs', JSON.stringify(list.slice(0, ACCS_MAX)))
+  lsSet(KEY_ACCS, JSON.stringify(list.slice(0, ACCS_MAX)))
 }
 
 /** Puts the account in front of the list; its failure count starts again. */

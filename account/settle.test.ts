@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { both, installHost, type TestHost } from './testkit.ts'
+import { both, installHost, G5, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
-const DOM =
-  '<div id="toast"></div><div id="boot"><div class="bt-name"></div></div><div id="sumRows"></div>' +
-  '<input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
-  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
-  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+const DOM = SYNC_MARKUP.replace(
+  '<div id="sumRows">',
+  '<div id="boot"><div class="bt-name"></div></div><div id="sumRows">',
+)
 
 const KEY = 'K1'
-const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
-const S5 = {
-  'англійська мова': 2,
-  'німецька мова': 1,
-  'українська мова': 2,
-  інформатика: 1,
-  'трудове навчання': 2,
-}
 const FAIL: SqlReply = { raw: { success: false } }
 
 let h: TestHost
@@ -227,6 +218,16 @@ describe('the group guard', () => {
     expect(G.groupsOpen()).toBe(false)
     upd = false
     await at(3000)
+    expect(G.groupsOpen()).toBe(true)
+  })
+
+  it('a valid choice replaced by an empty one (a reset) brings the chooser back', async () => {
+    await load({ vl_groups2: JSON.stringify(S5) }, () => ({ rows: [] }))
+    boot.verified = true
+    await at(3100)
+    expect(G.groupsOpen()).toBe(false)
+    G.setS({})
+    await at(3100)
     expect(G.groupsOpen()).toBe(true)
   })
 

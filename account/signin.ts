@@ -5,7 +5,7 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
-import { lsDel, lsSet } from '../shell/storage.ts'
+import { KEY_AUTH_STATE, lsDel, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
 import { ACC, accSave, picOk, setAccUser, userKey, type AccountProfile } from './profile.ts'
@@ -87,7 +87,7 @@ function stopPoll(): void {
 function endAttempt(): void {
   agState = ''
   stopPoll()
-  lsDel('vl_auth_state')
+  lsDel(KEY_AUTH_STATE)
 }
 
 // ---- the gate in its initial state ----
@@ -122,7 +122,7 @@ export function authStart(hint?: string): void {
   const token = vlRandHex(12)
   agState = token
   agStartAt = now
-  lsSet('vl_auth_state', token)
+  lsSet(KEY_AUTH_STATE, token)
   AG_HINT52 = typeof hint === 'string' ? hint : ''
   rescueMark = ''
   const failed = () => {

@@ -1,24 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { both, installHost, type TestHost } from './testkit.ts'
+import { both, installHost, G1, G5, S1, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
-const DOM =
-  '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
-  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
-  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+const DOM = SYNC_MARKUP
 
 const KEY = 'K1'
-const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
-const S5 = {
-  'англійська мова': 2,
-  'німецька мова': 1,
-  'українська мова': 2,
-  інформатика: 1,
-  'трудове навчання': 2,
-}
-const S1 = Object.fromEntries(Object.keys(S5).map((k) => [k, 1]))
-const G1 = { ang: 1, nim: 1, ukr: 1, inf: 1, trud: 1 }
 
 let h: TestHost
 let posted: string[]
@@ -337,5 +324,29 @@ describe('the sync switch', () => {
     await tick(1500)
     expect(h.named('userSettingsUpsert')).toHaveLength(1)
     expect(document.getElementById('toast')!.textContent).toBe('Синхронізацію увімкнено')
+  })
+
+  // another device switched sync off, so the account's snapshot says `sync: 0`
+  it.each([
+    ['made before the switch was turned on here, does not turn it off again', () => 10, true],
+    ['made after it (another device turned it off since), turns it off', () => Date.now() + 60_000, false],
+  ])('a snapshot with sync off, %s', async (_, t, on) => {
+    h.onSql = (_s, _p, name): SqlReply => {
+      if (name === 'userRoleSettings')
+        return { rows: [{ ...(rowOf({ g: G5, th: 'light', sync: 0, t: t() }) as object) }] }
+      return { rows: [] }
+    }
+    Y.setSyncOn(false)
+    await tick(10)
+    // the pupil's tap: the switch shows on, and the screen hands it on
+    ;(document.getElementById('acSync') as HTMLInputElement).checked = true
+    Y.setSyncOn(true)
+    await tick(50)
+    expect(T.THEME).toBe('light')
+    expect(P.ACC.sync).toBe(on)
+    expect((document.getElementById('acSync') as HTMLInputElement).checked).toBe(on)
+    await tick(1500)
+    const up = h.named('userSettingsUpsert')
+    if (on) expect(JSON.parse(String(up.at(-1)!.params[1])).sync).toBe(1)
   })
 })

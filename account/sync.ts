@@ -12,7 +12,7 @@ import { SQL } from '../store/statements.ts'
 import { cfExec, dbPut, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { lsSet } from '../shell/storage.ts'
+import { KEY_SYNC, lsSet } from '../shell/storage.ts'
 import { toast } from '../shell/dom.ts'
 import { S, setFIRST, validS } from '../timetable/groups.ts'
 import { closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
@@ -354,18 +354,24 @@ export function syncWatchTick(): void {
 /** The account screen's sync switch. */
 export function setSyncOn(on: boolean): void {
   ACC.sync = !!on
-  lsSet('vl_sync', on ? '1' : '0')
+  lsSet(KEY_SYNC, on ? '1' : '0')
   const key = userKey()
-  if (ACC.user && key) cfExec(SQL.userSetSync, [on ? 1 : 0, key])
   if (on) {
     const sub = ACC.user?.sub
+    ACC.on = Date.now()
     links.showDataLoad()
-    syncPull(true, () => links.hideDataLoad())
-    syncWatchStart()
+    // the pull reads the row's switch too: only once the row holds this one
+    cfExec(SQL.userSetSync, [1, key], () => {
+      syncPull(true, () => links.hideDataLoad())
+      syncWatchStart()
+    })
     setTimeout(() => {
       if (ACC.user && ACC.user.sub === sub) syncUp(true)
     }, SYNC_ON_UP_MS)
-  } else deviceWrite()
+  } else {
+    if (ACC.user && key) cfExec(SQL.userSetSync, [0, key])
+    deviceWrite()
+  }
   guarded(links.refreshAccUI)
   toast(on ? 'Синхронізацію увімкнено' : 'Синхронізацію вимкнено (копія лишається)')
 }

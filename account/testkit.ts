@@ -101,3 +101,21 @@ export function both<A extends object, B extends object>(a: A, b: B): A & B {
       k in a ? (a as Record<PropertyKey, unknown>)[k] : (b as Record<PropertyKey, unknown>)[k],
   })
 }
+
+/** The settings sync's markup: the chooser, the reminder and sync switches, the toast. */
+export const SYNC_MARKUP =
+  '<div id="toast"></div><div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
+  '<div id="gwrap"><div id="gback"></div><div id="gSub"></div><div id="gRows"></div>' +
+  '<button id="gCancel"></button><button id="gSave"></button></div><div id="list"></div>'
+
+/** A full choice in the stored short form and as subject keys; the same with group 1 everywhere. */
+export const G5 = { ang: 2, nim: 1, ukr: 2, inf: 1, trud: 2 }
+export const S5: Record<string, number> = {
+  'англійська мова': 2,
+  'німецька мова': 1,
+  'українська мова': 2,
+  інформатика: 1,
+  'трудове навчання': 2,
+}
+export const G1 = { ang: 1, nim: 1, ukr: 1, inf: 1, trud: 1 }
+export const S1: Record<string, number> = Object.fromEntries(Object.keys(S5).map((k) => [k, 1]))

@@ -3,7 +3,7 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
-import { lsSet } from '../shell/storage.ts'
+import { KEY_SYNC, lsSet } from '../shell/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
@@ -161,7 +161,7 @@ export function accApplyAuth(rows: Rows | null | undefined): void {
   if (row) {
     ACC.role = normRole(row.role)
     ACC.sync = row.sync !== 0
-    lsSet('vl_sync', ACC.sync ? '1' : '0')
+    lsSet(KEY_SYNC, ACC.sync ? '1' : '0')
   }
   accCall('accRefresh')
   accCall('applyDevVis')

@@ -80,14 +80,14 @@ describe('bans', () => {
       true,
     ],
     [
-      'apps: a row with 0 makes the marker stale',
+      'apps: a row with 0 hides the screen and leaves the marker to staff',
       false,
       { [BAN]: active },
       { userBanned: [{ banned: 0 }] },
       null,
-      false,
+      true,
     ],
-    ['apps: no row makes the marker stale', false, { [BAN]: active }, { userBanned: [] }, null, false],
+    ['apps: no row hides the screen', false, { [BAN]: active }, { userBanned: [] }, null, true],
   ])('%s', async (_, web, rt, answers, shown, markerStays) => {
     const e = setup(web, rt, answers)
     await checkAll(e)
@@ -124,6 +124,36 @@ describe('bans', () => {
     await checkAll(e)
     expect(screen.log).toEqual([])
     expect(acc.log).toEqual([])
+  })
+
+  // the device's clock is set two hours ahead: the server still holds the one-hour ban
+  it.each([
+    [
+      'the marker and the row',
+      { [BAN]: { b: T + 3_600_000, r: 'спам', t: 1 } },
+      { userBanned: [{ banned: T + 3_600_000 }] },
+    ],
+    ['the row alone', {}, {}],
+  ])('apps: a device clock set ahead does not lift a ban (%s)', async (_, rt, answers) => {
+    const e = setup(false, rt, { userBanGet: [{ banned: T + 3_600_000, ban_reason: 'спам' }], ...answers })
+    io.t = T + 7_200_000
+    await checkAll(e)
+    expect(screen.log).not.toContain('hide')
+    expect(screen.shown).toMatchObject({ b: T + 3_600_000 })
+  })
+
+  it('apps: the server saying the ban is over hides it, whatever the device clock says', async () => {
+    const e = setup(
+      false,
+      { [BAN]: { b: T + 3_600_000, r: '', t: 1 } },
+      {
+        userBanned: [{ banned: 0 }],
+        userBanGet: [{ banned: 0, ban_reason: '' }],
+      },
+    )
+    io.t = T - 7_200_000
+    await checkAll(e)
+    expect(screen.shown).toBeNull()
   })
 
   it('apps: the account row alone shows an active ban and never hides', async () => {

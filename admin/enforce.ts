@@ -102,10 +102,11 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
   function ban(k: string, id: string, first: BanMark): void {
     setTimeout(() => {
       if (!still(k)) return
-      io.read(MOD_PATHS.ban(id), (v, ok) => {
+      io.read(MOD_PATHS.ban(id), (b, ok) => {
         if (!still(k)) return
-        // an unreadable marker keeps the one just read: a fault never lifts a ban
-        const m = ok ? activeBan(v, io.now()) : first
+        // an unreadable marker keeps the one just read: a fault never lifts a ban; in the apps
+        // the row below decides by the server's clock, never the device's
+        const m = ok ? activeBan(b, +io.web() && io.now()) : first
         if (!m) return screen.hide()
         if (io.web()) return screen.show(m)
         io.sql(
@@ -113,10 +114,8 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
           [k],
           (rows) => {
             if (!still(k)) return
-            if (rows && (!rows.length || whole(rows[0]!.banned) === 0)) {
-              io.write(MOD_PATHS.ban(id), null)
-              return screen.hide()
-            }
+            // the marker is staff's to remove; the account cannot reach it
+            if (rows && !whole(rows[0]?.banned)) return screen.hide()
             screen.show(m)
           },
           12_000,
@@ -137,7 +136,7 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
         if (!still(k)) return
         if (del == null && b == null) return
         if (delMarked(del)) return deletion(k, id)
-        const m = activeBan(b, io.now())
+        const m = activeBan(b, +io.web() && io.now())
         if (m) return ban(k, id, m)
         screen.hide()
       })
@@ -149,7 +148,8 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
         (rows) => {
           const r = rows?.[0]
           if (!r || !still(k)) return
-          const m = activeBan({ b: r.banned, r: r.ban_reason }, io.now())
+          // judged by the server's clock: whatever it answers lasts
+          const m = activeBan({ b: r.banned, r: r.ban_reason }, 0)
           if (m) screen.show(m)
         },
         9000,

@@ -1,8 +1,10 @@
 // Lighthouse (mobile preset) on the web build: the web-site flavour of the host with the local
 // cloud behind it (its current release published, as on a real site), in Debian's Chromium, for
 // a returning pupil (signed in through the site's sign-in window, groups chosen), so the
-// schedule is what is measured. Prints the four category scores and the metrics behind
-// performance, medians of several runs; VL_LH_SHOT=/tmp/lh.jpg keeps the last run's final frame.
+// schedule is what is measured. Cold runs start with an empty HTTP cache (the pupil's storage
+// kept: a returning pupil after a new release, say), warm ones with the cache of the run before.
+// Prints the four category scores, the metrics behind performance, the requests and the bytes,
+// medians of several runs of each; VL_LH_SHOT=/tmp/lh.jpg keeps the last run's final frame.
 // Build first (npm run build).
 //   npx tsx bench/lighthouse.ts [runs, default 3]
 import { chromium } from '@playwright/test'
@@ -58,7 +60,7 @@ const ctx = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'v
   args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-background-networking'],
 })
 type Scores = Record<string, number>
-const seen: Scores[] = []
+const seen: Record<'cold' | 'warm', Scores[]> = { cold: [], warm: [] }
 try {
   // a returning pupil: signed in once through the site's own sign-in window, groups chosen, so
   // every run opens on the schedule
@@ -90,7 +92,11 @@ try {
   if (!(await onSchedule()))
     throw new Error('a reload does not open on the schedule: the runs would measure something else')
   await page.close()
-  for (let i = 0; i < RUNS; i++) {
+  const cdp = await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()))
+  for (let i = 0; i < 2 * RUNS; i++) {
+    // cold and warm in turn: a warm run follows a cold one
+    const mode = i % 2 ? 'warm' : 'cold'
+    if (mode === 'cold') await cdp.send('Network.clearBrowserCache')
     const r = await lighthouse(
       stack.url,
       {
@@ -118,8 +124,11 @@ try {
     ])
       s[k] = audits[k]?.numericValue ?? NaN
     s['cumulative-layout-shift'] = audits['cumulative-layout-shift']?.numericValue ?? NaN
-    seen.push(s)
-    if (i === RUNS - 1) {
+    const requests = (audits['network-requests']?.details as { items?: { transferSize?: number }[] })?.items
+    s.requests = requests?.length ?? NaN
+    s.bytes = audits['total-byte-weight']?.numericValue ?? NaN
+    seen[mode].push(s)
+    if (i >= 2 * RUNS - 2) {
       // the whole last report, for a closer look: VL_LH_JSON=/tmp/lh.json
       if (process.env.VL_LH_JSON) writeFileSync(process.env.VL_LH_JSON, JSON.stringify(r.lhr))
       const failing = Object.values(audits).filter(
@@ -130,7 +139,7 @@ try {
           a.scoreDisplayMode !== 'manual',
       )
       console.log(
-        'audits below full marks in the last run: ' + (failing.map((a) => a.id).join(', ') || 'none'),
+        `audits below full marks in the last ${mode} run: ` + (failing.map((a) => a.id).join(', ') || 'none'),
       )
     }
   }
@@ -139,10 +148,14 @@ try {
   await stack.close()
   await cloud.stop()
 }
-const m = (k: string) => median(seen.map((s) => s[k]!))
-console.log(`lighthouse 12, mobile preset, ${RUNS} runs (medians)`)
-for (const k of ['performance', 'accessibility', 'best-practices', 'seo'])
-  console.log(`${k.padEnd(26)} ${m(k)}`)
+const m = (mode: 'cold' | 'warm', k: string) => median(seen[mode].map((s) => s[k]!))
+const row = (k: string, f: (v: number) => string) =>
+  console.log(`${k.padEnd(26)} ${f(m('cold', k)).padStart(9)} ${f(m('warm', k)).padStart(9)}`)
+console.log(`lighthouse 12, mobile preset, ${RUNS} runs each (medians)`)
+console.log(`${''.padEnd(26)} ${'cold'.padStart(9)} ${'warm'.padStart(9)}`)
+for (const k of ['performance', 'accessibility', 'best-practices', 'seo']) row(k, String)
 for (const k of ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time'])
-  console.log(`${k.padEnd(26)} ${m(k).toFixed(0)} ms`)
-console.log(`${'cumulative-layout-shift'.padEnd(26)} ${m('cumulative-layout-shift').toFixed(3)}`)
+  row(k, (v) => v.toFixed(0) + ' ms')
+row('cumulative-layout-shift', (v) => v.toFixed(3))
+row('requests', String)
+row('bytes', (v) => (v / 1024).toFixed(1) + ' KiB')

@@ -7,9 +7,12 @@ import {
   feedEvents,
   feedText,
   groupsOf,
+  handleFeed,
+  tagMatches,
   FEED_LIMIT,
   FEED_WINDOW_MS,
 } from './calendar.ts'
+import type { Env } from './config.ts'
 
 interface Parsed {
   uid: string
@@ -128,6 +131,76 @@ describe('a generated feed read back by a calendar parser', () => {
     expect(e).toMatchObject(want)
   })
 
+  describe('the changes posted for a date', () => {
+    const LIT = { t0: '08:00', s0: 'Зарубіжна література' }
+    const posted = (l: object) => ({ dated: { '2026-10-19': { l: [{ ...LIT, ...l }] } } })
+    const status = (text: string, uid: string) =>
+      new ICAL.Component(ICAL.parse(text))
+        .getAllSubcomponents('vevent')
+        .find((v) => v.getFirstPropertyValue('uid') === uid)
+        ?.getFirstPropertyValue('status')
+    const uid = 'lesson-20261019T0800@vorlenta'
+    const at = new Date('2026-10-19T06:00:00Z')
+    const text = (doc: unknown) => feedText(feedEvents(doc, groupsOf(null), at), at)
+
+    it.each([
+      {
+        name: 'a cancelled lesson keeps its id',
+        doc: posted({ x: 1 }),
+        want: { start: '2026-10-19T05:00:00.000Z' },
+        st: 'CANCELLED',
+      },
+      {
+        name: 'a moved lesson keeps its id with its new times',
+        doc: posted({ t: '8:20', e: '9:05' }),
+        want: { start: '2026-10-19T05:20:00.000Z', end: '2026-10-19T06:05:00.000Z' },
+        st: null,
+      },
+      {
+        name: 'a stand-in teacher and a link of that date',
+        doc: posted({ tc: 'Олійник Петро', u: 'https://meet.test/j/123456789' }),
+        want: {
+          description: 'Вчитель: Олійник Петро\nПосилання: https://meet.test/j/123456789',
+          location: 'https://meet.test/j/123456789',
+        },
+        st: null,
+      },
+    ])('$name', ({ doc, want, st }) => {
+      const t = text(doc)
+      expect(parse(t).events.find((e) => e.uid === uid)).toMatchObject(want)
+      expect(status(t, uid) ?? null).toBe(st)
+    })
+
+    it('an extra lesson has an id of its own; the day after is the template again', () => {
+      const { events } = parse(
+        text({ dated: { '2026-10-19': { a: [{ s: 'Хор', t: '15:00', e: '15:45' }] } } }),
+      )
+      expect(events.find((e) => e.uid === 'lesson-20261019T1500x@vorlenta')).toMatchObject({ summary: 'Хор' })
+      expect(events.filter((e) => e.uid.startsWith('lesson-20261019'))).toHaveLength(6)
+      expect(events.filter((e) => e.uid.startsWith('lesson-20261026'))).toHaveLength(5)
+    })
+
+    it.each([
+      { name: 'the built-in holidays', vac: null, week: '20261228', n: 0 },
+      {
+        name: 'staff’s own holidays in their place',
+        vac: [{ s: '2026-11-30', e: '2026-12-06' }],
+        week: '20261228',
+        n: 5,
+      },
+      {
+        name: 'staff’s own holiday week',
+        vac: [{ s: '2026-11-30', e: '2026-12-06' }],
+        week: '20261130',
+        n: 0,
+      },
+    ])('$name', ({ vac, week, n }) => {
+      const now = new Date('2026-11-30T06:00:00Z')
+      const { events } = parse(feedText(feedEvents({ vac }, groupsOf(null), now), now))
+      expect(events.filter((e) => e.uid.startsWith('lesson-' + week))).toHaveLength(n)
+    })
+  })
+
   it.each([
     ['the first Monday', '2026-10-19', 5],
     ['the first Friday', '2026-10-23', 5],
@@ -240,5 +313,99 @@ describe('feedAllowed', () => {
     expect(runs.at(-1)).toBe(false)
     expect(feedAllowed(b, t0)).toBe(true)
     expect(feedAllowed(a, t0 + FEED_WINDOW_MS)).toBe(true)
+  })
+})
+
+describe('the feed answered by its tag first', () => {
+  /** A database of one account and the class data; it records which texts were asked. */
+  function fakeEnv(state: { settings: string; rev: number; doc?: unknown }) {
+    const asked: string[] = []
+    const stmt = (sql: string) => {
+      asked.push(sql)
+      const rows = (): Record<string, unknown>[] => {
+        if (sql.includes('FROM users')) return [{ settings: state.settings }]
+        if (sql.includes('v_snap_full')) return [{ json: JSON.stringify(state.doc ?? BUILTIN) }]
+        if (sql.includes('_meta'))
+          return [{ key: 'snap', rev: state.rev, val: JSON.stringify({ rev: state.rev }) }]
+        return []
+      }
+      const s = {
+        bind: () => s,
+        all: async () => ({ success: true, results: rows(), meta: {} }),
+        first: async () => rows()[0] ?? null,
+        run: async () => ({ success: true, results: [], meta: {} }),
+      }
+      return s
+    }
+    const env = { DB: { prepare: stmt, batch: async () => [], exec: async () => null } } as unknown as Env
+    return { env, asked, built: () => asked.filter((q) => q.includes('v_snap_full')).length }
+  }
+  let tokenN = 0
+  const token = () => String.fromCharCode(65 + tokenN++).repeat(43)
+  const get = (env: Env, tok: string, at: string, inm?: string) =>
+    handleFeed(
+      new Request(`http://w/cal/${tok}.ics`, { headers: inm ? { 'if-none-match': inm } : {} }),
+      env,
+      `/cal/${tok}.ics`,
+      new Date(at),
+    ).then((r) => r!)
+
+  it('a copy still good gets a 304 without the class data read or the feed built', async () => {
+    const f = fakeEnv({ settings: JSON.stringify(G2), rev: 4 })
+    const tok = token()
+    const first = await get(f.env, tok, '2026-10-14T09:00:00Z')
+    expect(first.status).toBe(200)
+    expect(f.built()).toBe(1)
+    const tag = first.headers.get('etag')!
+    expect(tag).toMatch(/^W\/"[0-9a-f]{32}"$/)
+    // later the same day, in another hour: the same lessons
+    const again = await get(f.env, tok, '2026-10-14T15:30:00Z', tag)
+    expect(again.status).toBe(304)
+    expect(again.headers.get('etag')).toBe(tag)
+    expect(f.built()).toBe(1)
+  })
+
+  it.each([
+    [
+      'the class data’s revision moves',
+      (s: { rev: number; settings: string }) => void (s.rev = 5),
+      '2026-10-14T10:00:00Z',
+    ],
+    [
+      'the pupil’s groups change',
+      (s: { rev: number; settings: string }) => void (s.settings = '{"g":{"ang":1}}'),
+      '2026-10-14T10:00:00Z',
+    ],
+    ['a new week begins', () => undefined, '2026-10-19T06:00:00Z'],
+  ])('when %s, the full feed is sent again with a new tag', async (_, change, at) => {
+    const state = { settings: JSON.stringify(G2), rev: 4 }
+    const f = fakeEnv(state)
+    const tok = token()
+    const tag = (await get(f.env, tok, '2026-10-14T09:00:00Z')).headers.get('etag')!
+    change(state)
+    const r = await get(f.env, tok, at, tag)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('etag')).not.toBe(tag)
+    expect(f.built()).toBe(2)
+  })
+
+  it('a settings change outside the groups keeps the tag', async () => {
+    const state = { settings: JSON.stringify({ ...G2, th: 'dark' }), rev: 4 }
+    const f = fakeEnv(state)
+    const tok = token()
+    const tag = (await get(f.env, tok, '2026-10-14T09:00:00Z')).headers.get('etag')!
+    state.settings = JSON.stringify({ ...G2, th: 'light' })
+    expect((await get(f.env, tok, '2026-10-14T09:05:00Z', tag)).status).toBe(304)
+  })
+
+  it.each([
+    ['the tag itself', 'W/"abc"', true],
+    ['its strong form', '"abc"', true],
+    ['one of a list', '"x", W/"abc" , "y"', true],
+    ['any', '*', true],
+    ['another tag', 'W/"abd"', false],
+    ['no header', null, false],
+  ])('If-None-Match holding %s', (_, header, want) => {
+    expect(tagMatches(header, 'W/"abc"')).toBe(want)
   })
 })

@@ -4,16 +4,19 @@
 // The lessons are resolved by the program's own rules (groups, rotation, rooms), so the feed
 // shows what the schedule screen shows.
 
-import ical, { ICalCalendarMethod } from 'ical-generator'
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator'
 import { BUILTIN, DAYDEFS, OLDKEY } from '../data/classdata.ts'
 import { roomFor, setDBD } from '../timetable/model.ts'
 import { setS, type Groups } from '../timetable/groups.ts'
-import { resolveLessons } from '../timetable/resolve.ts'
+import { resolveAt } from '../timetable/resolve.ts'
+import { setDated, setVac } from '../timetable/dated.ts'
+import { datedInstall } from '../timetable/datedrules.ts'
 import { wkAddDays, wkIso, wkMonday, wkReadWeeks, wkSetInverted, wkTypeAt } from '../timetable/rotation.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 // a feed token: 32 random bytes in base64url; anything else is not looked up
 import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
 import type { Env } from './config.ts'
+import { cachedRead, snapRevision } from './readcache.ts'
 
 /** The class's time zone: every lesson time is a wall-clock time there. */
 export const CLASS_TZ = 'Europe/Kyiv'
@@ -89,6 +92,8 @@ export interface FeedEvent {
   link: string
   /** The room in an offline week, else "". */
   room: string
+  /** Cancelled for its date: kept under its id so that calendars strike it out. */
+  cancelled?: boolean
 }
 
 /**
@@ -103,8 +108,11 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
   setDBD({ teachers: table('teachers'), subjects: table('subjects'), schedule: table('schedule') })
   setS(groups)
   wkSetInverted(wkReadWeeks(d.weeks))
+  // staff's holidays and the changes posted for dates, read as the program reads them
+  datedInstall()
+  setDated(d.dated)
+  setVac(d.vac ?? null)
   {
-    const res = resolveLessons()
     const out: FeedEvent[] = []
     const mon = wkMonday(classDate(now))
     for (let i = 0; i < FEED_WEEKS * 7; i++) {
@@ -115,11 +123,15 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
       if (type === 'vac') continue
       const iso = wkIso(date)
       const seen = new Map<string, number>()
-      for (const l of res[dow] ?? []) {
+      for (const l of resolveAt(iso, dow)) {
         const a = hm(l.t)
         const b = hm(l.e)
-        if (!a || !b) continue
-        const at = `${iso.replace(/-/g, '')}T${String(a[0]).padStart(2, '0')}${String(a[1]).padStart(2, '0')}`
+        // the id comes from the template's start, so a lesson moved for its date keeps it
+        const a0 = hm(l.d?.t0 ?? l.t)
+        if (!a || !b || !a0) continue
+        const at =
+          `${iso.replace(/-/g, '')}T${String(a0[0]).padStart(2, '0')}${String(a0[1]).padStart(2, '0')}` +
+          (l.d?.add ? 'x' : '')
         // two lessons starting together keep apart; a lesson keeps its id when its subject changes
         const n = (seen.get(at) ?? 0) + 1
         seen.set(at, n)
@@ -130,7 +142,8 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
           summary: l.name,
           teacher: l.teacher,
           link: type === 'on' ? (l.url ?? '') : '',
-          room: type === 'off' ? (roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
+          room: type === 'off' ? (l.d?.r ?? roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
+          ...(l.d?.x ? { cancelled: true } : {}),
         })
       }
     }
@@ -158,6 +171,7 @@ export function feedText(events: readonly FeedEvent[], now: Date): string {
       description: lines.filter(Boolean).join('\n') || null,
       location: e.link || (e.room ? 'Кабінет №' + e.room : null),
       url: e.link || null,
+      ...(e.cancelled ? { status: ICalEventStatus.CANCELLED } : {}),
     })
   }
   // every content line ends with CRLF, the last one too; the generator leaves that one bare
@@ -196,9 +210,21 @@ const notFound = (): Response =>
     headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
   })
 
-async function etagOf(text: string): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
-  return '"' + Array.from(d.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('') + '"'
+/** The feed's form, part of its tag: changed with what a feed holds, so copies made before are sent again. */
+const FEED_FORM = 'feed-1'
+
+async function etagOf(parts: readonly string[]): Promise<string> {
+  const bytes = new TextEncoder().encode(parts.join('\n'))
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  // weak: the same lessons, though a copy made in another hour carries another stamp
+  return 'W/"' + Array.from(d.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('') + '"'
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+export function tagMatches(header: string | null, etag: string): boolean {
+  if (!header) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
 }
 
 /** GET/HEAD `/cal/<token>.ics`; null for any other path. */
@@ -217,21 +243,27 @@ export async function handleFeed(
       status: 429,
       headers: { 'content-type': 'text/plain; charset=utf-8', 'retry-after': String(FEED_WINDOW_MS / 1000) },
     })
-  const row = await env.DB.prepare('SELECT settings FROM users WHERE cal_token=? AND COALESCE(banned,0)=0')
-    .bind(token)
+  // a ban counts while it lasts by this server's clock; a timed one that ran out stops nothing
+  const row = await env.DB.prepare(
+    'SELECT u.settings FROM users u WHERE u.cal_token=? AND NOT EXISTS (SELECT 1 FROM ban b WHERE b.user_id=u.user_id AND (b.until=-1 OR b.until>?))',
+  )
+    .bind(token, now.getTime())
     .first<{ settings: string | null }>()
   if (!row) return notFound()
-  const snap = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()
-  // the stamp is the hour of the request: a copy fetched again within it is the same text
-  const stamp = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000)
-  const text = feedText(feedEvents(parseJson(snap?.json ?? null), groupsOf(row.settings), now), stamp)
-  const etag = await etagOf(text)
+  // the tag first, from what the text is made of: a copy still good costs no feed built
+  const groups = groupsOf(row.settings)
+  const rev = await snapRevision(env.DB)
+  const etag = await etagOf([FEED_FORM, rev, JSON.stringify(groups), wkIso(wkMonday(classDate(now)))])
   const headers = {
     'content-type': 'text/calendar; charset=utf-8',
     'content-disposition': 'inline; filename="vorlenta.ics"',
     'cache-control': `private, max-age=${FRESH_S}`,
     etag,
   }
-  if (req.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers })
+  if (tagMatches(req.headers.get('if-none-match'), etag)) return new Response(null, { status: 304, headers })
+  const snap = (await cachedRead(env.DB, 'snapFull')).results[0] as { json?: string } | undefined
+  // the stamp is the hour of the request: a copy fetched again within it is the same text
+  const stamp = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000)
+  const text = feedText(feedEvents(parseJson(snap?.json ?? null), groups, now), stamp)
   return new Response(req.method === 'HEAD' ? null : text, { status: 200, headers })
 }

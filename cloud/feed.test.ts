@@ -53,7 +53,7 @@ describe('GET /cal/<token>.ics', () => {
     expect(r.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
     expect(r.headers.get('cache-control')).toBe('private, max-age=900')
     const etag = r.headers.get('etag')!
-    expect(etag).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(etag).toMatch(/^W\/"[0-9a-f]{32}"$/)
     const cal = new ICAL.Component(ICAL.parse(await r.text()))
     const events = cal.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v))
     expect(events.length).toBeGreaterThan(0)
@@ -75,12 +75,19 @@ describe('GET /cal/<token>.ics', () => {
     expect((await get(`/cal/${tok('E')}.ics`)).status).toBe(200)
   })
 
-  it('a banned account’s feed is gone', async () => {
+  // the ban as staff set it, its end judged by the server's clock
+  it.each([
+    ['banned for ever', 404, () => -1],
+    ['banned for another hour', 404, () => Date.now() + 3_600_000],
+    ['after a timed ban ran out', 200, () => Date.now() - 1000],
+    ['after the ban was lifted', 200, () => 0],
+  ])('the feed of an account %s answers %i', async (_, status, until) => {
+    const staff = await cloud.mint('feed-staff-0000000000001', 'admin')
     await setToken(tok('F'), other)
     expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(200)
-    const db = await cloud.mf.getD1Database('DB')
-    await db.prepare('UPDATE users SET banned=1 WHERE user_id=?').bind(other.uid).run()
-    expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(404)
+    expect((await cloud.sql(SQL.userSetBan, [until(), '', other.uid], staff)).status).toBe(200)
+    expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(status)
+    await cloud.sql(SQL.userSetBan, [0, '', other.uid], staff)
   })
 
   it.each([

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  SQL,
-  SQL_INIT,
-  catalogue,
-  schedUpsert,
-  subjCreate,
-  subjUpdate,
-  type LessonRow,
-} from '../store/statements.ts'
+import { SQL, catalogue, schedUpsert, subjCreate, subjUpdate, type LessonRow } from '../store/statements.ts'
+import { SQL_INIT } from '../store/schemasql.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
+import { datedDays } from '../timetable/datedcheck.ts'
+import { classDate } from './calendar.ts'
 import { LOCAL_IDS } from './local.ts'
 import { writesProfile } from './access.ts'
 import { signSession } from './session.ts'
 import { LOCAL_SESSION_KEY } from './config.ts'
+
+/** A school day staff may post changes for, by the class's calendar. */
+const DATED_DAY = datedDays(classDate(new Date())).at(-1)!
 
 let cloud: TestCloud
 let pupil: MintedAccount
@@ -224,6 +222,7 @@ describe('change markers', () => {
       .prepare('INSERT INTO _meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val')
       .bind(key, val)
       .run()
+    await cloud.expireReads()
   }
   const revs = async () => {
     const rows = await cloud.rows(SQL.metaRevs)
@@ -262,14 +261,17 @@ describe('change markers', () => {
 describe('catalogue and schema', () => {
   it('every catalogue statement runs against the migrated schema', async () => {
     const failed: string[] = []
-    for (const [sql, e] of catalogue()) {
+    for (const [sql, e] of catalogue(SQL_INIT)) {
       const n = (sql.match(/\?/g) ?? []).length
       // a text limit gets the first sample its pattern takes
-      const samples = ['abcdef0123456789', 'A'.repeat(43)]
+      const samples = ['abcdef0123456789', 'A'.repeat(43), DATED_DAY]
       const params = Array.from({ length: n }, (_, i) => {
         const re = e.access.limits?.find((l) => l.p === i && l.re)?.re
         return re ? samples.find((v) => new RegExp('^(?:' + re + ')$').test(v)) : '0'
       })
+      // a date's changes and the holidays are checked against the class data: good ones
+      if (e.name === 'datedSet') params.splice(0, 3, DATED_DAY, '{"n":"x"}', '1')
+      if (e.name === 'vacSet') params[0] = '[]'
       // a profile statement runs for the session's own account only
       for (const o of writesProfile(e.name) ? (e.access.own ?? []) : []) params[o.p] = staff.uid
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)
@@ -352,6 +354,19 @@ describe('profile fields come from the sign-in, never from the statement', () =>
       body: JSON.stringify({ email: 'new.teacher@school.test' }),
     })
     expect(await made.json()).toEqual({ ok: true, role: 'admin', accounts: [] })
+  })
+
+  it('an account found by its e-mail is the one a sign-in verified it for, never a row that says so', async () => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare(
+        "INSERT INTO users (user_id, name, email) VALUES ('forged-row-000000000000001', 'x', 'real.owner@school.test')",
+      )
+      .run()
+    const owner = await sessionFor({ email: 'real.owner@school.test', name: 'Власник' })
+    expect(await cloud.rows(SQL.userByEmail, ['real.owner@school.test'], owner.session)).toEqual([
+      { user_id: owner.uid },
+    ])
   })
 
   it('an e-mail verified for two accounts names neither; the key names one', async () => {

@@ -3,14 +3,21 @@
 // D1's result document. Every refusal or failure answers the same failure document shape
 // with a short code: no SQL text, no parameters, no stack.
 
-import { catalogue, type CatalogueEntry } from '../store/statements.ts'
-import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
+import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
+import { SQL_INIT } from '../store/schemasql.ts'
+import { VERIFIED_SQL, checkAccess, fillProfile, normRole, type Role } from './access.ts'
+import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
+import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
+import { cachedRead, changesClassData, classDataChanged, isCachedRead } from './readcache.ts'
 
-const CATALOGUE: Map<string, CatalogueEntry & { holes: number }> = new Map(
-  [...catalogue()].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
+const CATALOGUE: Map<string, CatalogueEntry & { holes: number; writesClass: boolean }> = new Map(
+  [...catalogue(SQL_INIT)].map(([sql, e]) => [
+    sql,
+    { ...e, holes: (sql.match(/\?/g) ?? []).length, writesClass: changesClassData(sql) },
+  ]),
 )
 
 export type FailCode = 'bad-request' | 'not-allowed' | 'session' | 'forbidden' | 'limits' | 'query-failed'
@@ -41,8 +48,14 @@ function success(results: unknown[] = [], meta: unknown = {}): Response {
   return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
 }
 
-export function failure(code: FailCode): Response {
-  const doc = { success: false, errors: [{ code, message: FAIL_TEXT[code] }], messages: [], result: [] }
+/** A refusal; `message` (staff's words for a refused change of class data) replaces the short text. */
+export function failure(code: FailCode, message?: string): Response {
+  const doc = {
+    success: false,
+    errors: [{ code, message: message || FAIL_TEXT[code] }],
+    messages: [],
+    result: [],
+  }
   return new Response(JSON.stringify(doc), { status: FAIL_STATUS[code], headers: JSON_HEADERS })
 }
 
@@ -105,16 +118,32 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
       : await fillProfile(entry.name, entry.access, params, session, (uid) => storedProfile(env, uid))
     if (!refused && !filled) refused = 'forbidden' as const
     params = filled ?? params
+    // a banned account changes nothing until its ban is over, staff included
+    if (!refused && session && entry.access.rule !== 'none' && heldByBan(entry.name, body.sql))
+      if (await bannedNow(env.DB, session.uid)) refused = 'forbidden' as const
   } catch {
     return failure('query-failed')
   }
   if (refused) return failure(refused)
   try {
+    // what staff post for a date and the holidays are checked against the class data first
+    const why = await datedRefusal(env, entry.name, params)
+    if (why) return failure('limits', why)
+  } catch {
+    return failure('query-failed')
+  }
+  try {
+    // the class-wide reads every program makes alike come from the cache
+    if (isCachedRead(entry.name)) {
+      const doc = await cachedRead(env.DB, entry.name)
+      return success(doc.results, doc.meta)
+    }
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
-    const r = await env.DB.prepare(body.sql)
+    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? VERIFIED_SQL[entry.name] ?? body.sql)
       .bind(...params)
       .all()
+    if (entry.name === 'datedSet') await datedPrune(env)
     return success(r.results ?? [], r.meta ?? {})
   } catch (e) {
     // every program adds the columns at each start; one that is there already is the schema
@@ -122,5 +151,8 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     if (/^ALTER TABLE \w+ ADD COLUMN /.test(body.sql) && /duplicate column name/i.test(String(e)))
       return success()
     return failure('query-failed')
+  } finally {
+    // before the answer: whatever asks after this write reads past the cache's older entries
+    if (entry.writesClass) await classDataChanged().catch(() => undefined)
   }
 }

@@ -14,6 +14,7 @@ import { SQL } from '../store/statements.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
+import { classDataChanged } from './readcache.ts'
 
 const DAYS = new Set(['mon', 'tue', 'wed', 'thu', 'fri'])
 /** The anchor week the `weeks` record names when inverted. */
@@ -375,7 +376,15 @@ export async function handleMirror(req: Request, env: Env): Promise<Response> {
     for (const l of g.leaves) rec = setIn(rec, l.at, l.v)
     st.push(...(await g.kind.save(db, g.key, asObj(rec) ?? {}, base, g.leaves)))
   }
-  if (st.length) st.push(db.prepare(SQL.bumpSnap))
-  if (st.length || marks.length) await db.batch([...st, ...marks])
-  return api({ ok: true, changed: st.length > 0 })
+  if (!st.length) {
+    if (marks.length) await db.batch(marks)
+    return api({ ok: true, changed: false })
+  }
+  st.push(db.prepare(SQL.bumpSnap))
+  try {
+    await db.batch([...st, ...marks])
+  } finally {
+    await classDataChanged()
+  }
+  return api({ ok: true, changed: true })
 }

@@ -276,6 +276,38 @@ describe('rules', () => {
     expect(await rt('GET', '', undefined, 'other')).toEqual(DENIED)
   })
 
+  describe('a ban marker stops the account writing while it lasts, by the server clock', () => {
+    const marks = {
+      'for ever': () => -1,
+      'for another hour': () => Date.now() + 3_600_000,
+    }
+    it.each([
+      ['its settings', 'PUT', 'update/web/pupil-key'],
+      ['its settings time stamp', 'PUT', 'update/websts/pupil-key'],
+      ['its mirror record', 'PUT', 'update/users/pupil-key'],
+      ['a delete of its mirror record', 'DELETE', 'update/users/pupil-key'],
+      ['its settings mirror', 'PUT', 'update/settings_mirror/pupil-key'],
+    ])('a banned pupil cannot write %s', async (_, method, path) => {
+      for (const b of Object.values(marks)) {
+        await rt('PUT', 'update/admban/pupil-key', { b: b(), r: '', t: 1 }, SECRET)
+        expect(await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).toEqual(DENIED)
+      }
+      // a ban that ran out by the server's clock stops nothing, whatever the marker still says
+      await rt('PUT', 'update/admban/pupil-key', { b: Date.now() - 1000, r: '', t: 1 }, SECRET)
+      expect((await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).status).toBe(200)
+    })
+
+    it('a staff member banned by another writes no class data and keeps its markers', async () => {
+      await rt('PUT', 'update/admban/boss', { b: -1, r: '', t: 1 }, SECRET)
+      await rt('PUT', 'update/admdel/boss', 1, SECRET)
+      expect(await rt('PUT', 'schedule/mon', [{ s: 'x' }], 'staff')).toEqual(DENIED)
+      expect(await rt('DELETE', 'update/admban/boss', undefined, 'staff')).toEqual(DENIED)
+      expect(await rt('DELETE', 'update/admdel/boss', undefined, 'staff')).toEqual(DENIED)
+      expect(await rt('DELETE', 'update/admban/other', undefined, 'staff')).toEqual(DENIED)
+      expect((await rt('GET', 'update/admban/boss', undefined, SECRET)).doc).toEqual({ b: -1, r: '', t: 1 })
+    })
+  })
+
   it('a PATCH is allowed only when every child it writes is', async () => {
     const mixed = { 'update/web/pupil-key': { t: 1 }, 'update/web/other': { t: 2 } }
     expect(await rt('PATCH', '', mixed, 'pupil')).toEqual(DENIED)

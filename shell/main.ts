@@ -20,16 +20,16 @@ import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
 import { lazy, styleLater, whenRevealed } from './lazy.ts'
-import { lsDel } from './storage.ts'
+import { KEY_AUTH_STATE, lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
-  installSwipe,
   liveTick,
   liveTickStart,
   render,
   schedInitDay,
   schedFollow,
+  withWeek,
   schedRegister,
 } from '../timetable/schedule.ts'
 import { loadJoinSettings } from '../timetable/join.ts'
@@ -40,27 +40,27 @@ import { initLongPress } from '../timetable/longpress.ts'
 import { pulseInstall } from '../timetable/pulse.ts'
 import { chooserCode, groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { setupCode } from './setup.ts'
-import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
+import { ANDROID, buildVl, isWeb, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
 import { sel } from '../timetable/schedule.ts'
 import { THEME, applyTheme, themeLoad, themeRegister } from '../timetable/theme.ts'
 import { fillIcons, iconsLoadAll, logoFill } from '../timetable/icons.ts'
-import { APP_VER, UPDATE_REPO, repoLoad, verFill, verLoad } from '../update/version.ts'
+import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
+import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
-import { d1Init, dbRegister } from '../store/db.ts'
+import { dbRegister } from '../store/db.ts'
 import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
 import { d1TickNow, d1TickStart } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
-import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
-import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
+import { changesBaseline, changesLoad, hasBaseline, pendingNotice } from '../timetable/changes.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { diagInstall } from '../update/diag.ts'
 import { vlDiagBind52 } from '../update/diagopen.ts'
@@ -74,7 +74,7 @@ import { guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
-const AUTH_STATE_KEY = 'vl_auth_state'
+const AUTH_STATE_KEY = KEY_AUTH_STATE
 
 /* ---- A. page-level steps, in order ---- */
 
@@ -188,14 +188,12 @@ export function init(): void {
   lsDel(AUTH_STATE_KEY)
   // B13. Sign-in nudge.
   authKickInstall()
-  // B14. Keyboard handler and swipe between days.
+  // B14. Keyboard handler (the swipes between days come with the week's code).
   installKeys()
-  installSwipe()
   pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
-  // B16. SQL schema.
-  d1Init()
+  // B16. SQL schema: after the reveal (below).
   // B17. Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
@@ -217,7 +215,7 @@ export function init(): void {
   // open group chooser. The days are compared from the cache on, or without one from the first
   // live data: the built-in tables were never shown as news.
   d1Followers({
-    changes: changesFollow,
+    changes: () => withWeek((m) => m.changesFollow()),
     render: schedFollow,
     reminders: () => pushNotifSched(false),
     chooser: groupsFollow,
@@ -229,7 +227,8 @@ export function init(): void {
       if (!hasBaseline()) changesBaseline()
     },
   })
-  noticeWhenRevealed()
+  // a notice left by an earlier run comes once the schedule is on screen
+  if (pendingNotice()) withWeek((m) => m.noticeWhenRevealed())
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
@@ -264,12 +263,21 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
-/** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
-const focusCode = lazy(() => import('./focus.ts'))
+/**
+ * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
+ * with the way to the web site's own part.
+ */
+const focusCode = lazy(() => import('./later.ts'))
+const schemaCode = lazy(() => import('../store/dbinit.ts'), { ahead: false })
 
 function laterCode(): void {
+  // a failed load is tried again at the next start
+  void schemaCode.load().then((m) => m?.d1Init())
   void styleLater()
-  void focusCode.use((m) => m.focusInstall())
+  void focusCode.use((m) => {
+    m.focusInstall()
+    if (isWeb()) m.siteStart()
+  })
   void iconsLoadAll().then((ok) => {
     if (!ok) return
     fillIcons(document)

@@ -7,6 +7,7 @@ const st = vi.hoisted(() => ({
   groups: false,
   confirm: false,
   modal: false,
+  nextWeek: false,
   calls: [] as string[],
 }))
 
@@ -57,6 +58,12 @@ vi.mock('../timetable/schedule.ts', () => ({
   render: () => st.calls.push('render'),
   setChip: () => st.calls.push('setChip'),
   setSetupOpen: (v: boolean) => st.calls.push('setupOpen:' + v),
+  weekBack: () => {
+    if (!st.nextWeek) return false
+    st.nextWeek = false
+    st.calls.push('closeNextWeek')
+    return true
+  },
 }))
 vi.mock('../timetable/theme.ts', () => ({
   refreshThemeUI: () => st.calls.push('refreshThemeUI'),
@@ -64,22 +71,10 @@ vi.mock('../timetable/theme.ts', () => ({
 
 import * as nav from './nav.ts'
 import { plug, plugins } from '../store/plugins.ts'
+import { PAGE_MARKUP } from './markup.fixture.ts'
 const { back, navAnim, navPos, vlGo } = nav
 
-const MARKUP = `
-  <button id="burger"></button><div id="tbSec">розклад</div>
-  <div id="dback"></div>
-  <nav id="drawer"><button id="dwSched"></button><button id="dwSet"></button>
-    <button id="dwAdmin" hidden></button><button id="dwAcc"></button></nav>
-  <main>
-    <section id="vMain" class="view"></section>
-    <section id="vSetup" class="view" hidden></section>
-    <section id="vAcc" class="view" hidden></section>
-    <section id="vAdmin" class="view" hidden></section>
-  </main>
-  <nav id="bnav"><span id="bnPill"></span>
-    <button id="bnSched" class="bn"></button><button id="bnAdmin" class="bn" hidden></button>
-    <button id="bnSet" class="bn"></button><button id="bnProf" class="bn"></button></nav>`
+const MARKUP = PAGE_MARKUP
 
 const $ = (id: string) => document.getElementById(id)!
 const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n)
@@ -319,6 +314,12 @@ describe('back action', () => {
   }
   const cases: Case[] = [
     { name: 'nothing open on the schedule', set: () => {}, want: false },
+    {
+      name: 'the next week on the schedule',
+      set: () => void (st.nextWeek = true),
+      want: true,
+      calls: ['closeNextWeek'],
+    },
     { name: 'sign-in gate', set: () => plug({ gateShown: () => () => true }), want: true, calls: [] },
     {
       name: 'update screen over an open chooser',
@@ -365,15 +366,14 @@ describe('back action', () => {
       drawer: true,
     },
     {
-      name: 'account view before the drawer',
+      name: 'drawer before the account view',
       set: () => {
         nav.showView('acc')
         nav.openDrawer()
       },
       want: true,
-      view: 'vMain',
-      drawer: true,
-      redraw: true,
+      view: 'vAcc',
+      drawer: false,
     },
     {
       name: 'drawer before the link chooser',

@@ -3,7 +3,7 @@
 // segmented-control pills in segments.ts.
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
+import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
@@ -13,7 +13,7 @@ import { closeConfirm, confirmOpen } from '../timetable/confirm.ts'
 import { closeModal, modalOpen } from '../timetable/copy.ts'
 import { refreshZoomUI } from '../timetable/join.ts'
 import { checkNban, refreshNotifUI } from '../timetable/notifrows.ts'
-import { dayKey, render, setChip, setSetupOpen } from '../timetable/schedule.ts'
+import { dayKey, render, setChip, setSetupOpen, weekBack } from '../timetable/schedule.ts'
 import { refreshThemeUI } from '../timetable/theme.ts'
 
 export type ViewName = 'sched' | 'setup' | 'acc' | 'adm'
@@ -235,15 +235,20 @@ export function drawerOpen(): boolean {
   return !!byId('drawer')?.classList.contains('on')
 }
 
-export function openDrawer(): void {
-  byId('drawer')?.classList.add('on')
-  byId('dback')?.classList.add('on')
+/** A closed drawer is inert: off screen, it takes no focus and no reader finds it. */
+function setDrawer(on: boolean): void {
+  const d = byId('drawer')
+  if (d) {
+    d.classList.toggle('on', on)
+    d.inert = !on
+  }
+  byId('dback')?.classList.toggle('on', on)
+  byId('burger')?.setAttribute('aria-expanded', String(on))
 }
 
-export function closeDrawer(): void {
-  byId('drawer')?.classList.remove('on')
-  byId('dback')?.classList.remove('on')
-}
+export const openDrawer = (): void => setDrawer(true)
+
+export const closeDrawer = (): void => setDrawer(false)
 
 // ---- pre-building ----
 
@@ -360,13 +365,14 @@ export function back(): boolean {
     return true
   }
   if (FIRST) return true
+  // the drawer lies over every view: it goes first
+  if (drawerOpen()) {
+    closeDrawer()
+    return true
+  }
   const v = shownView()
   if (v === 'acc') {
     backToSched()
-    return true
-  }
-  if (drawerOpen()) {
-    closeDrawer()
     return true
   }
   if (modalOpen()) {
@@ -378,7 +384,8 @@ export function back(): boolean {
     backToSched()
     return true
   }
-  return false
+  // the next week is left for this one, not the program
+  return weekBack()
 }
 
 // The live tick does not redraw while the settings are open, so the cards may be a minute old.
@@ -401,11 +408,7 @@ export function navRegister(): void {
 
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
-  applyBnavSpace()
-  // nothing is drawn while hidden; becoming visible applies it at once (main.ts)
-  setInterval(() => {
-    if (!document.hidden) applyBnavSpace()
-  }, 900)
+  bnavFollow()
   window.addEventListener('resize', () => {
     bnavStale()
     applyBnavSpace()

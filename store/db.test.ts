@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { buildVl } from './bridge.ts'
-import { cfCbs, cfExec, cfRows, d1Init, dbDel, dbPut, dbRegister, fbCbs, fbEnc, isClassPath } from './db.ts'
+import { cfCbs, cfExec, cfRows, dbDel, dbPut, dbRegister, fbCbs, fbEnc, isClassPath } from './db.ts'
 import { installFakeHost, type FakeHost } from './fakehost.ts'
 import { parseHostMsg } from './hostapi.ts'
-import { SQL, SQL_INIT } from './statements.ts'
+import { SQL } from './statements.ts'
+import { SQL_INIT } from './schemasql.ts'
+import { d1Init } from './dbinit.ts'
 
 let fh: FakeHost
 beforeEach(() => {
@@ -63,6 +65,16 @@ describe('SQL answers', () => {
     expect(cb).toHaveBeenCalledExactlyOnceWith(null)
     window.__vlCfqResult!(fh.sql[0]!.id, 200, { success: true, result: [{ results: [] }] })
     expect(cb).toHaveBeenCalledTimes(1)
+  })
+
+  it('an answer in time leaves no time-out waiting to wake the page', async () => {
+    fh.onSql = () => 'drop'
+    const before = vi.getTimerCount()
+    const cb = run()
+    expect(vi.getTimerCount()).toBe(before + 1)
+    window.__vlCfqResult!(fh.sql[0]!.id, 200, { success: true, result: [{ results: [] }] })
+    expect(cb).toHaveBeenCalledExactlyOnceWith([])
+    expect(vi.getTimerCount()).toBe(before)
   })
 
   it('defaults to an 8 s time-out', async () => {

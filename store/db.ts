@@ -4,13 +4,13 @@
 import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { hostMsg } from './hostapi.ts'
-import { SQL, SQL_INIT } from './statements.ts'
+import { SQL } from './statements.ts'
 import { plugins } from './plugins.ts'
-import { lsGet } from '../shell/storage.ts'
+import { KEY_WEB_SESSION, lsGet } from '../shell/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 
 /** Where the web site's shim keeps its session ({tok}). */
-export const WEB_SESSION_KEY = 'vl_web_session'
+export const WEB_SESSION_KEY = KEY_WEB_SESSION
 
 export { cfOk }
 
@@ -19,8 +19,8 @@ export type Rows = Record<string, unknown>[]
 export type RowsCb = (rows: Rows | null) => void
 export type OkCb = (ok: boolean) => void
 
-/** Waiting SQL requests: id → callback (or nothing). */
-export const cfCbs = new Map<string, RowsCb | undefined>()
+/** Waiting SQL requests: id → callback (or nothing) and the time-out, cleared when the answer comes first. */
+export const cfCbs = new Map<string, [RowsCb | undefined, ReturnType<typeof setTimeout>?]>()
 /** Waiting realtime writes: id → callback (or nothing). No time-out: a silent host leaves it here. */
 export const fbCbs = new Map<string, OkCb | undefined>()
 
@@ -46,22 +46,19 @@ export function cfRows(doc: unknown): Rows | null {
 }
 
 function cfEnd(id: string, rows: Rows | null): void {
-  if (!cfCbs.has(id)) return
-  const cb = cfCbs.get(id)
-  cfCbs.delete(id)
-  call(cb, rows)
+  const w = cfCbs.get(id)
+  if (w) {
+    clearTimeout(w[1])
+    cfCbs.delete(id)
+    call(w[0], rows)
+  }
 }
 
 /** Runs one statement through the host; `cb` gets the rows or null. */
 export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
-  if (!cfOk()) {
-    call(cb, null)
-    return
-  }
+  if (!cfOk()) return call(cb, null)
   const id = nextCfId()
-  cfCbs.set(id, cb)
-  const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
-  setTimeout(() => cfEnd(id, null), wait)
+  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), tmo! > 0 ? tmo : 8000)])
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
   const viaBridge = () => {
     try {
@@ -79,14 +76,13 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
 
 /** An SQL answer from the host; `status` is not looked at. */
 export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
-  if (typeof id !== 'string' || !cfCbs.has(id)) return
-  cfEnd(id, cfRows(json))
+  if (typeof id === 'string' && cfCbs.has(id)) cfEnd(id, cfRows(json))
 }
 
 // ---- realtime database ----
 
 /** The class-data roots of the realtime database (and of a snapshot document). */
-export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'] as const
 const CLASS_ROOTS = new Set<string>(CLASS_NODES)
 
 /** Paths under schedule, subjects, teachers or weeks. */
@@ -233,21 +229,6 @@ export function evUser(t: string, uid: string): void {
   dbPut('update/userdev/' + fbUid(uid), { n, t: type, ts: n })
   dbPut('update/webev', { n, t: type, u: uid })
   evMeta(n, type, uid)
-}
-
-// ---- schema set-up ----
-
-let initDone = false
-
-/** Creates and migrates `users` and `device`, once per start; a failed create allows a later run. */
-export function d1Init(): void {
-  if (initDone || !cfOk()) return
-  initDone = true
-  const created = (rows: Rows | null) => {
-    if (rows === null) initDone = false
-  }
-  // creates of users and device are watched; drops and column additions may fail harmlessly
-  SQL_INIT.forEach((sql) => cfExec(sql, [], sql.startsWith('CREATE ') ? created : undefined))
 }
 
 /** The host's answers to SQL requests and realtime writes (`__vl.cfqCb`, `__vl.fbResult`). */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { SQL, SQL_INIT, catalogue, schedUpsert, subjCreate, subjUpdate } from './statements.ts'
+import { SQL, catalogue, schedUpsert, subjCreate, subjUpdate } from './statements.ts'
+import { SQL_INIT } from './schemasql.ts'
 
 const holes = (sql: string) => (sql.match(/\?/g) ?? []).length
-const CAT = catalogue()
+const CAT = catalogue(SQL_INIT)
 
 describe('statement catalogue', () => {
   it('holds every fixed statement and the start-up set-up', () => {

@@ -12,6 +12,7 @@
 //   staff - a session whose `users.role` is admin or developer
 
 import { MAX_DAY_LESSONS } from '../data/classdata.ts'
+import { ACCESS_DATED, SQL_DATED, type DatedSqlName } from './datedsql.ts'
 
 /** What a session says about its account (the role is never taken from the session). */
 export type SessionField = 'uid' | 'sub' | 'email'
@@ -50,27 +51,6 @@ const ownUid = (p: number): Access => ({ rule: 'own', own: [{ p, is: 'uid' }] })
 /** Columns of `subject` a subject update may set, in the order they are written. */
 export const SUBJ_COLS = ['group1', 'group2', 'teacher1', 'teacher2', 'zoom1', 'zoom2', 'icon'] as const
 export type SubjCol = (typeof SUBJ_COLS)[number]
-
-const USER_COLS_ADDED = [
-  'logins INTEGER DEFAULT 0',
-  'settings TEXT',
-  'sver TEXT',
-  'sts INTEGER',
-  'created INTEGER',
-  'ver_phone TEXT',
-  'ver_pc TEXT',
-  'banned INTEGER DEFAULT 0',
-  'ban_reason TEXT',
-] as const
-
-/** Schema set-up run by every program at start: creates, legacy drops, then column additions. */
-export const SQL_INIT: readonly string[] = [
-  "CREATE TABLE IF NOT EXISTS users (user_id TEXT PRIMARY KEY, name TEXT, email TEXT, pic TEXT, ts INTEGER, role TEXT DEFAULT 'user', sync INTEGER DEFAULT 1, beta INTEGER DEFAULT 0, logins INTEGER DEFAULT 0, settings TEXT, sver TEXT, sts INTEGER, created INTEGER)",
-  'DROP TABLE IF EXISTS user_settings',
-  'DROP TABLE IF EXISTS devices',
-  'CREATE TABLE IF NOT EXISTS device (did TEXT PRIMARY KEY, user_id TEXT, type TEXT, name TEXT, model TEXT, os TEXT, ver TEXT, settings TEXT, first_seen INTEGER, last_seen INTEGER)',
-  ...USER_COLS_ADDED.map((c) => 'ALTER TABLE users ADD COLUMN ' + c),
-]
 
 const subjLen = ['name', ...SUBJ_COLS].map((c) => `COALESCE(LENGTH(${c}),0)`).join('+')
 
@@ -289,11 +269,17 @@ export interface CatalogueEntry {
   access: Access
 }
 
-/** Every text the gateway runs, each with its rule. Built once per call site; cheap. */
-export function catalogue(): Map<string, CatalogueEntry> {
+/**
+ * Every text the gateway runs, each with its rule, with the schema set-up `init` (schemasql.ts,
+ * apart so that the page loads it only after the reveal). Built once per call site; cheap.
+ */
+export function catalogue(init: readonly string[]): Map<string, CatalogueEntry> {
   const m = new Map<string, CatalogueEntry>()
   for (const k of Object.keys(SQL) as SqlName[]) m.set(SQL[k], { name: k, access: ACCESS[k] })
-  SQL_INIT.forEach((sql, i) => m.set(sql, { name: 'init' + i, access: NONE }))
+  // a date's changes and the holidays: staff programs only, so kept apart from the page's texts
+  const rules: { readonly [K in DatedSqlName]: Access } = ACCESS_DATED
+  for (const k of Object.keys(SQL_DATED) as DatedSqlName[]) m.set(SQL_DATED[k], { name: k, access: rules[k] })
+  init.forEach((sql, i) => m.set(sql, { name: 'init' + i, access: NONE }))
   for (let n = 1; n <= MAX_DAY_LESSONS; n++) {
     m.set(subjCreateSql(n), { name: 'subjCreate' + n, access: STAFF })
     m.set(schedUpsertSql(n), { name: 'schedUpsert' + n, access: STAFF })

@@ -2,15 +2,15 @@
 // storage form. The chooser dialog that edits it lives in chooser.ts.
 
 import { CORESPLIT, OLDKEY } from '../data/classdata.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_GROUPS, KEY_GROUPS_OLD, lsGet, lsSet } from '../shell/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
 export type Groups = Record<string, 1 | 2>
 type OldCode = keyof typeof OLDKEY
 
 /** Storage keys of the choice: the current form and the first one (five short codes). */
-export const GROUPS_KEY = 'vl_groups2'
-export const GROUPS_OLD_KEY = 'vl_groups'
+export const GROUPS_KEY = KEY_GROUPS
+export const GROUPS_OLD_KEY = KEY_GROUPS_OLD
 
 /** Subject key → group 1 or 2, or null when no choice was made. */
 export let S: Groups | null = null

@@ -7,14 +7,14 @@ import { txt } from './model.ts'
 import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
 import { plugins } from '../store/plugins.ts'
 import type { Lesson } from './resolve.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../shell/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
 /** Storage keys of the meeting mode and of the join confirmation switch. */
-export const ZOOM_KEY = 'vl_zoom'
-export const CONFIRM_KEY = 'vl_confirm'
+export const ZOOM_KEY = KEY_ZOOM
+export const CONFIRM_KEY = KEY_CONFIRM
 /** Whether a card's long press copies ("0" switches it off). */
-export const COPYLINK_KEY = 'vl_copylink'
+export const COPYLINK_KEY = KEY_COPY_LINK
 
 /** A resolved lesson as joining and copying use it. */
 export type JoinLesson = Lesson

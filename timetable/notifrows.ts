@@ -4,13 +4,13 @@
 import { ANDROID, ahCall } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { byId, toast } from '../shell/dom.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_N_BAN, lsGet, lsSet } from '../shell/storage.ts'
 import { setupCode } from '../shell/setup.ts'
 import { FIRST } from './groups.ts'
 import { pushNotifSched } from './reminders.ts'
 
 /** The banner asking for the permission was closed for good. */
-export const NBAN_KEY = 'vl_nban'
+export const NBAN_KEY = KEY_N_BAN
 
 // ---- permission and banner ----
 

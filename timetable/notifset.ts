@@ -1,10 +1,10 @@
 // The pupil's reminder settings (`NOTIF`): on/off, minutes before the lesson, sound, and
 // reminders in every week; read from and stored under vl_notif.
 
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_NOTIF, lsGet, lsSet } from '../shell/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
-export const NOTIF_KEY = 'vl_notif'
+export const NOTIF_KEY = KEY_NOTIF
 
 export interface NotifRec {
   on: boolean

@@ -258,9 +258,41 @@ describe('the test notification', () => {
     for (let i = 0; i < 20; i++) expect(Plan.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
   })
 
-  it('without the Android bridge says so', () => {
+  it('on the desktop goes to the host, which shows it: name, time, minutes before and sound', () => {
+    at('2026-10-19T06:00:00+03:00')
+    NSet.setNOTIF({ min: 7, snd: false })
+    Rows.testNotifSound()
+    const m = sent.find((x) => x.startsWith('vl:testnotif|'))
+    expect(JSON.parse(m!.slice('vl:testnotif|'.length))).toEqual({
+      n: 'Зарубіжна література',
+      t: '06:07',
+      min: 7,
+      snd: false,
+    })
+    expect(joinMock.toast).not.toHaveBeenCalled()
+  })
+
+  it('on a host without reminders says so plainly', () => {
+    delete (window as unknown as { chrome?: unknown }).chrome
     Rows.testNotifSound()
     expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
+    expect(sent).toEqual([])
+  })
+
+  it('on the site goes to the browser, which here shows none: it says why', async () => {
+    const w = window as unknown as { chrome?: unknown; VL_WEB?: boolean }
+    delete w.chrome
+    w.VL_WEB = true
+    try {
+      Rows.testNotifSound()
+      await vi.waitFor(() => expect(joinMock.toast).toHaveBeenCalled())
+    } finally {
+      delete w.VL_WEB
+    }
+    expect(joinMock.toast).toHaveBeenCalledWith(
+      'Цей браузер не вміє показувати сповіщення — нагадувань на сайті не буде.',
+    )
+    expect(sent).toEqual([])
   })
 
   it('switching the sound on without the Android bridge only confirms the setting', () => {

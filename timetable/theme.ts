@@ -3,7 +3,7 @@
 import { ahCall, vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { toast } from '../shell/dom.ts'
-import { lsDel, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_THEME, lsDel, lsGet, lsSet } from '../shell/storage.ts'
 
 export const THEME_LIST = ['standard', 'light'] as const
 export type Theme = (typeof THEME_LIST)[number]
@@ -14,7 +14,7 @@ export const THEME_NAMES: Readonly<Record<Theme, string>> = {
   light: 'Світла тема ✓',
 }
 
-export const THEME_KEY = 'vl_theme'
+export const THEME_KEY = KEY_THEME
 /** How long the root carries `theme-morph` (the style sheet eases colours over 0.55 s). */
 export const MORPH_MS = 700
 

@@ -3,13 +3,13 @@
 // are update/diagopen.ts, the panel itself loads on first open (update/diagpanel.ts).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_DIAG, lsGet, lsSet } from '../shell/storage.ts'
 import { APP_VER } from './version.ts'
 
 /** One entry: [time in ms, code, extra (at most 80 characters) or ""]. */
 export type DiagEntry = [number, string, string]
 
-export const DIAG_KEY = 'vl_diag'
+export const DIAG_KEY = KEY_DIAG
 export const DIAG_MAX = 40
 export const DIAG_KEEP = 80
 export const DIAG_SEND = 120

@@ -1,6 +1,6 @@
 // The diagnostics panel, loaded as it first opens (update/diagopen.ts): the device log newest
 // first, and a report to copy for an admin.
-import { lsGet } from '../shell/storage.ts'
+import { KEY_DIAG_LAST, lsGet } from '../shell/storage.ts'
 import { el, toast } from '../shell/dom.ts'
 import { APP_VER } from './version.ts'
 import { DIAG_MAX, diagRead, type DiagEntry } from './diag.ts'
@@ -23,7 +23,7 @@ export function diagReport(entries: readonly DiagEntry[], ver: string, code: str
 }
 
 function reportCode(): string {
-  return lsGet('vl_diag_last') || '—'
+  return lsGet(KEY_DIAG_LAST) || '—'
 }
 
 function copyText(text: string): Promise<boolean> {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { PAGE_MARKUP } from '../shell/markup.fixture.ts'
 import { installFakeHost, type FakeHost } from '../store/fakehost.ts'
 
 const later = vi.hoisted(() => ({ sheet: true }))
@@ -12,9 +10,7 @@ vi.mock('../shell/lazy.ts', async (orig) => ({
   styleLater: () => Promise.resolve(later.sheet),
 }))
 
-const MARKUP = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/index.html'), 'utf8')
-  .replace(/^[\s\S]*?<body[^>]*>/, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '')
+const MARKUP = PAGE_MARKUP
 
 let fh: FakeHost
 let heads: string[]

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { verFill } from './verfill.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   APP_CHANNEL,
@@ -9,7 +10,6 @@ import {
   repoOk,
   setRepo,
   verCmp,
-  verFill,
   verLabel,
   verLoad,
 } from './version.ts'

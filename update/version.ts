@@ -3,7 +3,7 @@
 import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_REPO, lsGet, lsSet } from '../shell/storage.ts'
 import { BUILTIN_VER } from './builtin.ts'
 
 export { BUILTIN_VER }
@@ -56,7 +56,7 @@ export function repoOk(r: unknown): r is string {
   return !!m && !/^\.+$/.test(m[1]!) && !/^\.+$/.test(m[2]!)
 }
 
-export const REPO_KEY = 'vl_repo'
+export const REPO_KEY = KEY_REPO
 
 export function repoLoad(): string {
   const v = (lsGet(REPO_KEY) || '').trim()
@@ -97,14 +97,4 @@ export function verLabel(): string {
     }
   }
   return APP_VER + (beta ? ' beta' : '')
-}
-
-/** Writes the label into the drawer's foot and the account screen's version figure. */
-export function verFill(): void {
-  if (typeof document === 'undefined') return
-  const label = verLabel()
-  for (const id of ['dwVer', 'acStVer']) {
-    const e = document.getElementById(id)
-    if (e) e.textContent = label
-  }
 }

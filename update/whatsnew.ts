@@ -4,7 +4,7 @@
 import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
 import { byId, el } from '../shell/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
-import { lsSet } from '../shell/storage.ts'
+import { KEY_WN_SEEN, lsRead, lsSet } from '../shell/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'
@@ -55,20 +55,12 @@ export function wnSchedule(d = 800): void {
   }, d)
 }
 
-function seenVersion(): { ok: boolean; v: string | null } {
-  try {
-    return { ok: true, v: localStorage.getItem('vl_wn_seen') }
-  } catch {
-    return { ok: false, v: null }
-  }
-}
-
 export function wnCheck(): void {
   if (wnShown) return
   if (UPD.avail || UPD.pending) return wnSchedule(1500)
   const list = WHATS_NEW[APP_VER]
   if (!list || !list.length) return
-  const seen = seenVersion()
+  const seen = lsRead(KEY_WN_SEEN)
   if (!seen.ok || seen.v === APP_VER) return
   if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !safeBeta()) return
   const rows: HTMLElement[] = []
@@ -115,7 +107,7 @@ export function wnClose(): void {
     w.classList.remove('on')
     w.hidden = true
   }
-  lsSet('vl_wn_seen', APP_VER)
+  lsSet(KEY_WN_SEEN, APP_VER)
 }
 
 const WN_HTML = `

@@ -4,6 +4,7 @@ import { lazy } from '../shell/lazy.ts'
 import { plug } from '../store/plugins.ts'
 import { APP_VER } from './version.ts'
 import { withStyles } from './styled.ts'
+import { KEY_WN_SEEN, lsRead } from '../shell/storage.ts'
 
 /** Nobody asked for the dialog: a failed load is tried again quietly this much later. */
 export const WN_RETRY_MS = 60_000
@@ -12,11 +13,8 @@ const wnDialog = lazy(() => import('./whatsnew.ts'), { ahead: false })
 
 /** Not yet marked seen for this version (and the device's storage can be read). */
 export function wnDue(): boolean {
-  try {
-    return localStorage.getItem('vl_wn_seen') !== APP_VER
-  } catch {
-    return false
-  }
+  const seen = lsRead(KEY_WN_SEEN)
+  return seen.ok && seen.v !== APP_VER
 }
 
 /** The boot screen's ask, 0.9 s after it revealed the interface. */

@@ -107,7 +107,7 @@ test.describe('keyboard', () => {
   })
 
   test("Tab moves through the schedule once the dialogs' focus keeper is there", async ({ page, stack }) => {
-    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js*')
+    const keeper = page.waitForResponse('**/chunk-shell-later.*.js*')
     await openApp(page, stack, { at: AT })
     const res = await keeper
     expect(res.ok()).toBe(true)
@@ -139,6 +139,45 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Escape')
     await expect(page.locator('#gwrap')).not.toHaveClass(/\bon\b/)
     await expect(opener).toBeFocused()
+  })
+
+  test('the drawer: closed it takes no focus; open it holds the focus and gives it back', async ({
+    page,
+    stack,
+  }) => {
+    const keeper = page.waitForResponse('**/chunk-shell-later.*.js*')
+    await openApp(page, stack, { at: AT })
+    await chunkRan(page, (await keeper).url())
+    /** Where Tab and Shift+Tab put the focus, as many times as there are keys. */
+    const walk = async (keys: string[]) => {
+      const out: { drawer: boolean; x: number; id: string }[] = []
+      for (const k of keys) {
+        await page.keyboard.press(k)
+        out.push(
+          await page.evaluate(() => {
+            const e = document.activeElement as HTMLElement
+            return { drawer: !!e.closest('#drawer'), x: Math.round(e.getBoundingClientRect().left), id: e.id }
+          }),
+        )
+      }
+      return out
+    }
+    // the whole page once round: nothing of the closed drawer, nothing off the screen
+    const round = await walk(Array.from({ length: 40 }, () => 'Tab'))
+    expect(round.filter((f) => f.drawer || f.x < 0)).toEqual([])
+
+    const burger = page.locator('#burger')
+    await burger.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#drawer')).toHaveClass(/\bon\b/)
+    await expect(burger).toHaveAttribute('aria-expanded', 'true')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dwSched')
+    const inside = await walk(Array.from({ length: 12 }, (_, i) => (i % 4 === 3 ? 'Shift+Tab' : 'Tab')))
+    expect(inside.filter((f) => !f.drawer)).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(page.locator('#drawer')).not.toHaveClass(/\bon\b/)
+    await expect(burger).toBeFocused()
+    await expect(burger).toHaveAttribute('aria-expanded', 'false')
   })
 
   test('a lesson joins from its button with Enter; the confirmation takes the focus and gives it back', async ({

@@ -281,6 +281,21 @@ test.describe('back action', () => {
     expect(await back(page)).toBe(false)
   })
 
+  test('on the profile with the drawer open it closes the drawer, then leaves the profile', async ({
+    page,
+    stack,
+  }) => {
+    await openApp(page, stack, { at: AT })
+    await page.click('#bnProf')
+    await settled(page)
+    await page.click('#burger')
+    expect(await back(page)).toBe(true)
+    await expect(page.locator('#drawer')).not.toHaveClass(/\bon\b/)
+    expect((await where(page)).shown).toEqual(['vAcc'])
+    expect(await back(page)).toBe(true)
+    expect((await where(page)).shown).toEqual(['vMain'])
+  })
+
   test('during the first run it keeps the program and the chooser open', async ({ page, stack }) => {
     await openApp(page, stack, { at: AT, groups: null })
     await expect(page.locator('#gwrap')).toHaveClass(/\bon\b/)

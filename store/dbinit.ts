@@ -1,0 +1,17 @@
+// The schema set-up every program sends once per start, after the reveal (a chunk: nothing on the
+// first screen waits for it, and its statements stay out of the start-up's requests).
+import { cfExec, cfOk, type Rows } from './db.ts'
+import { SQL_INIT } from './schemasql.ts'
+
+let initDone = false
+
+/** Creates and migrates `users` and `device`, once per start; a failed create allows a later run. */
+export function d1Init(): void {
+  if (initDone || !cfOk()) return
+  initDone = true
+  const created = (rows: Rows | null) => {
+    if (rows === null) initDone = false
+  }
+  // creates of users and device are watched; drops and column additions may fail harmlessly
+  SQL_INIT.forEach((sql) => cfExec(sql, [], sql.startsWith('CREATE ') ? created : undefined))
+}
