@@ -282,19 +282,19 @@ describe('rules', () => {
       'for another hour': () => Date.now() + 3_600_000,
     }
     it.each([
-      ['its settings', 'PUT', 'update/web/pupil-key'],
-      ['its settings time stamp', 'PUT', 'update/websts/pupil-key'],
-      ['its mirror record', 'PUT', 'update/users/pupil-key'],
-      ['a delete of its mirror record', 'DELETE', 'update/users/pupil-key'],
-      ['its settings mirror', 'PUT', 'update/settings_mirror/pupil-key'],
-    ])('a banned pupil cannot write %s', async (_, method, path) => {
+      ['its settings', 'PUT', 'update/web/pupil-key', { v: '1' }],
+      ['its settings time stamp', 'PUT', 'update/websts/pupil-key', 1],
+      ['its mirror record', 'PUT', 'update/users/pupil-key', { n: 'x' }],
+      ['a delete of its mirror record', 'DELETE', 'update/users/pupil-key', undefined],
+      ['a delete of its settings mirror', 'DELETE', 'update/settings_mirror/pupil-key', undefined],
+    ])('a banned pupil cannot write %s', async (_, method, path, body) => {
       for (const b of Object.values(marks)) {
         await rt('PUT', 'update/admban/pupil-key', { b: b(), r: '', t: 1 }, SECRET)
-        expect(await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).toEqual(DENIED)
+        expect(await rt(method, path, body, 'pupil')).toEqual(DENIED)
       }
       // a ban that ran out by the server's clock stops nothing, whatever the marker still says
       await rt('PUT', 'update/admban/pupil-key', { b: Date.now() - 1000, r: '', t: 1 }, SECRET)
-      expect((await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).status).toBe(200)
+      expect((await rt(method, path, body, 'pupil')).status).toBe(200)
     })
 
     it('a staff member banned by another writes no class data and keeps its markers', async () => {
