@@ -132,7 +132,7 @@ export function syncApply(snap: unknown, force = false): void {
   }
 
   const sync = onUnlessOff(snap.sync)
-  if (sync !== null && sync !== ACC.sync) {
+  if (sync !== null && sync !== ACC.sync && (sync || t > ACC.on)) {
     ACC.sync = sync
     lsSet(KEY_SYNC, sync ? '1' : '0')
     const sw = byId<HTMLInputElement>('acSync')

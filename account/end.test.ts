@@ -94,6 +94,8 @@ describe('sign-out and account gone', () => {
       gone: true,
     },
   ])('$what', async ({ run, marker, sync, toast: t, gone }) => {
+    const ended = vi.fn()
+    ;(await import('../store/plugins.ts')).plug({ signedOut: () => ended })
     run()
     await vi.advanceTimersByTimeAsync(0)
     expect(P.ACC.user).toBeNull()
@@ -117,6 +119,8 @@ describe('sign-out and account gone', () => {
       gone ? 'Акаунт видалено з бази — увійдіть іншим Google-акаунтом.' : '',
     )
     expect(toast()).toBe(t)
+    // what was the account's (the ban screen) is told it has gone
+    expect(ended).toHaveBeenCalledOnce()
   })
 
   it('the web site writes no marker', async () => {

@@ -56,6 +56,8 @@ function endSignIn(gone: boolean): void {
   setSyncLastTs(0)
   guarded(refreshAccUI)
   guarded(() => plugins.applyDevVis())
+  // the ban screen was the account's: the gate is what comes now
+  guarded(() => plugins.signedOut())
 }
 
 function toGate(): void {

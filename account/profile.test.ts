@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { cfg } from '../data/settings.ts'
 import {
   ACC,
   accLoad,
   betaAllowed,
   normRole,
+  picOk,
   picSafe,
   profileFromStored,
   setAccUser,
@@ -157,5 +159,13 @@ describe('picture addresses', () => {
     [null, ''],
   ])('%s → "%s"', (u, out) => {
     expect(picSafe(u, LOCAL)).toBe(out)
+  })
+
+  it.each([
+    ['the site', cfg('SITE_URL') + 'a.png', true],
+    ["the Google stand-in's own pictures", new URL(cfg('GOOGLE_ISSUER')).origin + '/avatar/1.svg', true],
+    ['another local port', 'http://127.0.0.1:1/a.png', false],
+  ])('from the settings: %s → allowed %s', (_, u, ok) => {
+    expect(picOk(u)).toBe(ok ? new URL(u).href : '')
   })
 })

@@ -16,10 +16,12 @@ export interface AccountProfile {
 
 export type Role = 'user' | 'admin' | 'developer'
 
-export const ACC: { user: AccountProfile | null; role: Role; sync: boolean } = {
+/** `on`: when the sync switch was last turned on here; an older snapshot cannot turn it off. */
+export const ACC: { user: AccountProfile | null; role: Role; sync: boolean; on: number } = {
   user: null,
   role: 'user',
   sync: true,
+  on: 0,
 }
 
 export const ROLEL: Readonly<Record<Role, string>> = {
@@ -116,7 +118,8 @@ export function picSafe(url: unknown, localOrigins: readonly string[] = []): str
 /** The origins a profile picture may come from besides https: the local stand-ins. */
 export function picOk(u: string): string {
   const locals: string[] = []
-  for (const k of ['SITE_URL', 'BACKEND_DEF'] as const) {
+  // the Google stand-in serves its accounts' pictures itself, from its own address
+  for (const k of ['SITE_URL', 'BACKEND_DEF', 'GOOGLE_ISSUER'] as const) {
     try {
       locals.push(new URL(cfg(k)).origin)
     } catch {

@@ -325,4 +325,28 @@ describe('the sync switch', () => {
     expect(h.named('userSettingsUpsert')).toHaveLength(1)
     expect(document.getElementById('toast')!.textContent).toBe('Синхронізацію увімкнено')
   })
+
+  // another device switched sync off, so the account's snapshot says `sync: 0`
+  it.each([
+    ['made before the switch was turned on here, does not turn it off again', () => 10, true],
+    ['made after it (another device turned it off since), turns it off', () => Date.now() + 60_000, false],
+  ])('a snapshot with sync off, %s', async (_, t, on) => {
+    h.onSql = (_s, _p, name): SqlReply => {
+      if (name === 'userRoleSettings')
+        return { rows: [{ ...(rowOf({ g: G5, th: 'light', sync: 0, t: t() }) as object) }] }
+      return { rows: [] }
+    }
+    Y.setSyncOn(false)
+    await tick(10)
+    // the pupil's tap: the switch shows on, and the screen hands it on
+    ;(document.getElementById('acSync') as HTMLInputElement).checked = true
+    Y.setSyncOn(true)
+    await tick(50)
+    expect(T.THEME).toBe('light')
+    expect(P.ACC.sync).toBe(on)
+    expect((document.getElementById('acSync') as HTMLInputElement).checked).toBe(on)
+    await tick(1500)
+    const up = h.named('userSettingsUpsert')
+    if (on) expect(JSON.parse(String(up.at(-1)!.params[1])).sync).toBe(1)
+  })
 })

@@ -356,16 +356,22 @@ export function setSyncOn(on: boolean): void {
   ACC.sync = !!on
   lsSet(KEY_SYNC, on ? '1' : '0')
   const key = userKey()
-  if (ACC.user && key) cfExec(SQL.userSetSync, [on ? 1 : 0, key])
   if (on) {
     const sub = ACC.user?.sub
+    ACC.on = Date.now()
     links.showDataLoad()
-    syncPull(true, () => links.hideDataLoad())
-    syncWatchStart()
+    // the pull reads the row's switch too: only once the row holds this one
+    cfExec(SQL.userSetSync, [1, key], () => {
+      syncPull(true, () => links.hideDataLoad())
+      syncWatchStart()
+    })
     setTimeout(() => {
       if (ACC.user && ACC.user.sub === sub) syncUp(true)
     }, SYNC_ON_UP_MS)
-  } else deviceWrite()
+  } else {
+    if (ACC.user && key) cfExec(SQL.userSetSync, [0, key])
+    deviceWrite()
+  }
   guarded(links.refreshAccUI)
   toast(on ? 'Синхронізацію увімкнено' : 'Синхронізацію вимкнено (копія лишається)')
 }

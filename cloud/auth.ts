@@ -121,6 +121,21 @@ export async function syncRoleNode(env: Env, uid: string, role: Role): Promise<v
 }
 
 /**
+ * A sign-in creates the account anew: a deletion marker left from before it was deleted is
+ * stale, and the account itself may not remove it (the rules keep markers to staff).
+ */
+export async function clearDeletion(env: Env, uid: string): Promise<void> {
+  if (!env.FB_URL || !env.FB_ADMIN_SECRET || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) return
+  const url = `${noSlash(env.FB_URL)}/update/admdel/${uid}.json?auth=${encodeURIComponent(env.FB_ADMIN_SECRET)}`
+  try {
+    const r = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(8_000) })
+    await r.arrayBuffer()
+  } catch {
+    // the programs' own check (apps) or the next sign-in clears it
+  }
+}
+
+/**
  * What the sign-in proved about an account, in a table only the backend writes: staff tools find
  * an account by a verified e-mail here, never by what an account wrote into its own row.
  */
@@ -146,7 +161,7 @@ async function grant(env: Env, g: GoogleProfile, x: Exchanged): Promise<SessionA
   })
   await keepVerified(env, x.localId, g.sub, g.email)
   const role = await roleFromUsers(env, x.localId)
-  await syncRoleNode(env, x.localId, role)
+  await Promise.all([syncRoleNode(env, x.localId, role), clearDeletion(env, x.localId)])
   return {
     ok: true,
     session,

@@ -1,5 +1,5 @@
 // The web site's backend API, read by the web build through its shim:
-//   GET /api/snap          {ok, schedule, subjects, teachers, weeks}
+//   GET /api/snap          {ok, schedule, subjects, teachers, weeks, vac, dated}
 //   GET /api/rev53[?uid=]  {ok, rev, ev, uev}  (uev only for that account's session or staff)
 //   GET /api/pub?path=X    {ok, data} for X in schedule, subjects, teachers, weeks
 //   GET /api/authcb?state= {ok: true, data: {d: profile}} once, or {ok: false}
@@ -26,7 +26,7 @@ export function api(doc: unknown, status = 200): Response {
 
 export const corsPreflight = (): Response => new Response(null, { status: 204, headers: CORS })
 
-const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'] as const
 type ClassNode = (typeof CLASS_NODES)[number]
 
 async function snapDoc(env: Env): Promise<Record<ClassNode, unknown>> {
@@ -37,6 +37,8 @@ async function snapDoc(env: Env): Promise<Record<ClassNode, unknown>> {
     subjects: doc.subjects ?? {},
     teachers: doc.teachers ?? {},
     weeks: doc.weeks ?? null,
+    vac: doc.vac ?? null,
+    dated: doc.dated ?? {},
   }
 }
 

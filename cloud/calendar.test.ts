@@ -128,6 +128,76 @@ describe('a generated feed read back by a calendar parser', () => {
     expect(e).toMatchObject(want)
   })
 
+  describe('the changes posted for a date', () => {
+    const LIT = { t0: '08:00', s0: 'Зарубіжна література' }
+    const posted = (l: object) => ({ dated: { '2026-10-19': { l: [{ ...LIT, ...l }] } } })
+    const status = (text: string, uid: string) =>
+      new ICAL.Component(ICAL.parse(text))
+        .getAllSubcomponents('vevent')
+        .find((v) => v.getFirstPropertyValue('uid') === uid)
+        ?.getFirstPropertyValue('status')
+    const uid = 'lesson-20261019T0800@vorlenta'
+    const at = new Date('2026-10-19T06:00:00Z')
+    const text = (doc: unknown) => feedText(feedEvents(doc, groupsOf(null), at), at)
+
+    it.each([
+      {
+        name: 'a cancelled lesson keeps its id',
+        doc: posted({ x: 1 }),
+        want: { start: '2026-10-19T05:00:00.000Z' },
+        st: 'CANCELLED',
+      },
+      {
+        name: 'a moved lesson keeps its id with its new times',
+        doc: posted({ t: '8:20', e: '9:05' }),
+        want: { start: '2026-10-19T05:20:00.000Z', end: '2026-10-19T06:05:00.000Z' },
+        st: null,
+      },
+      {
+        name: 'a stand-in teacher and a link of that date',
+        doc: posted({ tc: 'Олійник Петро', u: 'https://meet.test/j/123456789' }),
+        want: {
+          description: 'Вчитель: Олійник Петро\nПосилання: https://meet.test/j/123456789',
+          location: 'https://meet.test/j/123456789',
+        },
+        st: null,
+      },
+    ])('$name', ({ doc, want, st }) => {
+      const t = text(doc)
+      expect(parse(t).events.find((e) => e.uid === uid)).toMatchObject(want)
+      expect(status(t, uid) ?? null).toBe(st)
+    })
+
+    it('an extra lesson has an id of its own; the day after is the template again', () => {
+      const { events } = parse(
+        text({ dated: { '2026-10-19': { a: [{ s: 'Хор', t: '15:00', e: '15:45' }] } } }),
+      )
+      expect(events.find((e) => e.uid === 'lesson-20261019T1500x@vorlenta')).toMatchObject({ summary: 'Хор' })
+      expect(events.filter((e) => e.uid.startsWith('lesson-20261019'))).toHaveLength(6)
+      expect(events.filter((e) => e.uid.startsWith('lesson-20261026'))).toHaveLength(5)
+    })
+
+    it.each([
+      { name: 'the built-in holidays', vac: null, week: '20261228', n: 0 },
+      {
+        name: 'staff’s own holidays in their place',
+        vac: [{ s: '2026-11-30', e: '2026-12-06' }],
+        week: '20261228',
+        n: 5,
+      },
+      {
+        name: 'staff’s own holiday week',
+        vac: [{ s: '2026-11-30', e: '2026-12-06' }],
+        week: '20261130',
+        n: 0,
+      },
+    ])('$name', ({ vac, week, n }) => {
+      const now = new Date('2026-11-30T06:00:00Z')
+      const { events } = parse(feedText(feedEvents({ vac }, groupsOf(null), now), now))
+      expect(events.filter((e) => e.uid.startsWith('lesson-' + week))).toHaveLength(n)
+    })
+  })
+
   it.each([
     ['the first Monday', '2026-10-19', 5],
     ['the first Friday', '2026-10-23', 5],

@@ -4,11 +4,13 @@
 // The lessons are resolved by the program's own rules (groups, rotation, rooms), so the feed
 // shows what the schedule screen shows.
 
-import ical, { ICalCalendarMethod } from 'ical-generator'
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator'
 import { BUILTIN, DAYDEFS, OLDKEY } from '../data/classdata.ts'
 import { roomFor, setDBD } from '../timetable/model.ts'
 import { setS, type Groups } from '../timetable/groups.ts'
-import { resolveLessons } from '../timetable/resolve.ts'
+import { resolveAt } from '../timetable/resolve.ts'
+import { setDated, setVac } from '../timetable/dated.ts'
+import { datedInstall } from '../timetable/datedrules.ts'
 import { wkAddDays, wkIso, wkMonday, wkReadWeeks, wkSetInverted, wkTypeAt } from '../timetable/rotation.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 // a feed token: 32 random bytes in base64url; anything else is not looked up
@@ -89,6 +91,8 @@ export interface FeedEvent {
   link: string
   /** The room in an offline week, else "". */
   room: string
+  /** Cancelled for its date: kept under its id so that calendars strike it out. */
+  cancelled?: boolean
 }
 
 /**
@@ -103,8 +107,11 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
   setDBD({ teachers: table('teachers'), subjects: table('subjects'), schedule: table('schedule') })
   setS(groups)
   wkSetInverted(wkReadWeeks(d.weeks))
+  // staff's holidays and the changes posted for dates, read as the program reads them
+  datedInstall()
+  setDated(d.dated)
+  setVac(d.vac ?? null)
   {
-    const res = resolveLessons()
     const out: FeedEvent[] = []
     const mon = wkMonday(classDate(now))
     for (let i = 0; i < FEED_WEEKS * 7; i++) {
@@ -115,11 +122,15 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
       if (type === 'vac') continue
       const iso = wkIso(date)
       const seen = new Map<string, number>()
-      for (const l of res[dow] ?? []) {
+      for (const l of resolveAt(iso, dow)) {
         const a = hm(l.t)
         const b = hm(l.e)
-        if (!a || !b) continue
-        const at = `${iso.replace(/-/g, '')}T${String(a[0]).padStart(2, '0')}${String(a[1]).padStart(2, '0')}`
+        // the id comes from the template's start, so a lesson moved for its date keeps it
+        const a0 = hm(l.d?.t0 ?? l.t)
+        if (!a || !b || !a0) continue
+        const at =
+          `${iso.replace(/-/g, '')}T${String(a0[0]).padStart(2, '0')}${String(a0[1]).padStart(2, '0')}` +
+          (l.d?.add ? 'x' : '')
         // two lessons starting together keep apart; a lesson keeps its id when its subject changes
         const n = (seen.get(at) ?? 0) + 1
         seen.set(at, n)
@@ -130,7 +141,8 @@ export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[]
           summary: l.name,
           teacher: l.teacher,
           link: type === 'on' ? (l.url ?? '') : '',
-          room: type === 'off' ? (roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
+          room: type === 'off' ? (l.d?.r ?? roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
+          ...(l.d?.x ? { cancelled: true } : {}),
         })
       }
     }
@@ -158,6 +170,7 @@ export function feedText(events: readonly FeedEvent[], now: Date): string {
       description: lines.filter(Boolean).join('\n') || null,
       location: e.link || (e.room ? 'Кабінет №' + e.room : null),
       url: e.link || null,
+      ...(e.cancelled ? { status: ICalEventStatus.CANCELLED } : {}),
     })
   }
   // every content line ends with CRLF, the last one too; the generator leaves that one bare

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SQL, catalogue, schedUpsert, subjCreate, subjUpdate, type LessonRow } from '../store/statements.ts'
 import { SQL_INIT } from '../store/schemasql.ts'
 import { startTestCloud, type MintedAccount, type TestCloud } from '../tests/e2e/support/cloud.ts'
+import { datedDays } from '../timetable/datedcheck.ts'
+import { classDate } from './calendar.ts'
 import { LOCAL_IDS } from './local.ts'
 import { writesProfile } from './access.ts'
 import { signSession } from './session.ts'
 import { LOCAL_SESSION_KEY } from './config.ts'
+
+/** A school day staff may post changes for, by the class's calendar. */
+const DATED_DAY = datedDays(classDate(new Date())).at(-1)!
 
 let cloud: TestCloud
 let pupil: MintedAccount
@@ -258,11 +263,14 @@ describe('catalogue and schema', () => {
     for (const [sql, e] of catalogue(SQL_INIT)) {
       const n = (sql.match(/\?/g) ?? []).length
       // a text limit gets the first sample its pattern takes
-      const samples = ['abcdef0123456789', 'A'.repeat(43)]
+      const samples = ['abcdef0123456789', 'A'.repeat(43), DATED_DAY]
       const params = Array.from({ length: n }, (_, i) => {
         const re = e.access.limits?.find((l) => l.p === i && l.re)?.re
         return re ? samples.find((v) => new RegExp('^(?:' + re + ')$').test(v)) : '0'
       })
+      // a date's changes and the holidays are checked against the class data: good ones
+      if (e.name === 'datedSet') params.splice(0, 3, DATED_DAY, '{"n":"x"}', '1')
+      if (e.name === 'vacSet') params[0] = '[]'
       // a profile statement runs for the session's own account only
       for (const o of writesProfile(e.name) ? (e.access.own ?? []) : []) params[o.p] = staff.uid
       if ((await cloud.rows(sql, params, staff.token)) === null) failed.push(e.name)

@@ -8,6 +8,7 @@ import { SQL_INIT } from '../store/schemasql.ts'
 import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
+import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
 
@@ -43,8 +44,14 @@ function success(results: unknown[] = [], meta: unknown = {}): Response {
   return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
 }
 
-export function failure(code: FailCode): Response {
-  const doc = { success: false, errors: [{ code, message: FAIL_TEXT[code] }], messages: [], result: [] }
+/** A refusal; `message` (staff's words for a refused change of class data) replaces the short text. */
+export function failure(code: FailCode, message?: string): Response {
+  const doc = {
+    success: false,
+    errors: [{ code, message: message || FAIL_TEXT[code] }],
+    messages: [],
+    result: [],
+  }
   return new Response(JSON.stringify(doc), { status: FAIL_STATUS[code], headers: JSON_HEADERS })
 }
 
@@ -115,11 +122,19 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   }
   if (refused) return failure(refused)
   try {
+    // what staff post for a date and the holidays are checked against the class data first
+    const why = await datedRefusal(env, entry.name, params)
+    if (why) return failure('limits', why)
+  } catch {
+    return failure('query-failed')
+  }
+  try {
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
     const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? body.sql)
       .bind(...params)
       .all()
+    if (entry.name === 'datedSet') await datedPrune(env)
     return success(r.results ?? [], r.meta ?? {})
   } catch (e) {
     // every program adds the columns at each start; one that is there already is the schema

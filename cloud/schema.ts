@@ -32,6 +32,18 @@ export const VIEW_SNAP_FULL = `CREATE VIEW v_snap_full AS SELECT json_object(
   'weeks', json((SELECT val FROM _meta WHERE key='weeks' AND json_valid(val)))
 ) AS json`
 
+/**
+ * The snapshot with what came later: staff's holiday periods (`_meta` "vac", null for the
+ * built-in ones) and the changes posted for dates (`dated`, one document per ISO date).
+ */
+export const VIEW_SNAP_FULL_2 = VIEW_SNAP_FULL.replace(
+  /\n\) AS json$/,
+  `,
+  'vac', json((SELECT val FROM _meta WHERE key='vac' AND json_valid(val))),
+  'dated', json(COALESCE((SELECT json_group_object(date, json(doc)) FROM dated WHERE json_valid(doc)), '{}'))
+) AS json`,
+)
+
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `CREATE TABLE IF NOT EXISTS users (user_id TEXT PRIMARY KEY, name TEXT, email TEXT, pic TEXT, ts INTEGER,
@@ -78,6 +90,13 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `INSERT OR IGNORE INTO ban (user_id, until, reason, ts)
       SELECT user_id, banned, COALESCE(ban_reason,''), ts FROM users WHERE COALESCE(banned,0) != 0`,
   ],
+  [
+    // changes posted for one date over the weekly template (a document per date), and the
+    // snapshot that carries them with staff's holidays
+    'CREATE TABLE IF NOT EXISTS dated (date TEXT PRIMARY KEY, doc TEXT NOT NULL, ts INTEGER)',
+    'DROP VIEW IF EXISTS v_snap_full',
+    VIEW_SNAP_FULL_2,
+  ],
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'
@@ -88,6 +107,7 @@ export const MIGRATION_FILES = [
   '0002_sign_in_attempts.sql',
   '0003_calendar_feed.sql',
   '0004_verified_and_bans.sql',
+  '0005_dated_changes.sql',
 ] as const
 
 /** The text of one migration file: its statements, each ended by ";" on its own lines. */

@@ -206,8 +206,10 @@ describe('backend API', () => {
       subjects: v.subjects,
       teachers: v.teachers,
       weeks: v.weeks,
+      vac: v.vac,
+      dated: v.dated,
     })
-    for (const node of ['schedule', 'subjects', 'teachers', 'weeks'])
+    for (const node of ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'])
       expect((await get('pub?path=' + node)).doc).toEqual({ ok: true, data: v[node] })
     expect((await get('pub?path=update')).status).toBe(404)
   })

@@ -39,6 +39,16 @@ export type { PageCall }
 
 export type Flavour = 'desktop' | 'android' | 'web'
 
+/** A JSON object in a message field, or null. */
+function jsonRec(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
 export interface HostOptions {
   flavour: Flavour
   /** The host's own data folder (created when missing). */
@@ -460,6 +470,10 @@ export class HostCore {
       this.persist()
     },
     notif: ([sched]) => this.takeSched(sched),
+    testnotif: ([json]) => {
+      const o = jsonRec(json)
+      if (o) this.testNotif(String(o.n ?? ''), String(o.t ?? ''), String(o.min ?? ''), o.snd ? '1' : '0')
+    },
     update: ([json]) => (this.flavour === 'desktop' ? this.update(json) : void this.rec.updates.push(json)),
     cfq: ([id, payload], from) => this.cfq(id, payload, from),
     fbput: ([id, path, body], from) => void this.fbAsync(id, path, body, from),

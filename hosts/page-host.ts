@@ -532,6 +532,8 @@ type Loose = Record<string, any>
         if (claiming !== state) return
         claiming = ''
         if (!gr || gr.ok !== true) return
+        // the window has said "Вхід виконано": its work is done, it goes by itself
+        if (win && !win.closed) win.close()
         keepSession({
           tok: gr.idToken,
           session: gr.session,

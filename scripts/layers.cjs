@@ -21,7 +21,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview',
       ),
       ...mods('shell', 'settings setup setupmarkup'),
       ...mods(
@@ -49,7 +49,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'store',
-        'bridge db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements writes',
+        'bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements writes',
       ),
       ...mods('update', 'version releases relrec netstate'),
     ],
@@ -57,7 +57,10 @@ const LAYERS = [
   {
     name: 'core',
     what: 'DOM-free class data, rotation, resolution, clock, group choice, reminder maths, change marks',
-    modules: mods('timetable', 'model rotation resolve clock groups notifset notifplan meetlink changes'),
+    modules: mods(
+      'timetable',
+      'model rotation resolve clock groups notifset notifplan meetlink changes changescmp dated datedrules datedcheck week',
+    ),
   },
   {
     name: 'base',

@@ -24,12 +24,12 @@ import { KEY_AUTH_STATE, lsDel } from './storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
-  installSwipe,
   liveTick,
   liveTickStart,
   render,
   schedInitDay,
   schedFollow,
+  withWeek,
   schedRegister,
 } from '../timetable/schedule.ts'
 import { loadJoinSettings } from '../timetable/join.ts'
@@ -60,8 +60,7 @@ import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
 import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
-import { changesBaseline, changesLoad, hasBaseline } from '../timetable/changes.ts'
-import { changesFollow, noticeWhenRevealed } from '../timetable/changenote.ts'
+import { changesBaseline, changesLoad, hasBaseline, pendingNotice } from '../timetable/changes.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { diagInstall } from '../update/diag.ts'
 import { vlDiagBind52 } from '../update/diagopen.ts'
@@ -189,9 +188,8 @@ export function init(): void {
   lsDel(AUTH_STATE_KEY)
   // B13. Sign-in nudge.
   authKickInstall()
-  // B14. Keyboard handler and swipe between days.
+  // B14. Keyboard handler (the swipes between days come with the week's code).
   installKeys()
-  installSwipe()
   pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
@@ -217,7 +215,7 @@ export function init(): void {
   // open group chooser. The days are compared from the cache on, or without one from the first
   // live data: the built-in tables were never shown as news.
   d1Followers({
-    changes: changesFollow,
+    changes: () => withWeek((m) => m.changesFollow()),
     render: schedFollow,
     reminders: () => pushNotifSched(false),
     chooser: groupsFollow,
@@ -229,7 +227,8 @@ export function init(): void {
       if (!hasBaseline()) changesBaseline()
     },
   })
-  noticeWhenRevealed()
+  // a notice left by an earlier run comes once the schedule is on screen
+  if (pendingNotice()) withWeek((m) => m.noticeWhenRevealed())
   // B20. Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)

@@ -70,6 +70,7 @@ export function moderationWire(): void {
     mirrorUser: () => (k) => e.mirror(k),
     onBan: () => () => e.check('ev'),
     onKick: () => () => e.check('ev'),
+    signedOut: () => banHide,
     onUnban: () => () => {
       banHide()
       e.check('ev-unban')

@@ -7,6 +7,7 @@ const st = vi.hoisted(() => ({
   groups: false,
   confirm: false,
   modal: false,
+  nextWeek: false,
   calls: [] as string[],
 }))
 
@@ -57,6 +58,12 @@ vi.mock('../timetable/schedule.ts', () => ({
   render: () => st.calls.push('render'),
   setChip: () => st.calls.push('setChip'),
   setSetupOpen: (v: boolean) => st.calls.push('setupOpen:' + v),
+  weekBack: () => {
+    if (!st.nextWeek) return false
+    st.nextWeek = false
+    st.calls.push('closeNextWeek')
+    return true
+  },
 }))
 vi.mock('../timetable/theme.ts', () => ({
   refreshThemeUI: () => st.calls.push('refreshThemeUI'),
@@ -307,6 +314,12 @@ describe('back action', () => {
   }
   const cases: Case[] = [
     { name: 'nothing open on the schedule', set: () => {}, want: false },
+    {
+      name: 'the next week on the schedule',
+      set: () => void (st.nextWeek = true),
+      want: true,
+      calls: ['closeNextWeek'],
+    },
     { name: 'sign-in gate', set: () => plug({ gateShown: () => () => true }), want: true, calls: [] },
     {
       name: 'update screen over an open chooser',

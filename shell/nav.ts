@@ -13,7 +13,7 @@ import { closeConfirm, confirmOpen } from '../timetable/confirm.ts'
 import { closeModal, modalOpen } from '../timetable/copy.ts'
 import { refreshZoomUI } from '../timetable/join.ts'
 import { checkNban, refreshNotifUI } from '../timetable/notifrows.ts'
-import { dayKey, render, setChip, setSetupOpen } from '../timetable/schedule.ts'
+import { dayKey, render, setChip, setSetupOpen, weekBack } from '../timetable/schedule.ts'
 import { refreshThemeUI } from '../timetable/theme.ts'
 
 export type ViewName = 'sched' | 'setup' | 'acc' | 'adm'
@@ -384,7 +384,8 @@ export function back(): boolean {
     backToSched()
     return true
   }
-  return false
+  // the next week is left for this one, not the program
+  return weekBack()
 }
 
 // The live tick does not redraw while the settings are open, so the cards may be a minute old.

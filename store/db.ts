@@ -86,7 +86,7 @@ export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
 // ---- realtime database ----
 
 /** The class-data roots of the realtime database (and of a snapshot document). */
-export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks'] as const
+export const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'] as const
 const CLASS_ROOTS = new Set<string>(CLASS_NODES)
 
 /** Paths under schedule, subjects, teachers or weeks. */

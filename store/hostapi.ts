@@ -82,6 +82,8 @@ export interface HostMessages {
   save: [groups: string]
   /** The reminder schedule, JSON. */
   notif: [sched: string]
+  /** A test reminder to show now: JSON {n, t, min, snd} (lesson name, "HH:MM", minutes before, sound). */
+  testnotif: [json: string]
   /** JSON {v, repo, p, md5}. */
   update: [json: string]
   /** Request id, encoded path + ".json", JSON body. */
@@ -100,6 +102,7 @@ const FIELDS: { [K in HostCmd]: HostMessages[K]['length'] } = {
   copy: 1,
   save: 1,
   notif: 1,
+  testnotif: 1,
   update: 1,
   fbput: 3,
   fbdel: 2,

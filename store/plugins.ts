@@ -27,6 +27,8 @@ export interface Plugins {
   accRole(): string
   /** The account was deleted: sign out and bring up the gate with the deletion notice. */
   forceAccountGone(): void
+  /** The sign-in on this device has ended (any way): what belonged to the account goes with it. */
+  signedOut(): void
   /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
   accBoot(): void
   /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
@@ -99,6 +101,8 @@ export interface Plugins {
   /** Pre-draws the drawer's account card and the admin panel before they are first opened. */
   accRefresh(): void
   admRender(): void
+  /** The schedule shows the day of an ISO date of this week or the next (the week's code). */
+  showDate(iso: string): void
   /** The admin panel's dialog is open. */
   admDlgOpen(): boolean
   /** Escape or the back key on the admin panel's dialog: it closes (typed input is asked about first). */
@@ -120,6 +124,7 @@ export const plugins: Plugins = {
   accProfile: () => null,
   accRole: () => 'user',
   forceAccountGone: nop,
+  signedOut: nop,
   accBoot: nop,
   accSettle: nop,
   applyDevVis: nop,
@@ -156,6 +161,7 @@ export const plugins: Plugins = {
   showAdm: nop,
   accRefresh: nop,
   admRender: nop,
+  showDate: nop,
   admDlgOpen: no,
   admDlgDismiss: nop,
 }

@@ -352,6 +352,8 @@ describe('d1Snap sources', () => {
       subjects: {},
       teachers: {},
       weeks: {},
+      vac: {},
+      dated: {},
     })
     expect(fetchMock).not.toHaveBeenCalled()
   })
@@ -371,7 +373,7 @@ describe('d1Snap sources', () => {
           return new Response(JSON.stringify({ ok: true, data: { from: name } }))
         }
         if (!fbUp) return new Response('{"error":"x"}', { status: 503 })
-        return new Response(u.includes('/weeks.json') ? 'null' : '{"k":1}')
+        return new Response(/\/(weeks|vac)\.json/.test(u) ? 'null' : '{"k":1}')
       }),
     )
     const cb = vi.fn()
@@ -382,6 +384,8 @@ describe('d1Snap sources', () => {
       subjects: { k: 1 },
       teachers: { k: 1 },
       weeks: null,
+      vac: null,
+      dated: { k: 1 },
     })
     expect(urls.every((u) => /\.json\?cb=\d+$/.test(u))).toBe(true)
     fbUp = false
@@ -394,8 +398,10 @@ describe('d1Snap sources', () => {
       subjects: { from: 'subjects' },
       teachers: { from: 'teachers' },
       weeks: { from: 'weeks' },
+      vac: { from: 'vac' },
+      dated: { from: 'dated' },
     })
-    expect(urls.filter((u) => u.startsWith('http://be.test/api/pub?path='))).toHaveLength(4)
+    expect(urls.filter((u) => u.startsWith('http://be.test/api/pub?path='))).toHaveLength(6)
   })
 
   it('web: a backend answer without data gives null', async () => {

@@ -5,6 +5,7 @@ import { MAX_DAY_LESSONS } from '../data/classdata.ts'
 import { cfg } from '../data/settings.ts'
 import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
 import { wkApplyWeeks } from '../timetable/rotation.ts'
+import { setDated, setVac } from '../timetable/dated.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { SQL } from './statements.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
@@ -137,6 +138,11 @@ export function d1Followers(f: Record<string, () => void>): void {
   followers = { ...f }
 }
 
+/** Runs the followers again: code that changes what the class data means has arrived. */
+export function d1Refollow(): void {
+  for (const [what, f] of Object.entries(followers)) guarded(what, f)
+}
+
 function guarded(what: string, f: () => void): void {
   try {
     f()
@@ -181,6 +187,15 @@ function applyChecked(db: unknown, fromCache: boolean): boolean {
       hook('weeksChanged')
     }
   }
+  // stored holidays and the changes posted for dates
+  for (const [k, set] of [
+    ['vac', setVac],
+    ['dated', setDated],
+  ] as const)
+    if (hasOwn(db, k)) {
+      looked = true
+      if (set(db[k])) changed = true
+    }
   if (isObj(db.app) && !Array.isArray(db.app)) {
     looked = true
     // only an owner/name pair: class data cannot point downloads at another address
@@ -361,15 +376,14 @@ function webSnapPub(cb: SnapCb): void {
   const base = backendBase()
   Promise.all(CLASS_NODES.map((k) => getJson(base + '/api/pub?path=' + encodeURIComponent(k), 9000))).then(
     (rs) => {
-      const good = rs.every((r) => {
+      const good = rs.every((r, i) => {
         const d = isObj(r.v) ? (r.v as Obj).data : undefined
         return (
           r.ok &&
           isObj(r.v) &&
           (r.v as Obj).ok === true &&
-          d != null &&
-          d !== '' &&
-          !(isObj(d) && !Object.keys(d).length)
+          // stored holidays and posted changes are often simply absent
+          (i > 3 || (d != null && d !== '' && !(isObj(d) && !Object.keys(d).length)))
         )
       })
       if (!good) return cb(null)
@@ -395,6 +409,7 @@ export function d1Apply(doc: unknown): void {
   subLast = pass('subjects', subLast)
   tchLast = pass('teachers', tchLast)
   if (doc.weeks != null) applyDb({ weeks: doc.weeks }, false)
+  for (const k of ['vac', 'dated'] as const) if (hasOwn(doc, k)) applyDb({ [k]: doc[k] }, false)
 }
 
 /** Reads a snapshot, applies it and reports the outcome to the network state. */

@@ -12,6 +12,7 @@
 //   staff - a session whose `users.role` is admin or developer
 
 import { MAX_DAY_LESSONS } from '../data/classdata.ts'
+import { ACCESS_DATED, SQL_DATED, type DatedSqlName } from './datedsql.ts'
 
 /** What a session says about its account (the role is never taken from the session). */
 export type SessionField = 'uid' | 'sub' | 'email'
@@ -275,6 +276,9 @@ export interface CatalogueEntry {
 export function catalogue(init: readonly string[]): Map<string, CatalogueEntry> {
   const m = new Map<string, CatalogueEntry>()
   for (const k of Object.keys(SQL) as SqlName[]) m.set(SQL[k], { name: k, access: ACCESS[k] })
+  // a date's changes and the holidays: staff programs only, so kept apart from the page's texts
+  const rules: { readonly [K in DatedSqlName]: Access } = ACCESS_DATED
+  for (const k of Object.keys(SQL_DATED) as DatedSqlName[]) m.set(SQL_DATED[k], { name: k, access: rules[k] })
   init.forEach((sql, i) => m.set(sql, { name: 'init' + i, access: NONE }))
   for (let n = 1; n <= MAX_DAY_LESSONS; n++) {
     m.set(subjCreateSql(n), { name: 'subjCreate' + n, access: STAFF })

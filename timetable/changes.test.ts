@@ -13,7 +13,10 @@ vi.mock('../shell/boot.ts', () => ({ bootRevealed: true }))
 import { BUILTIN } from '../data/classdata.ts'
 import type { LessonEntry } from './model.ts'
 import { setDBD } from './model.ts'
-import * as C from './changes.ts'
+import * as C0 from './changes.ts'
+import * as Cmp from './changescmp.ts'
+
+const C = { ...C0, ...Cmp }
 import { changesFollow } from './changenote.ts'
 import * as Plan from './notifplan.ts'
 import { setNOTIF } from './notifset.ts'
@@ -113,7 +116,7 @@ describe('comparing published days', () => {
     // no baseline yet: the first data seen is not news
     expect(C.hasBaseline()).toBe(false)
     publish('thu', [L('8:00', '8:45', 'Музика')])
-    expect(C.changesCompare(WED)).toEqual({ notice: '', gone: {} })
+    expect(C.changesCompare(WED)).toEqual({ notice: '', at: '', gone: {} })
     C.changesBaseline()
     publish('thu', [L('8:00', '8:45', 'Музика')])
     expect(C.changesCompare(WED).notice).toBe('')

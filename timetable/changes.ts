@@ -1,21 +1,16 @@
-// Which lessons of the coming school days a newly published timetable changed: the notice to
-// give, the lessons to mark "змінено" until the end of their day, and the reminder bookkeeping
-// that belonged to lessons that are gone. What a closed program still owes its pupil (a notice
-// not yet shown, marks of today and the next days) is kept under `vl_changes`.
+// What the pupil is owed after a timetable change: the notice to give and the lessons to mark
+// "змінено" until the end of their day, with the baseline later class data is compared with
+// (changescmp.ts compares). What a closed program still owes its pupil (a notice not yet
+// shown, marks of today and the next days) is kept under `vl_changes`.
 
 import { DAYDEFS } from '../data/classdata.ts'
 import { KEY_CHANGES, lsGet, lsSet } from '../shell/storage.ts'
-import { normSubj, schedFor, type LessonEntry } from './model.ts'
-import { wkAddDays, wkIso } from './rotation.ts'
+import { schedFor, type LessonEntry } from './model.ts'
+import { wkIso } from './rotation.ts'
+import { DATED } from './dated.ts'
 import { isRec, parseJson } from './values.ts'
 
 export const CHANGES_KEY = KEY_CHANGES
-
-/** School days after today that a change still gets a notice for. */
-export const NOTICE_AHEAD = 2
-
-/** The day names as the notice says them ("Розклад на середу змінено"). */
-const DAY_ACC = ['понеділок', 'вівторок', 'середу', 'четвер', 'п\u2019ятницю'] as const
 
 /** The changed lessons of one date: their ids (`lessonId`). */
 export interface DayMarks {
@@ -34,55 +29,16 @@ export function lessonId(t: string, key: string): string {
   return t + '|' + key
 }
 
-const sig = (l: LessonEntry): string =>
-  JSON.stringify([String(l.t ?? ''), String(l.e ?? ''), normSubj(l.s), l.u ?? '', l.tc ?? ''])
-
 /** The day's entries as they stand now (an absent day has none). */
-function dayNow(i: number): LessonEntry[] {
+export function dayNow(i: number): LessonEntry[] {
   return (schedFor(DAYDEFS[i]![0]) ?? []).slice(0, 9)
-}
-
-/**
- * What differs between two versions of a day: `changed` holds the new day's lessons that the
- * old one did not have as they are (by start, end, subject, link and teacher), `any` is true also
- * when lessons were only removed.
- */
-export function dayDiff(
-  before: readonly LessonEntry[],
-  after: readonly LessonEntry[],
-): { any: boolean; changed: string[] } {
-  const left = before.map(sig)
-  const changed: string[] = []
-  for (const l of after) {
-    const at = left.indexOf(sig(l))
-    if (at >= 0) left.splice(at, 1)
-    else changed.push(lessonId(String(l.t ?? ''), normSubj(l.s)))
-  }
-  return { any: changed.length > 0 || left.length > 0, changed }
-}
-
-/** Today when it is a school day and the next `NOTICE_AHEAD` school days: day index and date. */
-export function comingDays(now: Date): { i: number; date: string }[] {
-  const out: { i: number; date: string }[] = []
-  const first = now.getDay() >= 1 && now.getDay() <= 5
-  for (let n = 0; out.length < NOTICE_AHEAD + (first ? 1 : 0); n++) {
-    const dow = (now.getDay() + n) % 7
-    if (dow >= 1 && dow <= 5) out.push({ i: dow - 1, date: wkIso(wkAddDays(now, n)) })
-  }
-  return out
-}
-
-/** "Розклад на четвер змінено", or for several days "Розклад на середу й четвер змінено". */
-export function noticeText(days: readonly number[]): string {
-  const names = days.map((i) => DAY_ACC[i]!)
-  const list = names.length > 1 ? names.slice(0, -1).join(', ') + ' й ' + names.at(-1) : (names[0] ?? '')
-  return 'Розклад на ' + list + ' змінено'
 }
 
 // ---- state ----
 
-/** The days as last compared, per day index; null until a baseline is taken. */
+/** The days as last compared, per day index, and the posted changes then; null until a baseline is taken. */
 let shown: LessonEntry[][] | null = null
+let shownDated: Record<string, unknown> = {}
 let state: ChangeState = { notice: '', marks: [] }
 
 function readState(): ChangeState {
@@ -114,47 +70,38 @@ export function changesLoad(now = new Date()): void {
 /** The class data now in force becomes what later changes are compared with. */
 export function changesBaseline(): void {
   shown = DAYDEFS.map((_, i) => dayNow(i))
+  // the table is replaced, never changed in place, when new changes come
+  shownDated = DATED
 }
 
 export function hasBaseline(): boolean {
   return shown !== null
 }
 
-/** The outcome of one comparison: the dates whose lessons changed and, per date, the start times. */
-export interface Compared {
-  notice: string
-  /** Day date → start times of lessons that changed or were removed there. */
-  gone: Record<string, string[]>
+/**
+ * Takes the class data now in force as the new baseline and hands back the one before it (the
+ * template's days and the posted changes); null before any baseline was taken.
+ */
+export function changesRebase(): { days: LessonEntry[][]; dated: Record<string, unknown> } | null {
+  if (!shown) return null
+  const was = { days: shown, dated: shownDated }
+  changesBaseline()
+  return was
 }
 
-/**
- * Compares the class data now in force with what was compared last and takes it as the new
- * baseline. A change of a coming day leaves a notice pending and marks its changed lessons.
- * Nothing happens before a baseline was taken.
- */
-export function changesCompare(now = new Date()): Compared {
-  const out: Compared = { notice: '', gone: {} }
-  if (!shown) return out
-  const before = shown
-  changesBaseline()
-  const days: number[] = []
-  for (const { i, date } of comingDays(now)) {
-    const diff = dayDiff(before[i]!, shown[i]!)
-    if (!diff.any) continue
-    days.push(i)
-    const keep = new Set(shown[i]!.map(sig))
-    out.gone[date] = before[i]!.filter((l) => !keep.has(sig(l))).map((l) => String(l.t ?? ''))
-    const old = state.marks.find((m) => m.date === date)
-    // a lesson stays marked for the rest of its day, also after a later change elsewhere
-    const ids = [...new Set([...(old?.ids ?? []), ...diff.changed])]
-    state.marks = [...state.marks.filter((m) => m.date !== date), { date, ids }]
-  }
-  if (days.length) {
-    out.notice = noticeText(days.sort((a, b) => a - b))
-    state.notice = out.notice
-    save()
-  }
-  return out
+/** Marks changed lessons of a date; they stay marked for the rest of its day. */
+export function changesMark(date: string, ids: readonly string[]): void {
+  const old = state.marks.find((m) => m.date === date)
+  state.marks = [
+    ...state.marks.filter((m) => m.date !== date),
+    { date, ids: [...new Set([...(old?.ids ?? []), ...ids])] },
+  ]
+}
+
+/** Leaves a notice pending and stores the marks with it. */
+export function changesNotice(notice: string): void {
+  state.notice = notice
+  save()
 }
 
 /** Whether the lesson at `t` of subject `key` on `date` carries the mark. */

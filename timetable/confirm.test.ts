@@ -88,6 +88,26 @@ describe('confirmation', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['no link', { url: null }, 'Посилання на урок ще немає'],
+    ['a blank link', { url: '  ' }, 'Посилання на урок ще немає'],
+    [
+      'a link that is not allowed',
+      { url: 'javascript:alert(1)' },
+      'Посилання на урок недійсне — не відкриваю',
+    ],
+  ])('a lesson with %s says so and opens nothing', async (_, over, said) => {
+    document.body.innerHTML = DLG
+    localStorage.setItem('vl_confirm', '1')
+    const post = vi.fn()
+    const j = await load({ desktop: post })
+    j.initConfirm()
+    j.joinLesson(lesson(over as never))
+    expect(document.getElementById('toast')!.textContent).toBe(said)
+    expect(document.getElementById('cwrap')!.classList.contains('on')).toBe(false)
+    expect(post).not.toHaveBeenCalled()
+  })
+
   it('without the dialog in the page the link opens at once', async () => {
     localStorage.setItem('vl_confirm', '1')
     const post = vi.fn()

@@ -4,7 +4,7 @@
 import { cfg } from '../data/settings.ts'
 import { KEY_N_ARMED, KEY_N_FIRED, lsGet, lsSet } from '../shell/storage.ts'
 import { NOTIF, type NotifRec } from './notifset.ts'
-import { resolveLessons, RES } from './resolve.ts'
+import { resolveAt, resolveLessons, RES } from './resolve.ts'
 import { wkIso, wkSuppressed, wkTypeAt } from './rotation.ts'
 import { isRec, parseJson } from './values.ts'
 
@@ -94,9 +94,10 @@ export function notifSchedule(quiet: boolean, now = Date.now()): NotifSched {
     if (dow === 0 || dow === 6) continue
     const iso = wkIso(date)
     if (!NOTIF.off && (wkTypeAt(date) !== 'on' || skip.includes(iso))) continue
-    for (const l of dayLessons(dow)) {
+    // the date's own lessons: none for a cancelled one, a moved one at its new time
+    for (const l of resolveAt(iso, dow - 1)) {
       const t = l.t == null ? '' : String(l.t)
-      if (!t) continue
+      if (!t || l.d?.x) continue
       const key = iso + '|' + t
       if (NFIRED[key]) continue
       const armed = !!NARMED[key]
@@ -154,7 +155,7 @@ export function nfForgetAhead(min: number, now = Date.now()): void {
     const dow = date.getDay()
     if (dow === 0 || dow === 6) continue
     const iso = wkIso(date)
-    for (const l of dayLessons(dow)) {
+    for (const l of resolveAt(iso, dow - 1)) {
       const t = l.t == null ? '' : String(l.t)
       const at = t ? momentOf(date, t, min) : 0
       if (!at || at <= now) continue

@@ -1,6 +1,6 @@
 // Reminder settings on the settings screen (loaded with it): the switches and the lead-time
 // slider, and the test notification. The permission and its banner are in notifrows.ts.
-import { ahCall, ahHas, ANDROID } from '../store/bridge.ts'
+import { ahCall, ahHas, ANDROID, host, hostMsg, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { byId, toast } from '../shell/dom.ts'
 import { NOTIF, saveNotif } from './notifset.ts'
@@ -11,13 +11,19 @@ import { pad2 } from './values.ts'
 
 // ---- test notification ----
 
+/** The site has no host that shows reminders. */
+export const NO_SITE_TEST = 'На сайті тестового сповіщення немає — нагадування показує застосунок'
+
 export function testNotifSound(): void {
   const name = nextTestLessonName()
   const at = new Date(Date.now() + NOTIF.min * 60_000)
   const time = pad2(at.getHours()) + ':' + pad2(at.getMinutes())
   setLastTest(testLink())
   if (!ahHas('testNotif')) {
-    toast('ПОМИЛКА: міст Android недоступний — тест неможливий')
+    // the desktop shows reminders itself: the test goes through its message channel
+    const msg = JSON.stringify({ n: name, t: time, min: NOTIF.min, snd: NOTIF.snd })
+    if (host(hostMsg('testnotif', msg))) return
+    toast(isWeb() ? NO_SITE_TEST : 'ПОМИЛКА: міст Android недоступний — тест неможливий')
     return
   }
   if (!notifPermOk()) {

@@ -258,9 +258,38 @@ describe('the test notification', () => {
     for (let i = 0; i < 20; i++) expect(Plan.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
   })
 
-  it('without the Android bridge says so', () => {
+  it('on the desktop goes to the host, which shows it: name, time, minutes before and sound', () => {
+    at('2026-10-19T06:00:00+03:00')
+    NSet.setNOTIF({ min: 7, snd: false })
     Rows.testNotifSound()
-    expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
+    const m = sent.find((x) => x.startsWith('vl:testnotif|'))
+    expect(JSON.parse(m!.slice('vl:testnotif|'.length))).toEqual({
+      n: 'Зарубіжна література',
+      t: '06:07',
+      min: 7,
+      snd: false,
+    })
+    expect(joinMock.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { where: 'the site', web: true, said: Rows.NO_SITE_TEST },
+    {
+      where: 'a host without reminders',
+      web: false,
+      said: 'ПОМИЛКА: міст Android недоступний — тест неможливий',
+    },
+  ])('on $where says so plainly', ({ web, said }) => {
+    const w = window as unknown as { chrome?: unknown; VL_WEB?: boolean }
+    delete w.chrome
+    w.VL_WEB = web
+    try {
+      Rows.testNotifSound()
+    } finally {
+      delete w.VL_WEB
+    }
+    expect(joinMock.toast).toHaveBeenCalledWith(said)
+    expect(sent).toEqual([])
   })
 
   it('switching the sound on without the Android bridge only confirms the setting', () => {

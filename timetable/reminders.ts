@@ -4,7 +4,10 @@ import { ANDROID, ahCall, host, hostMsg, vlCall, vlRegister } from '../store/bri
 import { toast } from '../shell/dom.ts'
 import { resolveLessons } from './resolve.ts'
 import { FAKEDOW } from './clock.ts'
-import { dayLessons, lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan.ts'
+import { lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan.ts'
+import { resolveAt } from './resolve.ts'
+import { plugins } from '../store/plugins.ts'
+import { wkIso } from './rotation.ts'
 import { openL } from './join.ts'
 
 export let LAST_NOTIF: { name: string; t: string; delta: unknown } | null = null
@@ -39,7 +42,8 @@ export function notifAction(_act: unknown, url: unknown): void {
   // the weekday of now, not of the moment the page loaded: a page left open overnight is
   // tapped for a lesson of the new day (the simulated clock still wins)
   const dow = FAKEDOW ?? new Date().getDay()
-  const today = dow >= 1 && dow <= 5 ? dayLessons(dow) : []
+  const iso = wkIso(new Date())
+  const today = dow >= 1 && dow <= 5 ? resolveAt(iso, dow - 1) : []
   const last = LAST_NOTIF
   const test = lastTest
   const act = () => {
@@ -52,6 +56,8 @@ export function notifAction(_act: unknown, url: unknown): void {
     if (found.url) openL(String(found.url))
   }
   vlCall('showMain')
+  // the reminder is about today: the schedule leaves the next week for it
+  if (FAKEDOW == null) plugins.showDate(iso)
   setTimeout(act, 200)
 }
 

@@ -24,8 +24,18 @@ export interface VacPeriod {
 
 /** The Monday of the first counted week (offline). */
 export const WK_ANCHOR = '2026-10-12'
-/** Holiday periods, first and last day inclusive. */
-export const WK_VAC: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
+/** The built-in holiday periods, first and last day inclusive: in force until staff store their own. */
+const WK_VAC0: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
+/** Holiday periods in force. */
+export let WK_VAC: readonly VacPeriod[] = [...WK_VAC0]
+
+/** The one setter of the holidays: staff's periods, or the built-in ones for null; true when changed. */
+export function wkSetVac(list: readonly VacPeriod[] | null): boolean {
+  const next = list ?? WK_VAC0
+  if (JSON.stringify(next) === JSON.stringify(WK_VAC)) return false
+  WK_VAC = next
+  return true
+}
 
 export let WEEKS_INVERTED = false
 /** Flips in force: [WK_ANCHOR] when inverted, else empty. */

@@ -19,8 +19,10 @@ import * as lp from './longpress.ts'
 import * as gesture from './gesture.ts'
 import * as icons from './icons.ts'
 import * as sc from './schedule.ts'
+import * as wv from './weekview.ts'
 import { pushNotifSched } from './reminders.ts'
 import { pulseRest } from './pulse.ts'
+import { revealDone } from '../shell/lazy.ts'
 import { setDBD } from './model.ts'
 import { setS } from './groups.ts'
 import { BUILTIN } from '../data/classdata.ts'
@@ -49,6 +51,14 @@ function start(at: string, schedule?: Record<string, unknown>): void {
   sc.setSetupOpen(false)
   sc.buildTabs()
   sc.render(false)
+}
+
+/** The week's code, which the schedule brings after the reveal. */
+async function weekCode(): Promise<void> {
+  sc.liveTickStart()
+  revealDone()
+  vi.advanceTimersByTime(60)
+  await vi.dynamicImportSettled()
 }
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('#list .card')]
@@ -261,7 +271,8 @@ describe('render', () => {
     expect(document.getElementById('dayName')!.textContent).toBe('Понеділок')
   })
 
-  it('falls back to the plain card when a card cannot be built, and it still joins', () => {
+  it('falls back to the plain card when a card cannot be built, and it still joins', async () => {
+    await weekCode()
     vi.mocked(lp.bindLongPress).mockImplementation(() => {
       throw new Error('broken')
     })
@@ -328,6 +339,9 @@ describe('card taps', () => {
 
 describe('live tick', () => {
   /** Records every change under the list during `ms` of ticking. */
+  const inWords = (r: MutationRecord) => !!(r.target as Element).closest?.('.c-left')
+  const words = () => [...document.querySelectorAll('.c-left')].map((e) => e.textContent)
+
   function watch(ms: number): MutationRecord[] {
     const seen: MutationRecord[] = []
     const mo = new MutationObserver((r) => seen.push(...r))
@@ -400,15 +414,19 @@ describe('live tick', () => {
     expect(marks()[3]).toBe('ДАЛІ')
   })
 
-  it('a minute that changes no mark touches nothing but the bar', () => {
+  it('a minute that changes no mark touches nothing but the bar and the time in words', async () => {
+    await weekCode()
     start('2026-10-12T10:50:30')
     sc.liveTickStart()
     vi.advanceTimersByTime(1000)
     const bar = document.querySelector<HTMLElement>('.c-bar')!
     const before = cards()
     const recs = watch(150_000) // across 10:51, 10:52 and 10:53
-    for (const r of recs) expect([r.target, r.type, r.attributeName]).toEqual([bar, 'attributes', 'style'])
+    // the time in words is the one text a minute changes (once the week's code is there)
+    for (const r of recs.filter((r) => !inWords(r)))
+      expect([r.target, r.type, r.attributeName]).toEqual([bar, 'attributes', 'style'])
     expect(cards()).toEqual(before)
+    expect(words()).toEqual(['ще 37 хв'])
     expect(bar.style.transform).toBe('scaleX(0.18)')
     // nothing new was shown, so the live dots rest
     expect(document.body.classList.contains('pulse')).toBe(false)
@@ -471,12 +489,14 @@ describe('live tick', () => {
     expect(sc.nextBeatMs(now, bar)).toBe(ms)
   })
 
-  it('between lessons the beat, due at the minute, still finds the bell', () => {
+  it('between lessons the beat, due at the minute, still finds the bell', async () => {
+    await weekCode()
     start('2026-10-12T10:37:10')
     sc.liveTickStart()
     const recs = watch(7 * 60_000 + 49_000) // to 10:44:59
-    expect(recs).toEqual([])
+    expect(recs.filter((r) => !inWords(r))).toEqual([])
     expect(marks()[3]).toBe('ДАЛІ')
+    expect(words()).toEqual(['через 1 хв'])
     vi.advanceTimersByTime(1100)
     expect(marks()[3]).toBe('ЗАРАЗ')
   })
@@ -491,7 +511,7 @@ describe('swipe and keys', () => {
 
   it('moves one day within Monday..Friday and marks the swipe', () => {
     start('2026-10-12T09:00')
-    sc.installSwipe()
+    wv.swipeInstall()
     swipe(120)
     expect(sc.sel).toBe(0)
     expect(gesture.swipeFired).toBe(false)
@@ -501,12 +521,15 @@ describe('swipe and keys', () => {
     expect(document.getElementById('list')!.classList.contains('slide-l')).toBe(true)
     sc.setSel(4)
     swipe(-120)
-    expect(sc.sel).toBe(4)
+    // past Friday: the next week's Monday, and back to this week's Friday
+    expect([sc.wkOff, sc.sel]).toEqual([1, 0])
+    swipe(120)
+    expect([sc.wkOff, sc.sel]).toEqual([0, 4])
   })
 
   it('ignores the mouse and presses that start on a join button', () => {
     start('2026-10-12T09:00')
-    sc.installSwipe()
+    wv.swipeInstall()
     swipe(-120, 'mouse')
     expect(sc.sel).toBe(0)
     swipe(-120, 'touch', cards()[0]!.querySelector('.c-join')!)

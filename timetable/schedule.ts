@@ -1,5 +1,5 @@
 // The schedule screen: day tabs, the date chip, the lesson cards with their live marks, the
-// one-second live tick, and the day change by swipe and by the digit keys.
+// one-second live tick, and the day change by the digit keys (the swipes come with weekview.ts).
 import { DAYDEFS } from '../data/classdata.ts'
 import { byId, el, escH, nextFrame } from '../shell/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
@@ -17,13 +17,18 @@ import {
 import { icon, iconKey, iconSvg, tileGrad } from './icons.ts'
 import { joinLesson, keepStarting, setLastJoinBtn } from './confirm.ts'
 import { openModalFirst } from './copy.ts'
-import { setSwipeFired, swipeDir, takeSwipe, tapQuiet } from './gesture.ts'
+import { takeSwipe, tapQuiet } from './gesture.ts'
 import { bindLongPress } from './longpress.ts'
 import { roomFor, toMin } from './model.ts'
 import { pulseWake } from './pulse.ts'
-import { resolveLessons, type Lesson } from './resolve.ts'
+import { resolveAt, type Lesson } from './resolve.ts'
 import { isMarked } from './changes.ts'
 import { wkIso } from './rotation.ts'
+import { lazy, whenRevealed } from '../shell/lazy.ts'
+import { d1Refollow } from '../store/snapshot.ts'
+
+/** The week around the schedule (kind, next week, a date's changes, time in words), after the reveal. */
+const wv = lazy(() => import('./weekview.ts'), { ahead: false })
 import { pushNotifSched } from './reminders.ts'
 
 export type RenderAnim = false | undefined | 'slide-l' | 'slide-r'
@@ -33,8 +38,12 @@ export const ROOM_UNTIL_MIN = 755
 
 // ---- screen state ----
 
-/** Monday of the week shown: today's (on a weekend, of the week that is ending). */
+/** Monday of this week: today's (on a weekend, of the week that is ending). */
+export let monday0 = mondayOf(new Date())
+/** Monday of the week shown: this one, or with `wkOff` the next. */
 export let monday = mondayOf(new Date())
+/** 0: this week is shown, 1: the next one. */
+export let wkOff = 0
 /** Selected day index 0..4. */
 export let sel = 0
 export let setupOpen = false
@@ -49,7 +58,7 @@ export function setSel(i: number): void {
 let pickedAt = -Infinity
 
 /** The pupil chose day `i`. */
-function pickDay(i: number): void {
+export function pickDay(i: number): void {
   setSel(i)
   pickedAt = Date.now()
 }
@@ -65,9 +74,11 @@ export function mondayOf(d: Date): Date {
 }
 
 /** Fixes the week and the selected day (unless `keep`) from the clock at load time. */
-export function schedInitDay(now: Date = new Date(), keep = false): void {
+export function schedInitDay(now: Date = new Date(), keep?: boolean): void {
   clockRoll(now)
   monday = mondayOf(now)
+  monday0 = monday
+  wkOff = 0
   if (!keep) setSel(todayIdx())
 }
 
@@ -82,6 +93,12 @@ export function dayRoll(now: Date = new Date()): boolean {
   buildTabs()
   pushNotifSched(false)
   return true
+}
+
+/** The one setter of the week shown: this one (0) or the next (1). */
+export function setWeek(off: number): void {
+  wkOff = off ? 1 : 0
+  monday = new Date(monday0.getFullYear(), monday0.getMonth(), monday0.getDate() + 7 * wkOff)
 }
 
 /** The date of day index `i` of the shown week. */
@@ -177,7 +194,7 @@ function tabKey(e: KeyboardEvent, i: number): void {
 function markTabs(): void {
   tabEls.forEach((t, i) => {
     t.classList.toggle('on', i === sel)
-    t.classList.toggle('today', isTodayIdx(i))
+    t.classList.toggle('today', isTodayIdx(i) && !wkOff)
     setAttr(t, 'aria-selected', String(i === sel))
     setAttr(t, 'tabindex', i === sel ? '0' : '-1')
   })
@@ -201,10 +218,12 @@ export function setChip(): void {
 // ---- drawing ----
 
 /** Live marks of a day's lessons at minute `m`: the current one (last of several) or the next. */
-export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e'>[], m: number) {
+export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e' | 'd'>[], m: number) {
   let cur = -1
   let prog = 0
   lessons.forEach((l, i) => {
+    // a cancelled lesson is neither in progress nor next
+    if (l.d?.x) return
     const a = toMin(l.t)
     const b = toMin(l.e)
     if (a && b && a <= m && m < b) {
@@ -213,7 +232,7 @@ export function liveMarks(lessons: readonly Pick<Lesson, 't' | 'e'>[], m: number
     }
   })
   let next = -1
-  if (cur < 0) next = lessons.findIndex((l) => toMin(l.t) > m)
+  if (cur < 0) next = lessons.findIndex((l) => !l.d?.x && toMin(l.t) > m)
   return { cur, next, prog }
 }
 
@@ -245,10 +264,10 @@ function replay(e: Element, cls: string): void {
   e.classList.add(cls)
 }
 
-type Mark = 'now' | 'next' | ''
+export type Mark = 'now' | 'next' | ''
 
 function roomOf(dk: string, l: Lesson): string | null {
-  return toMin(l.t) <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null
+  return l.d?.r || (toMin(l.t) <= ROOM_UNTIL_MIN ? roomFor(dk, l) : null)
 }
 
 function buildCard(
@@ -303,35 +322,6 @@ function buildCard(
   return card
 }
 
-/** The plain card that stands in when a lesson cannot be drawn in full. */
-function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {
-  const card = el(
-    'div',
-    'card simple',
-    `<div class="tile" style="background:${escH(tileGrad(l?.name))}">${icon('bookf', 24)}</div>`,
-  )
-  const t = el('div', 'c-title')
-  const name = el('span', 'c-name')
-  name.textContent = String(l?.name || 'Урок')
-  const when = el('small')
-  when.textContent = String(l?.t ?? '') + ' – ' + String(l?.e ?? '')
-  t.append(name, when)
-  card.append(t)
-  card.setAttribute('role', 'button')
-  card.tabIndex = 0
-  const join = () => {
-    setLastJoinBtn(null)
-    if (l) joinLesson(l as Lesson)
-  }
-  card.addEventListener('click', join)
-  card.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return
-    e.preventDefault()
-    join()
-  })
-  return card
-}
-
 /** The day and minute last drawn: the beat then has nothing to redraw for them. */
 let lastKey: string | null = null
 
@@ -351,10 +341,13 @@ function drawOne(
   changed: boolean,
 ): HTMLElement | null {
   try {
-    return buildCard(l, dk, mark, prog, room, changed)
+    const c = buildCard(l, dk, mark, prog, room, changed)
+    wv.mod?.deco(c, l, isTodaySel())
+    return c
   } catch {
     try {
-      return simpleCard(l)
+      // the plain card comes with the week's code; until then the day is drawn without it
+      return wv.mod?.simpleCard(l) ?? null
     } catch {
       // nothing drawable: the retry in render tries the day again
       return null
@@ -368,7 +361,8 @@ export function render(anim?: RenderAnim): void {
   if (!list) return
   // a redraw right after a tab change would replace the card under a finger
   lastKey = sel + ':' + nowMin()
-  const day = resolveLessons()[sel] ?? []
+  const date = wkIso(dayDate(sel))
+  const day = resolveAt(date, sel)
   const dk = DAYDEFS[sel]![0]
   const prev = anim === false && drawn?.list === list && drawn.sel === sel ? drawn : null
   drawn = null
@@ -385,6 +379,7 @@ export function render(anim?: RenderAnim): void {
     if (head.textContent !== name) head.textContent = name
     if (anim !== false) replay(head, 'fadeup')
   }
+  wv.mod?.head(day, date)
   if (!day.length) {
     list.replaceChildren(el('div', 'empty', icon('bookopen', 28) + '<span>Немає уроків</span>'))
     markTabs()
@@ -395,10 +390,11 @@ export function render(anim?: RenderAnim): void {
   const live = isTodaySel() ? liveMarks(day, nowMin()) : { cur: -1, next: -1, prog: 0 }
   const marks: Mark[] = day.map((_, i) => (i === live.cur ? 'now' : i === live.next ? 'next' : ''))
   const rooms = day.map((l) => roomOf(dk, l))
-  const date = wkIso(dayDate(sel))
   const changed = day.map((l) => isMarked(date, l.t, l.key))
   // the drawing's key too: a card drawn before the full icon set arrived is drawn again after
-  const keys = day.map((l, i) => JSON.stringify([l, rooms[i], marks[i], changed[i], iconKey(l.icon)]))
+  const keys = day.map((l, i) =>
+    JSON.stringify([l, rooms[i], marks[i], changed[i], iconKey(l.icon), wv.mod?.key(l, isTodaySel())]),
+  )
   const kept =
     prev &&
     prev.keys.length === keys.length &&
@@ -432,6 +428,7 @@ export function render(anim?: RenderAnim): void {
     list.replaceChildren(frag)
   }
   if (cards.length === day.length) drawn = { list, sel, keys, cards }
+  wv.mod?.words(cards, day, marks, isTodaySel())
   markTabs()
   setChip()
   const titles = fresh.flatMap((c) => [...c.querySelectorAll<HTMLElement>('.c-name')])
@@ -561,36 +558,29 @@ export function liveTickStart(): void {
   lastKey = null
   ticking = true
   liveArm()
+  whenRevealed(weekCode)
+}
+
+/** Runs `f` with the week's code (the comparison of new class data too), loading it quietly. */
+export function withWeek(f: (m: NonNullable<typeof wv.mod>) => void): void {
+  void wv.load().then((m) => m && f(m))
+}
+
+/**
+ * The week's code: it changes what a date shows (the cards, the reminders and the rest follow)
+ * and brings the swipes between days and weeks. A failed load is tried again later.
+ */
+function weekCode(): void {
+  void wv.load().then((m) => {
+    if (!m) return void setTimeout(weekCode, 30_000)
+    m.swipeInstall()
+    // the reminders and the rest follow only when a date or a week now reads otherwise
+    if (m.WEEK_CHANGED) d1Refollow()
+    else render(false)
+  })
 }
 
 // ---- day change ----
-
-/** Day change by a touch or pen swipe on the schedule view; mouse presses are ignored. */
-export function installSwipe(view: HTMLElement | null = byId('vMain')): void {
-  if (!view) return
-  let start: { x: number; y: number; id: number } | null = null
-  view.addEventListener('pointerdown', (e) => {
-    // the click that belongs to the swipe has come and gone by now
-    setSwipeFired(false)
-    start = null
-    if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return
-    if ((e.target as Element | null)?.closest?.('.c-join')) return
-    start = { x: e.clientX, y: e.clientY, id: e.pointerId }
-  })
-  view.addEventListener('pointercancel', () => (start = null))
-  view.addEventListener('pointerup', (e) => {
-    const s = start
-    start = null
-    if (!s || e.pointerId !== s.id) return
-    const dir = swipeDir(e.clientX - s.x, e.clientY - s.y)
-    if (!dir) return
-    const to = Math.min(4, Math.max(0, sel + dir))
-    if (to === sel) return
-    setSwipeFired(true)
-    pickDay(to)
-    render(dir > 0 ? 'slide-l' : 'slide-r')
-  })
-}
 
 function inField(t: EventTarget | null): boolean {
   const e = t as Element | null
@@ -615,9 +605,14 @@ export function schedFollow(): void {
   if (!setupOpen) render(false)
 }
 
+/** The back key on the next week: back to this one; false when this week is shown. */
+export function weekBack(): boolean {
+  return !!wv.mod?.edge(-9)
+}
+
 /** Whether the day shown is today. */
 export function isTodaySel(): boolean {
-  return isTodayIdx(sel)
+  return !wkOff && isTodayIdx(sel)
 }
 
 /**
@@ -626,6 +621,7 @@ export function isTodaySel(): boolean {
  */
 export function setFake(h: unknown, m: unknown, d: unknown): boolean {
   if (!fakeSet(h, m, d)) return false
+  weekBack()
   setSel(dayIdxOf(FAKEDOW ?? todayDow()))
   render(false)
   return true

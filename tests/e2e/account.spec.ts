@@ -285,3 +285,55 @@ test('a reset empties the settings and reaches the other device', async ({ page,
   expect(await groupsOf(page2)).toBeNull()
   await page2.context().close()
 })
+
+test('the sync switch turned on again stays on, though the account still says off from while it was off', async ({
+  page,
+  browser,
+  addHost,
+  cloud,
+}) => {
+  const a = account()
+  await device(page, addHost as never, 'desktop', a)
+  await chooserOpen(page)
+  await chooseAll(page, 1)
+  const page2 = await secondPage(browser)
+  await device(page2, addHost as never, 'android', a)
+  expect(await groupsOf(page2)).toEqual(GROUPS_1)
+  const row = async () => {
+    const db = await cloud.mf.getD1Database('DB')
+    const r = await db
+      .prepare('SELECT settings FROM users WHERE user_id=?')
+      .bind(a.uid)
+      .first<{ settings: string }>()
+    return JSON.parse(r?.settings ?? '{}') as { sync?: number; th?: string }
+  }
+  const switchOf = (p: Page) => p.locator('#acSync')
+  const flip = async (p: Page, toast: string) => {
+    await p.locator('#bnProf').click()
+    await p.locator('label:has(#acSync)').click()
+    await expect(p.locator('#toast')).toHaveText(toast)
+  }
+
+  // A switches sync off and changes a setting: its upload carries `sync: 0`
+  await flip(page, 'Синхронізацію вимкнено (копія лишається)')
+  await page.click('#bCfg')
+  await page.click('#themeRows [data-th="light"]')
+  await expect.poll(async () => (await row()).th, { timeout: 10_000 }).toBe('light')
+  expect((await row()).sync).toBe(0)
+  // B takes it and goes off, as it should
+  await expect.poll(() => theme(page2), { timeout: 15_000 }).toBe('light')
+  await page2.locator('#bnProf').click()
+  await expect(switchOf(page2)).not.toBeChecked()
+
+  // A switches it on again: the pull of the account's older `sync: 0` does not switch it back
+  await flip(page, 'Синхронізацію увімкнено')
+  await expect.poll(async () => (await row()).sync, { timeout: 10_000 }).toBe(1)
+  await expect(switchOf(page)).toBeChecked()
+  await page.screenshot({ path: test.info().outputPath('sync-on-again.png') })
+  // B, off, comes back on with the account at its next start
+  await page2.reload()
+  await waitRevealed(page2)
+  await page2.locator('#bnProf').click()
+  await expect(switchOf(page2)).toBeChecked()
+  await page2.context().close()
+})

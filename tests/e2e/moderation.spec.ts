@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test'
 import { expect, openApp, test } from './support/app.ts'
 import type { HostStack } from './support/hosts.ts'
 import { settled, sqlSent } from './support/admin.ts'
+import { siteSignIn } from './support/account.ts'
 import { SQL } from '../../store/statements.ts'
 
 const STAFF = {
@@ -233,6 +234,46 @@ test.describe('on the web site', () => {
     await staff.locator('[data-act="admudelgo"]').click()
     await expect(staff.locator('#toast')).toHaveText('Акаунт видалено з бази ✓')
     await expect(pupil.locator('#agate')).toBeVisible({ timeout: 30_000 })
+  })
+
+  test('a deleted account that signs in again on the web site is a new account: never signed out again', async ({
+    browser,
+    stack,
+    cloud,
+    addHost,
+  }) => {
+    test.setTimeout(180_000)
+    const webHost = await addHost('web')
+    await as(stack, STAFF, 'admin')
+    const staff = await program(browser, stack, STAFF)
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'uk-UA' })
+    const pupil = await ctx.newPage()
+    await openApp(pupil, webHost, { account: null })
+    await siteSignIn(pupil)
+    await chooseGroups(pupil)
+    const uid = await pupil.evaluate(() => JSON.parse(localStorage.getItem('vl_user')!).fid as string)
+    const staffTok = await cloud.mint(STAFF.fid, 'admin', { sub: STAFF.sub, email: STAFF.email })
+    const marker = async () => (await cloud.rt('GET', 'update/admdel/' + uid, undefined, staffTok)).doc
+
+    await usersTab(staff)
+    await staff.locator('[data-act="admurefresh"]').click()
+    await expect(staff.locator(`#admUList .admu-row[data-uid="${uid}"]`)).toBeVisible({ timeout: 20_000 })
+    await staff.locator(`#admUList .admu-row[data-uid="${uid}"] [data-act="admudel"]`).click()
+    await staff.locator('[data-act="admudelgo"]').click()
+    await expect(staff.locator('#toast')).toHaveText('Акаунт видалено з бази ✓')
+    await expect(pupil.locator('#agate')).toBeVisible({ timeout: 30_000 })
+    expect(await marker()).toBe(1)
+
+    // the same person signs in again: the account is created anew, the old marker goes with it
+    await siteSignIn(pupil)
+    await expect(pupil.locator('#agate')).toBeHidden()
+    await expect.poll(marker).toBeNull()
+    // a fresh start checks the markers again and keeps the account signed in
+    await pupil.reload()
+    await expect(pupil.locator('#boot')).toHaveClass(/hidden/, { timeout: 20_000 })
+    await expect(pupil.locator('#agate')).toBeHidden()
+    await shot(pupil, 'recreated-web')
+    await ctx.close()
   })
 
   test("a ban found at start covers the page at once, also when the ban screen's code cannot be loaded", async ({

@@ -9,8 +9,12 @@ const SAT = '2026-10-17'
 const cards = (page: Page) => page.locator('#list .card')
 const heading = (page: Page) => page.locator('#dayName')
 
+/** The week's code, which brings the swipes, has arrived after the reveal. */
+const weekCode = (page: Page) => expect(page.locator('#wkBar .wk-go')).toBeVisible()
+
 /** A synthetic swipe on the schedule view with a touch or pen pointer. */
 async function swipe(page: Page, dx: number, dy = 0, pointerType = 'touch'): Promise<void> {
+  await weekCode(page)
   await page.evaluate(
     ({ dx, dy, pointerType }) => {
       const target = document.querySelector('#list .card .c-det') || document.getElementById('vMain')!
@@ -131,7 +135,7 @@ test.describe('header and tabs', () => {
 })
 
 test.describe('swipe', () => {
-  test('a touch swipe moves one day; at the week’s ends nothing changes', async ({ page, stack }) => {
+  test('a touch swipe moves one day; past Friday the next week, and back', async ({ page, stack }) => {
     await openApp(page, stack, { at: `${MON}T10:00:00` })
     await swipe(page, 140)
     await expect(heading(page)).toHaveText('Понеділок')
@@ -144,7 +148,14 @@ test.describe('swipe', () => {
     await expect(page.locator('#list')).toHaveClass(/slide-r/)
     await page.keyboard.press('5')
     await swipe(page, -140)
+    // past Friday: the next week's Monday, with its dates and no live marks
+    await expect(heading(page)).toHaveText('Понеділок')
+    await expect(page.locator('#tabs .tab small')).toHaveText(['19.10', '20.10', '21.10', '22.10', '23.10'])
+    await expect(page.locator('#tabs .tab.today')).toHaveCount(0)
+    await expect(page.locator('#list .c-live')).toHaveCount(0)
+    await swipe(page, 140)
     await expect(heading(page)).toHaveText('П’ятниця')
+    await expect(page.locator('#tabs .tab small')).toHaveText(['12.10', '13.10', '14.10', '15.10', '16.10'])
   })
 
   test('a real finger swipe on a card changes the day and joins nothing', async ({ browser, stack }) => {
@@ -152,6 +163,7 @@ test.describe('swipe', () => {
     const ctx = await browser.newContext({ hasTouch: true, locale: 'uk-UA', timezoneId: 'Europe/Kyiv' })
     const page = await ctx.newPage()
     await openApp(page, stack, { at: `${MON}T10:00:00` })
+    await weekCode(page)
     const box = (await cards(page).nth(1).boundingBox())!
     const y = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)

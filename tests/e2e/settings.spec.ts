@@ -173,10 +173,16 @@ test.describe('reminders', () => {
     expect(fill).toBe('64.3%')
   })
 
-  test('the test row explains that the desktop has no test notification', async ({ page, stack }) => {
+  test('the test row shows the test reminder through the desktop host', async ({ page, stack }) => {
     await openSettings(page, stack)
+    await stack.control.perm({ notif: true })
     await page.click('#bTestN')
-    await expect(toast(page)).toHaveText('ПОМИЛКА: міст Android недоступний — тест неможливий')
+    const notice = page.locator('#vlHostNotice')
+    await expect(notice).toBeVisible()
+    await expect(notice).toContainText('за 5 хв')
+    expect((await stack.control.state()).tests).toEqual([expect.objectContaining({ min: '5', snd: '1' })])
+    await expect(toast(page)).not.toHaveText(/міст Android/)
+    await page.screenshot({ path: test.info().outputPath('desktop-test-reminder.png') })
   })
 })
 

@@ -92,7 +92,9 @@ test.describe('web', () => {
     stack,
   }) => {
     await openApp(page, stack, { account: null })
-    await siteSignIn(page)
+    const win = await siteSignIn(page)
+    // its work done, the sign-in window closes itself
+    await expect.poll(() => win.isClosed()).toBe(true)
 
     const user = await accepted(page, 'Олена Коваль')
     expect(user).toMatchObject({ name: 'Олена Коваль', email: 'olena.koval@vorlenta.test' })

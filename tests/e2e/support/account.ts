@@ -51,6 +51,8 @@ export async function siteSignIn(
   await open()
   const win = await popup
   await win.getByRole('button', { name: new RegExp(account) }).click()
-  await expect(win.getByRole('heading', { name: 'Вхід виконано' })).toBeVisible()
+  // the window says so, then closes itself once the program has its session
+  const done = win.getByRole('heading', { name: 'Вхід виконано' })
+  await expect.poll(async () => win.isClosed() || (await done.isVisible().catch(() => false))).toBe(true)
   return win
 }
