@@ -22,7 +22,7 @@ try {
     await page.waitForFunction("document.getElementById('boot')?.classList.contains('off')", null, {
       timeout: 30_000,
     })
-    const entry = (await page.coverage.stopJSCoverage()).find((e) => /\/app\.js$/.test(e.url))
+    const entry = (await page.coverage.stopJSCoverage()).find((e) => e.url.endsWith('/app.js'))
     if (!entry) throw new Error('no coverage of app.js')
     // V8's block coverage: nested ranges, the innermost count wins; mark each byte that ran
     const used = new Uint8Array(app.length)

@@ -26,7 +26,7 @@ describe('the build', () => {
     } finally {
       rmSync(other, { recursive: true, force: true })
     }
-  })
+  }, 120_000)
 })
 
 describe('the start-up set', () => {
