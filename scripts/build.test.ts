@@ -26,6 +26,7 @@ describe('the build', () => {
     } finally {
       rmSync(other, { recursive: true, force: true })
     }
+    // a whole build, the site's service worker included, with the time a busy machine needs
   }, 120_000)
 })
 
