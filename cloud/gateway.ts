@@ -5,7 +5,7 @@
 
 import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
 import { SQL_INIT } from '../store/schemasql.ts'
-import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
+import { VERIFIED_SQL, checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
 import { datedPrune, datedRefusal } from './dated.ts'
@@ -131,7 +131,7 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   try {
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
-    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? body.sql)
+    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? VERIFIED_SQL[entry.name] ?? body.sql)
       .bind(...params)
       .all()
     if (entry.name === 'datedSet') await datedPrune(env)
