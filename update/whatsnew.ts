@@ -9,6 +9,7 @@ import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'
 import { groupsOpen } from '../timetable/chooser.ts'
+import { FIRST } from '../timetable/groups.ts'
 import { markup } from './styled.ts'
 import { APP_VER, verLabel } from './version.ts'
 
@@ -56,14 +57,11 @@ export function wnSchedule(d = 800): void {
   }, d)
 }
 
-/** Started as a first install (no groups, no version seen before): nothing is new to this pupil. */
-let firstInstall = false
-
-export function wnCheck(first = false): void {
-  if (first) firstInstall = true
+export function wnCheck(): void {
   if (wnShown) return
   const seen = lsRead(KEY_WN_SEEN)
-  if (firstInstall && seen.ok && seen.v == null) {
+  // a first install (no version seen, no groups yet): nothing is new to this pupil
+  if (FIRST && seen.ok && seen.v == null) {
     lsSet(KEY_WN_SEEN, APP_VER)
     return
   }

@@ -5,14 +5,11 @@ import { plug } from '../store/plugins.ts'
 import { APP_VER } from './version.ts'
 import { withStyles } from './styled.ts'
 import { KEY_WN_SEEN, lsRead } from '../shell/storage.ts'
-import { FIRST } from '../timetable/groups.ts'
 
 /** Nobody asked for the dialog: a failed load is tried again quietly this much later. */
 export const WN_RETRY_MS = 60_000
 
 const wnDialog = lazy(() => import('./whatsnew.ts'), { ahead: false })
-/** The program started without any groups: on a device that never saw a version, a first install. */
-let firstRun = false
 
 /** Not yet marked seen for this version (and the device's storage can be read). */
 export function wnDue(): boolean {
@@ -24,12 +21,11 @@ export function wnDue(): boolean {
 export function wnStart(): void {
   if (!wnDue()) return
   void withStyles(wnDialog).then((m) => {
-    if (m) m.wnCheck(firstRun)
+    if (m) m.wnCheck()
     else setTimeout(wnStart, WN_RETRY_MS)
   })
 }
 
 export function wnRegister(): void {
-  firstRun = FIRST
   plug({ wnCheck: () => wnStart })
 }
