@@ -10,6 +10,7 @@ import { isStaff } from './access.ts'
 import { sweepAuth } from './authSweep.ts'
 import type { Env } from './config.ts'
 import { requestSession, roleFromUsers } from './gateway.ts'
+import { cachedRead } from './readcache.ts'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -30,7 +31,7 @@ const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'
 type ClassNode = (typeof CLASS_NODES)[number]
 
 async function snapDoc(env: Env): Promise<Record<ClassNode, unknown>> {
-  const row = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()
+  const row = (await cachedRead(env.DB, 'snapFull')).results[0] as { json?: string } | undefined
   const doc = row?.json ? (JSON.parse(row.json) as Record<string, unknown>) : {}
   return {
     schedule: doc.schedule ?? {},
@@ -100,9 +101,7 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
   if (what === 'rev53') {
     // The marker moves with every write under the realtime class-data paths ("webrev", a time)
     // and with every revision raise by the apps ("snap"); both only grow, so their sum does too.
-    const { results } = await env.DB.prepare(
-      "SELECT key, val FROM _meta WHERE key IN ('webrev','snap','ev')",
-    ).all<{ key: string; val: string }>()
+    const results = (await cachedRead(env.DB, 'webRevs')).results as { key: string; val: string }[]
     const m = new Map(results.map((r) => [r.key, r.val]))
     const rev = whole(m.get('webrev')) + whole(parseObj(m.get('snap'))?.rev)
     const uid = url.searchParams.get('uid') ?? ''

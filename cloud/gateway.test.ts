@@ -222,6 +222,7 @@ describe('change markers', () => {
       .prepare('INSERT INTO _meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val')
       .bind(key, val)
       .run()
+    await cloud.expireReads()
   }
   const revs = async () => {
     const rows = await cloud.rows(SQL.metaRevs)

@@ -11,9 +11,13 @@ import { sweepAuth } from './authSweep.ts'
 import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
+import { cachedRead, changesClassData, classDataChanged, isCachedRead } from './readcache.ts'
 
-const CATALOGUE: Map<string, CatalogueEntry & { holes: number }> = new Map(
-  [...catalogue(SQL_INIT)].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
+const CATALOGUE: Map<string, CatalogueEntry & { holes: number; writesClass: boolean }> = new Map(
+  [...catalogue(SQL_INIT)].map(([sql, e]) => [
+    sql,
+    { ...e, holes: (sql.match(/\?/g) ?? []).length, writesClass: changesClassData(sql) },
+  ]),
 )
 
 export type FailCode = 'bad-request' | 'not-allowed' | 'session' | 'forbidden' | 'limits' | 'query-failed'
@@ -129,6 +133,11 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     return failure('query-failed')
   }
   try {
+    // the class-wide reads every program makes alike come from the cache
+    if (isCachedRead(entry.name)) {
+      const doc = await cachedRead(env.DB, entry.name)
+      return success(doc.results, doc.meta)
+    }
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
     const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? VERIFIED_SQL[entry.name] ?? body.sql)
@@ -142,5 +151,8 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     if (/^ALTER TABLE \w+ ADD COLUMN /.test(body.sql) && /duplicate column name/i.test(String(e)))
       return success()
     return failure('query-failed')
+  } finally {
+    // before the answer: whatever asks after this write reads past the cache's older entries
+    if (entry.writesClass) await classDataChanged().catch(() => undefined)
   }
 }

@@ -10,6 +10,7 @@ import { SQL } from '../store/statements.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
+import { classDataChanged } from './readcache.ts'
 
 export interface MirrorDoc {
   days?: Record<string, unknown>
@@ -198,6 +199,10 @@ export async function handleMirror(req: Request, env: Env): Promise<Response> {
 
   if (!st.length) return api({ ok: true, changed: false })
   st.push(db.prepare(SQL.bumpSnap))
-  await db.batch(st)
+  try {
+    await db.batch(st)
+  } finally {
+    await classDataChanged()
+  }
   return api({ ok: true, changed: true })
 }

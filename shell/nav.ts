@@ -3,7 +3,7 @@
 // segmented-control pills in segments.ts.
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
+import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
@@ -408,11 +408,7 @@ export function navRegister(): void {
 
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
-  applyBnavSpace()
-  // nothing is drawn while hidden; becoming visible applies it at once (main.ts)
-  setInterval(() => {
-    if (!document.hidden) applyBnavSpace()
-  }, 900)
+  bnavFollow()
   window.addEventListener('resize', () => {
     bnavStale()
     applyBnavSpace()

@@ -557,7 +557,7 @@ function liveArm(): void {
   if (!ticking) return
   const moving =
     FAKENOW == null && !setupOpen && !!liveBar && !(typeof document !== 'undefined' && document.hidden)
-  if (tickTimer) clearTimeout(tickTimer)
+  clearTimeout(tickTimer!)
   tickTimer = setTimeout(beat, nextBeatMs(Date.now(), moving ? liveBar : null))
 }
 
