@@ -127,10 +127,13 @@ export function shownView(): ViewName | null {
 const ALL_DW = ['dwSched', 'dwSet', 'dwAcc', 'dwAdmin']
 const ALL_BN = ['bnSched', 'bnSet', 'bnProf', 'bnAdmin']
 
-/** Restarts the entrance animation of a view element. */
+/** Restarts the entrance animation of a view element (the first time it simply starts). */
 function replayIn(e: HTMLElement): void {
-  e.classList.remove('vin')
-  void e.offsetWidth
+  if (e.classList.contains('vin')) {
+    e.classList.remove('vin')
+    // a layout in between, so that the animation starts anew
+    void e.offsetWidth
+  }
   e.classList.add('vin')
 }
 

@@ -27,8 +27,6 @@ export interface Plugins {
   accRole(): string
   /** The account was deleted: sign out and bring up the gate with the deletion notice. */
   forceAccountGone(): void
-  /** The sign-in on this device has ended (any way): what belonged to the account goes with it. */
-  signedOut(): void
   /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
   accBoot(): void
   /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
@@ -124,7 +122,6 @@ export const plugins: Plugins = {
   accProfile: () => null,
   accRole: () => 'user',
   forceAccountGone: nop,
-  signedOut: nop,
   accBoot: nop,
   accSettle: nop,
   applyDevVis: nop,

@@ -92,7 +92,7 @@ export function keepStarting(btn: HTMLElement, lesson: string): void {
 
 /** Joins a resolved lesson: asks first when confirmation is on. */
 export function joinLesson(l: JoinLesson | null | undefined): void {
-  const url = txt(l?.url).trim()
+  const url = txt(l?.url)
   // a tap that opens nothing still answers
   if (!l || !url) return toast('Посилання на урок ще немає')
   setLAST_OPEN_LESSON({ name: txt(l.name), t: txt(l.t), url })

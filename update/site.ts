@@ -8,7 +8,7 @@ import { plug } from '../store/plugins.ts'
 import { cacheRead } from '../store/snapshot.ts'
 import type { VlMembers } from '../store/hostapi.ts'
 import { pad2 } from '../timetable/values.ts'
-import { tapped, webNotifStart } from '../timetable/webnotif.ts'
+import { snoozed, tapped, webNotifStart } from '../timetable/webnotif.ts'
 
 /** "14:05" for a time today, "29.12, 14:05" for another day. */
 export function dataTime(ts: number, now = new Date()): string {
@@ -101,10 +101,11 @@ async function registerSw(): Promise<void> {
   })
 }
 
-/** A tap on a reminder that the worker showed (scripts/sw-extra.js). */
+/** A tap on a reminder that the worker showed, or on its snooze button (scripts/sw-extra.js). */
 function onSwMessage(d: unknown): void {
-  const m = typeof d === 'object' ? (d as { type?: unknown; url?: unknown } | null) : null
+  const m = typeof d === 'object' ? (d as { type?: unknown; url?: unknown; t?: unknown } | null) : null
   if (m?.type === 'vl-notif-tap') tapped(typeof m.url === 'string' ? m.url : '')
+  if (m?.type === 'vl-notif-snooze' && typeof m.t === 'string') snoozed(m.t)
 }
 
 let started = false

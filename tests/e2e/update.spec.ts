@@ -246,6 +246,33 @@ test.describe('with a release published', () => {
     expect((await h.control.state()).updates).toEqual([])
   })
 
+  test("a first run on the web site shows no what's new, neither over the group chooser nor after it", async ({
+    browser,
+  }) => {
+    h = await startHostStack({ flavour: 'web', cloud })
+    const ctx = await browser.newContext()
+    const p = await ctx.newPage()
+    // a new pupil, signed in, with no groups yet
+    await p.addInitScript((u) => {
+      if (!localStorage.getItem('vl_user')) localStorage.setItem('vl_user', u)
+    }, storedSignIn().vl_user!)
+    await p.goto(h.url)
+    const chooser = p.locator('#gwrap')
+    await expect(chooser).toHaveClass(/\bon\b/, { timeout: 20_000 })
+    expect(await appVer(p)).toBe('3.5.54')
+    // this version counts as seen at once: there is nothing new to a new pupil
+    await expect.poll(() => p.evaluate(() => localStorage.getItem('vl_wn_seen'))).toBe('3.5.54')
+    await expect(p.locator('#wn')).toHaveCount(0)
+    for (const r of await p.locator('#gRows .su-row').all()) await r.locator('.su-opt[data-g="1"]').click()
+    await p.locator('#gSave').click()
+    await expect(chooser).not.toHaveClass(/\bon\b/)
+    await p.reload()
+    await waitRevealed(p)
+    await expect(p.locator('#list .card').first()).toBeVisible()
+    await expect(p.locator('#wn')).toHaveCount(0)
+    await ctx.close()
+  })
+
   test('on Android without the install permission the gate asks for it; granting it lets the update go on', async ({
     browser,
   }) => {
