@@ -1,6 +1,7 @@
 // The site's service worker, beside Workbox's precache (scripts/sw.mjs): when a newer release
 // has been fetched it takes over only where no page of the old release is left to load from it,
-// and a tap on a reminder brings the page back to open its lesson.
+// and a tap on a reminder brings the page back to open its lesson (or, on its button, to remind
+// again a minute before).
 /* eslint-env serviceworker */
 'use strict'
 
@@ -34,9 +35,15 @@ self.addEventListener('fetch', (e) => {
 self.addEventListener('notificationclick', (e) => {
   const data = (e.notification && e.notification.data) || {}
   e.notification.close()
-  const msg = { type: 'vl-notif-tap', url: typeof data.url === 'string' ? data.url : '', name: data.name }
+  const url = typeof data.url === 'string' ? data.url : ''
+  // "Нагадати за 1 хв": the page that planned it plans it again; nothing opens
+  const snooze = e.action === 'snooze'
+  const msg = snooze
+    ? { type: 'vl-notif-snooze', t: typeof data.t === 'string' ? data.t : '' }
+    : { type: 'vl-notif-tap', url, name: data.name }
   const done = page().then(async (cs) => {
     const c = cs.find((x) => x.visibilityState === 'visible') || cs[0]
+    if (c && snooze) return c.postMessage(msg)
     if (c) {
       c.postMessage(msg)
       try {
@@ -47,7 +54,7 @@ self.addEventListener('notificationclick', (e) => {
       return
     }
     // a closed site: it opens; the reminder's lesson is not known to a page that starts afresh
-    if (self.clients.openWindow) await self.clients.openWindow(self.registration.scope)
+    if (!snooze && self.clients.openWindow) await self.clients.openWindow(self.registration.scope)
   })
   try {
     e.waitUntil(done)

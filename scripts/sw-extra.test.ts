@@ -88,6 +88,29 @@ describe('a tap on a reminder', () => {
     expect(got[to]).toEqual([{ type: 'vl-notif-tap', url: 'https://meet.example/j/1', name: 'Алгебра' }])
   })
 
+  it.each([
+    { pages: ['visible'], told: true },
+    { pages: [], told: false },
+  ])('on its button asks the page to remind again, and opens nothing: $pages', async ({ pages, told }) => {
+    const got: unknown[] = []
+    const ps = pages.map((v) => ({
+      visibilityState: v,
+      postMessage: (m: unknown) => got.push(m),
+      focus: vi.fn(),
+    }))
+    const w = worker(ps, false)
+    let done: Promise<unknown> = Promise.resolve()
+    w.on.get('notificationclick')!({
+      action: 'snooze',
+      notification: { data: { url: 'https://meet.example/j/1', name: 'Алгебра', t: '08:00' }, close() {} },
+      waitUntil: (p: Promise<unknown>) => (done = p),
+    })
+    await done
+    expect(got).toEqual(told ? [{ type: 'vl-notif-snooze', t: '08:00' }] : [])
+    expect(w.self.clients.openWindow).not.toHaveBeenCalled()
+    for (const p of ps) expect(p.focus).not.toHaveBeenCalled()
+  })
+
   it('opens the site when no page of it is open', async () => {
     const w = worker([], false)
     let done: Promise<unknown> = Promise.resolve()

@@ -353,7 +353,7 @@ export function installKeys(): void {
 /** The host's back key: true when the interface used it, false when the host may leave. */
 export function back(): boolean {
   if (plugins.gateShown()) return true
-  if (plugins.updOpen()) return true
+  if (plugins.updOpen()) return (plugins.updBack(), true)
   if (plugins.instShown()) return true
   if (groupsOpen()) {
     closeGroups()

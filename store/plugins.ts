@@ -86,6 +86,8 @@ export interface Plugins {
   gateShown(): boolean
   /** The update screen / the install-permission screen covers the page. */
   updOpen(): boolean
+  /** The back key over the update screen: after a failed download it leaves for the schedule. */
+  updBack(): void
   instShown(): boolean
   /** Reveal early for a signed-in account: cached class data, stored groups, the account's copy. */
   cacheHasData(): boolean
@@ -150,6 +152,7 @@ export const plugins: Plugins = {
   gateHide: nop,
   gateShown: no,
   updOpen: no,
+  updBack: nop,
   instShown: no,
   cacheHasData: no,
   hasGroups: no,

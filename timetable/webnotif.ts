@@ -48,19 +48,33 @@ let worker: () => ServiceWorkerRegistration | null = () => null
 const shown = new Set<string>()
 let timers: ReturnType<typeof setTimeout>[] = []
 
-/** Shows one notification; answers whether the browser took it. */
-async function notify(title: string, body: string, tag: string, url: string, snd: boolean): Promise<boolean> {
+/** The button under a lesson's reminder, as the hosts have it (the worker's notifications only). */
+export const SNOOZE = { action: 'snooze', title: 'Нагадати за 1 хв' }
+
+/**
+ * Shows one notification (`t` the lesson's start, for its snooze button; none for a test);
+ * answers whether the browser took it.
+ */
+async function notify(
+  title: string,
+  body: string,
+  tag: string,
+  url: string,
+  snd: boolean,
+  t = '',
+): Promise<boolean> {
   if (perm() !== 'granted') return false
-  const opts: NotificationOptions = {
+  const opts: NotificationOptions & { actions?: (typeof SNOOZE)[] } = {
     body,
     tag,
     icon: 'icon-192.png',
     silent: !snd,
-    data: { url, name: title },
+    data: { url, name: title, t },
   }
   const reg = worker()
   try {
     if (reg?.active) {
+      if (t) opts.actions = [SNOOZE]
       await reg.showNotification(title, opts)
       return true
     }
@@ -76,6 +90,12 @@ async function notify(title: string, body: string, tag: string, url: string, snd
   }
 }
 
+/** "Нагадати за 1 хв" under a reminder: reminded again a minute before the lesson. */
+export function snoozed(t: string): void {
+  page().notifSnooze?.(t)
+  replan()
+}
+
 /** A tap on a reminder: the lesson opens as it does from a host's reminder. */
 export function tapped(url: string): void {
   page().notifAction?.('open', url)
@@ -85,9 +105,11 @@ function show(it: NotifItem, lead: number, snd: boolean): void {
   const k = keyOf(it)
   if (shown.has(k)) return
   shown.add(k)
-  void notify(it.n || 'Урок', bodyOf(it.t, it.r60 ? 1 : lead), it.d + '|' + it.t, it.u, snd).then((ok) => {
-    if (ok) page().notifFired?.(it.n, it.t, Date.now() - it.at)
-  })
+  void notify(it.n || 'Урок', bodyOf(it.t, it.r60 ? 1 : lead), it.d + '|' + it.t, it.u, snd, it.t).then(
+    (ok) => {
+      if (ok) page().notifFired?.(it.n, it.t, Date.now() - it.at)
+    },
+  )
 }
 
 /** Makes the plan again: shows what is due and arms a timer for what falls before the next plan. */

@@ -275,18 +275,25 @@ test.describe('reminders on the web site', () => {
         })),
       )
     await expect.poll(shown).toEqual([{ title: 'Зарубіжна література', body: 'Початок о 08:00 · за 5 хв' }])
-    // the tap, as the system hands it to the site's worker
+    // the system hands the site's worker a tap on the reminder, or on its button
     const sw = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'))
-    await sw.evaluate(async () => {
-      const s = self as unknown as {
-        registration: { getNotifications(): Promise<Notification[]> }
-        dispatchEvent(e: Event): boolean
-      }
-      const [n] = await s.registration.getNotifications()
-      const E = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-        .NotificationEvent
-      s.dispatchEvent(new E('notificationclick', { notification: n }))
-    })
+    const click = (action: string) =>
+      sw.evaluate(async (action) => {
+        const s = self as unknown as {
+          registration: { getNotifications(): Promise<Notification[]> }
+          dispatchEvent(e: Event): boolean
+        }
+        const [n] = await s.registration.getNotifications()
+        const E = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+          .NotificationEvent
+        s.dispatchEvent(new E('notificationclick', { notification: n, action }))
+      }, action)
+    await click('snooze')
+    await expect(page.locator('#toast')).toHaveText('Нагадаю за 1 хвилину до початку уроку ✓')
+    // 07:59: once more, a minute before
+    await page.clock.runFor(4 * 60_000)
+    await expect.poll(shown).toEqual([{ title: 'Зарубіжна література', body: 'Початок о 08:00 · за 1 хв' }])
+    await click('')
     await page.clock.runFor(500)
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
@@ -303,6 +310,13 @@ test.describe('reminders on the web site', () => {
 
   test('refused: the section says so and no reminder is shown', async ({ browser, stack }) => {
     const [ctx, page] = await openWith(browser, stack, false)
+    await workerReady(page)
+    await page.clock.runFor(6 * 60_000)
+    expect(
+      await page.evaluate(
+        async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).length,
+      ),
+    ).toBe(0)
     await page.locator('#bCfg').click()
     await expect(page.locator('#nWeb')).toContainText('заборонено в браузері')
     await expect(page.locator('#bPerm')).toBeHidden()
