@@ -7,16 +7,14 @@
 import { plug } from '../store/plugins.ts'
 import { cacheRead } from '../store/snapshot.ts'
 import type { VlMembers } from '../store/hostapi.ts'
-import { pad2 } from '../timetable/values.ts'
 import { snoozed, tapped, webNotifStart } from '../timetable/webnotif.ts'
 
 /** "14:05" for a time today, "29.12, 14:05" for another day. */
 export function dataTime(ts: number, now = new Date()): string {
   const d = new Date(ts)
-  const hm = pad2(d.getHours()) + ':' + pad2(d.getMinutes())
-  return d.toDateString() === now.toDateString()
-    ? hm
-    : pad2(d.getDate()) + '.' + pad2(d.getMonth() + 1) + ', ' + hm
+  const hm = d.toLocaleTimeString('uk-UA', { hour: '2-digit', minute: '2-digit', hour12: false })
+  if (d.toDateString() === now.toDateString()) return hm
+  return d.toLocaleDateString('uk-UA', { day: '2-digit', month: '2-digit' }) + ', ' + hm
 }
 
 /** The mark's text: null while the network and the cloud answer. */
