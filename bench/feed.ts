@@ -29,11 +29,15 @@ async function gateway(sql: string, params: unknown[], token: string): Promise<v
 /** A pupil with groups and a feed token; answers the feed's address and its tag. */
 async function pupil(i: number): Promise<{ path: string; tag: string }> {
   const uid = `bench-feed-${String(i).padStart(13, '0')}`
-  const r = await fetch(cloud.workerUrl + '/__test/mint', { method: 'POST', body: JSON.stringify({ uid }) })
+  const r = await fetch(cloud.workerUrl + '/__test/mint', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid, sub: 'g-' + uid, email: uid + '@school.test' }),
+  })
   const { token } = (await r.json()) as { token: string }
   const g = { ang: 1 + (i % 2), nim: 1, ukr: 2, inf: 1, trud: 1 + (i % 2) }
   await gateway(SQL.userSetSettings, [JSON.stringify({ g }), '1', Date.now(), uid], token)
-  const feed = (String.fromCharCode(65 + (i % 26)) + i.toString(36)).padEnd(43, 'x').slice(0, 43)
+  const feed = (String.fromCharCode(65 + (i % 26)) + i.toString(36)).padEnd(43, '_').slice(0, 43)
   await gateway(SQL.calTokenSet, [feed, uid], token)
   const path = `/cal/${feed}.ics`
   const first = await fetch(cloud.workerUrl + path)

@@ -52,6 +52,7 @@ async function noDatabase(): Promise<number> {
 async function mint(uid: string, role: string): Promise<{ token: string; uid: string }> {
   const r = await fetch(cloud.workerUrl + '/__test/mint', {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ uid, role }),
   })
   const doc = (await r.json()) as { token: string }
@@ -71,24 +72,28 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
 async function pollRound(n: number, people: { token: string; uid: string }[]) {
   const cls: Answer[] = []
   const own: Answer[] = []
+  let failed = 0
   const end = performance.now() + SECONDS * 1000
   await Promise.all(
     Array.from({ length: n }, async (_, i) => {
       await sleep((i / n) * POLL_MS)
       const me = people[i % people.length]!
-      // each program is somewhere else in its checksum round
-      for (let k = i; performance.now() < end; k++) {
+      while (performance.now() < end) {
         const started = performance.now()
-        const [m, o] = await Promise.all([sql(SQL.metaRevs), sql(SQL.userSts, [me.uid], me.token)])
-        cls.push(m!)
-        own.push(o!)
-        if (k % CHK_EVERY === 4) cls.push(await sql(SQL.checksum))
+        // a connection refused under the load is a failed poll, counted apart
+        const [m, o] = await Promise.all([
+          sql(SQL.metaRevs).catch(() => null),
+          sql(SQL.userSts, [me.uid], me.token).catch(() => null),
+        ])
+        if (m) cls.push(m)
+        if (o) own.push(o)
+        if (!m || !o) failed++
         await sleep(Math.max(0, POLL_MS - (performance.now() - started)))
       }
     }),
   )
   const hours = SECONDS / 3600
-  return { cls: sum(cls) / n / hours, own: sum(own) / n / hours, polls: own.length }
+  return { cls: sum(cls) / n / hours, own: sum(own) / n / hours, polls: own.length, failed }
 }
 
 /** N programs closed-loop on the poll query. */
@@ -110,24 +115,28 @@ try {
     Array.from({ length: ACCOUNTS }, (_, i) => mint(`bench-pupil-${String(i).padStart(12, '0')}`, 'user')),
   )
   for (let i = 0; i < 50; i++) await Promise.all([sql(SQL.metaRevs), sql(SQL.snapFull), noDatabase()])
-  const oneSnap = (await sql(SQL.snapFull)).rows
+  // the checksum every 120th poll: one database read of it, and the cache answers it for a minute
+  const chkRows = (await sql(SQL.checksum)).rows
+  const chkPerHour = (n: number) => (Math.min((n * 3600) / (POLL_MS / 1000) / CHK_EVERY, 60) * chkRows) / n
 
   console.log(
-    `D1 rows read per program per hour between revisions (${SECONDS} s of polling at one poll per 5 s)`,
+    `D1 rows read per program per hour between revisions (${SECONDS} s of polling at one poll per 5 s;` +
+      ` the checksum, ${chkRows} rows a read, counted for every 120th poll)`,
   )
-  console.log('programs |  class reads   own account   all | polls answered')
+  console.log('programs |  markers   checksum   own account     all | polls answered')
   const perHour: Record<number, { cls: number; own: number }> = {}
   for (const n of [1, 30, 100, 1000]) {
-    const r = await pollRound(n, people)
+    const p = await pollRound(n, people)
+    const r = { ...p, chk: chkPerHour(n), cls: p.cls + chkPerHour(n) }
     perHour[n] = r
     console.log(
-      `${String(n).padStart(8)} | ${num(r.cls, 12)} ${num(r.own, 13)} ${num(r.cls + r.own, 5)} | ${r.polls}`,
+      `${String(n).padStart(8)} | ${num(r.cls - r.chk, 8)} ${num(r.chk, 10)} ${num(r.own, 13)} ${num(r.cls + r.own, 7)} | ${r.polls}${r.failed ? ` (${r.failed} failed)` : ''}`,
     )
   }
 
   console.log(
     `\nsnapshot stampede: every program reads the snapshot at once after a revision raise` +
-      ` (one snapshot read from D1 = ${oneSnap} rows)`,
+      ' (one program: the rows of one snapshot read)',
   )
   console.log('programs |   stampede p50        p99   D1 rows |  no database p50        p99 | p99 ratio')
   for (const n of PROGRAMS) {

@@ -11,7 +11,7 @@ import { sweepAuth } from './authSweep.ts'
 import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
-import { cachedRead, changesClassData, classDataChanged, isCachedRead } from './readcache.ts'
+import { cachedRead, changesClassData, classDataChanged, isCachedRead, type ReadDoc } from './readcache.ts'
 
 const CATALOGUE: Map<string, CatalogueEntry & { holes: number; writesClass: boolean }> = new Map(
   [...catalogue(SQL_INIT)].map(([sql, e]) => [
@@ -46,6 +46,24 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache
 function success(results: unknown[] = [], meta: unknown = {}): Response {
   const doc = { success: true, errors: [], messages: [], result: [{ results, success: true, meta }] }
   return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
+}
+
+/** The answers' texts of cached rows, made once per entry: a stampede answers one text. */
+const hitTexts = new WeakMap<unknown[], string>()
+
+function cachedSuccess(doc: ReadDoc): Response {
+  if (!doc.meta.served_by_cache) return success(doc.results, doc.meta)
+  let text = hitTexts.get(doc.results)
+  if (text === undefined) {
+    const body = {
+      success: true,
+      errors: [],
+      messages: [],
+      result: [{ results: doc.results, success: true, meta: doc.meta }],
+    }
+    hitTexts.set(doc.results, (text = JSON.stringify(body)))
+  }
+  return new Response(text, { headers: JSON_HEADERS })
 }
 
 /** A refusal; `message` (staff's words for a refused change of class data) replaces the short text. */
@@ -135,8 +153,7 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
   try {
     // the class-wide reads every program makes alike come from the cache
     if (isCachedRead(entry.name)) {
-      const doc = await cachedRead(env.DB, entry.name)
-      return success(doc.results, doc.meta)
+      return cachedSuccess(await cachedRead(env.DB, entry.name))
     }
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)

@@ -73,7 +73,15 @@ let genMaking: Promise<string> | null = null
 
 const look = (c: CacheLike, key: string) => c.match(key).catch(() => undefined)
 
-async function generation(c: CacheLike): Promise<string> {
+/** The lookup under way: requests that arrive while it runs share it (a write in this isolate ends it). */
+let genLook: Promise<string> | null = null
+
+function generation(c: CacheLike): Promise<string> {
+  genLook ??= lookGen(c).finally(() => (genLook = null))
+  return genLook
+}
+
+async function lookGen(c: CacheLike): Promise<string> {
   const hit = await look(c, GEN_KEY)
   if (hit) return hit.text()
   // the generation was evicted (or never made): a new one, one per isolate at a time
@@ -97,6 +105,7 @@ export async function classDataChanged(): Promise<void> {
   if (genMaking) await genMaking.catch(() => undefined)
   near.clear()
   await c.put(GEN_KEY, entry(freshGen(), DAY_MS))
+  genLook = null
 }
 
 async function through(
