@@ -54,7 +54,7 @@ export function installCheck(): void {
   refreshPhoneSec()
 }
 
-/** Settings sections 7 and 8: Android only; the phone rows only for what is missing. */
+/** The settings' phone and update sections: Android only; the phone rows only for what is missing. */
 export function refreshPhoneSec(): void {
   const phone = byId('secPhone')
   const upd = byId('secUpd')
