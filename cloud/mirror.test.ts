@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { SQL } from '../store/statements.ts'
 import { subjectCols } from './mirror.ts'
+import { DAYDEFS } from '../data/classdata.ts'
+import { datedDays } from '../timetable/datedcheck.ts'
+import { classDate } from './calendar.ts'
 
 let cloud: TestCloud
 let staff = ''
@@ -122,4 +125,41 @@ it('the weeks record is stored as the rotation reads it', async () => {
   expect((await snap()).weeks).toEqual({ inverted: 1, flips: ['2026-10-12'] })
   await cloud.rt('PUT', 'weeks', { inverted: 0, flips: 0 }, staff)
   expect((await snap()).weeks).toEqual({ inverted: 0, flips: 0 })
+})
+
+describe('holidays and the changes posted for a date', () => {
+  const DATE = datedDays(classDate(new Date())).at(-1)!
+  const dk = DAYDEFS[new Date(DATE + 'T12:00:00Z').getUTCDay() - 1]![0]
+  const posted = async () => (await snap()).dated
+
+  it('a staff write of a date reaches D1; a bad one is refused in both databases', async () => {
+    const first = (await day(dk))![0]!
+    const doc = { n: 'Екскурсія', l: [{ t0: first.t_start, s0: first.title, x: 1 }] }
+    expect((await cloud.rt('PUT', 'dated/' + DATE, doc, staff)).status).toBe(200)
+    expect((await posted())[DATE]).toEqual(doc)
+    // an unknown lesson: the realtime database keeps what it had, D1 too
+    const bad = { l: [{ t0: '06:00', s0: 'Астрономія', x: 1 }] }
+    expect((await cloud.rt('PUT', 'dated/' + DATE, bad, staff)).status).toBe(503)
+    expect((await posted())[DATE]).toEqual(doc)
+    expect((await cloud.rt('GET', 'dated/' + DATE, undefined, staff)).doc).toEqual(doc)
+    // a pupil may not write it at all
+    expect((await cloud.rt('PUT', 'dated/' + DATE, { n: 'x' }, pupil)).status).toBe(401)
+    // removed: gone from D1 as well
+    expect((await cloud.rt('DELETE', 'dated/' + DATE, undefined, staff)).status).toBe(200)
+    expect((await posted())[DATE]).toBeUndefined()
+  })
+
+  it('staff’s holidays reach D1; bad periods are refused; removing them brings the built-in ones back', async () => {
+    const vac = [{ s: '2027-03-22', e: '2027-03-28' }]
+    expect((await cloud.rt('PUT', 'vac', { v: 1, p: vac }, staff)).status).toBe(200)
+    expect((await snap()).vac).toEqual(vac)
+    const bad = { v: 1, p: [{ s: '2027-03-28', e: '2027-03-22' }] }
+    expect((await cloud.rt('PUT', 'vac', bad, staff)).status).toBe(503)
+    expect((await snap()).vac).toEqual(vac)
+    // no holidays at all: the record without periods (the database keeps no empty list)
+    expect((await cloud.rt('PUT', 'vac', { v: 1, p: [] }, staff)).status).toBe(200)
+    expect((await snap()).vac).toEqual([])
+    expect((await cloud.rt('DELETE', 'vac', undefined, staff)).status).toBe(200)
+    expect((await snap()).vac).toBeNull()
+  })
 })

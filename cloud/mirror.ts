@@ -3,10 +3,16 @@
 // build (which writes the realtime database only) reaches every program this way.
 //   POST /rt/mirror  (Bearer: the realtime database's secret; the database's rules have already
 //   checked that the writer is staff)
-//   {"days"?: {"<day key>": <lessons or null>}, "subjects"?: {"<key>": {"s": <subject>, "t": <teachers>}}, "weeks"?: <weeks>}
+//   {"days"?: {"<day key>": <lessons or null>}, "subjects"?: {"<key>": {"s": <subject>, "t": <teachers>}}, "weeks"?: <weeks>,
+//    "vac"?: {"v": 1, "p"?: <holiday periods>} or null, "dated"?: {"<ISO date>": <that date's changes or null>}}
 //   → {"ok": true, "changed": <boolean>}; the class-data revision moves only when something changed.
+//   Holidays and a date's changes are checked as the gateway checks them: a bad one refuses the
+//   whole write (422) and nothing is stored in either database.
 
 import { SQL } from '../store/statements.ts'
+import { SQL_DATED } from '../store/datedsql.ts'
+import { MSG_DATE } from '../timetable/datedcheck.ts'
+import { datedPrune, datedRefusal } from './dated.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
@@ -15,6 +21,8 @@ export interface MirrorDoc {
   days?: Record<string, unknown>
   subjects?: Record<string, { s: unknown; t: unknown }>
   weeks?: unknown
+  vac?: unknown
+  dated?: Record<string, unknown>
 }
 
 const DAYS = new Set(['mon', 'tue', 'wed', 'thu', 'fri'])
@@ -196,8 +204,33 @@ export async function handleMirror(req: Request, env: Env): Promise<Response> {
       )
   }
 
+  if (Object.hasOwn(doc, 'vac')) {
+    // the realtime form {v: 1, p: <periods>}: a record, since the database keeps no empty list
+    const list = isObj(doc.vac) ? listOf(doc.vac.p).filter((x) => x != null) : null
+    const why = list ? await datedRefusal(env, 'vacSet', [JSON.stringify(list)]) : ''
+    if (why) return api({ ok: false, error: why }, 422)
+    st.push(
+      list
+        ? db.prepare(SQL_DATED.vacSet).bind(JSON.stringify(list))
+        : db.prepare("DELETE FROM _meta WHERE key='vac'"),
+    )
+  }
+
+  for (const [date, v] of Object.entries(isObj(doc.dated) ? doc.dated : {})) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return api({ ok: false, error: MSG_DATE }, 422)
+    if (v == null) {
+      st.push(db.prepare(SQL_DATED.datedDel).bind(date))
+      continue
+    }
+    const text = JSON.stringify(v)
+    const why = await datedRefusal(env, 'datedSet', [date, text])
+    if (why) return api({ ok: false, error: why }, 422)
+    st.push(db.prepare(SQL_DATED.datedSet).bind(date, text, Date.now()))
+  }
+
   if (!st.length) return api({ ok: true, changed: false })
   st.push(db.prepare(SQL.bumpSnap))
   await db.batch(st)
+  if (isObj(doc.dated)) await datedPrune(env)
   return api({ ok: true, changed: true })
 }

@@ -213,9 +213,13 @@ export interface ClassMirror {
   days?: Record<string, Json>
   subjects?: Record<string, { s: Json; t: Json }>
   weeks?: Json
+  /** Staff's holiday periods (null: the built-in ones). */
+  vac?: Json
+  /** The changes posted for each date touched (null: none any more). */
+  dated?: Record<string, Json>
 }
 
-const CLASS_ROOTS = ['schedule', 'subjects', 'teachers', 'weeks']
+const CLASS_ROOTS = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated']
 
 /** The class-data nodes touched by `writes`, read from the tree after them; null when none. */
 export function classMirror(
@@ -248,6 +252,9 @@ export function classMirror(
       ]),
     )
   if (writes.some((w) => w.segs[0] === 'weeks')) doc.weeks = render(getAt(after, ['weeks']))
+  if (writes.some((w) => w.segs[0] === 'vac')) doc.vac = render(getAt(after, ['vac']))
+  const dates = touched('dated')
+  if (dates.length) doc.dated = Object.fromEntries(dates.map((d) => [d, render(getAt(after, ['dated', d]))]))
   return Object.keys(doc).length ? doc : null
 }
 
