@@ -95,7 +95,7 @@ describe('sign-out and account gone', () => {
     },
   ])('$what', async ({ run, marker, sync, toast: t, gone }) => {
     const ended = vi.fn()
-    ;(await import('../store/plugins.ts')).plug({ signedOut: () => ended })
+    ;(await import('../store/plugins.ts')).plug({ onUnban: () => ended })
     run()
     await vi.advanceTimersByTimeAsync(0)
     expect(P.ACC.user).toBeNull()

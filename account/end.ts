@@ -56,8 +56,9 @@ function endSignIn(gone: boolean): void {
   setSyncLastTs(0)
   guarded(refreshAccUI)
   guarded(() => plugins.applyDevVis())
-  // the ban screen was the account's: the gate is what comes now
-  guarded(() => plugins.signedOut())
+  // the ban screen was the account's: it goes with the sign-in, as a lifted ban's does (its
+  // check finds nobody signed in and stops there)
+  guarded(() => plugins.onUnban('', ''))
 }
 
 function toGate(): void {

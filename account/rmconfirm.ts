@@ -42,6 +42,8 @@ export function rmAskConfirm(p: AccountProfile): void {
     (src ? `<img src="${escH(src)}" alt="" referrerpolicy="no-referrer" draggable="false">` : PERSON) +
     '</span>' +
     `<span class="rm-tx"><b>${escH(p.name || 'Акаунт')}</b><small>${escH(p.email)}</small></span>`
+  // "Відкриваю Google…" is over: the program now waits for the pupil's answer
+  byId('toast')?.classList.remove('on')
   dialog(true)
 }
 

@@ -221,6 +221,16 @@ describe('the group guard', () => {
     expect(G.groupsOpen()).toBe(true)
   })
 
+  it('a valid choice replaced by an empty one (a reset) brings the chooser back', async () => {
+    await load({ vl_groups2: JSON.stringify(S5) }, () => ({ rows: [] }))
+    boot.verified = true
+    await at(3100)
+    expect(G.groupsOpen()).toBe(false)
+    G.setS({})
+    await at(3100)
+    expect(G.groupsOpen()).toBe(true)
+  })
+
   it('stays silent while unverified or signed out', async () => {
     await load({}, () => ({ rows: [] }))
     await at(3100)

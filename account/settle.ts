@@ -183,9 +183,9 @@ export function settleBgStop(): void {
 
 /** Forces the group picker while a signed-in pupil with settled data has no valid choice. */
 export function guardGroups(): void {
-  if (!ACC.user || !ACC.user.sub) return
-  if (!ACC_UI.dataVerified() || vlSettling || validS(S) || groupsOpen()) return
-  if (plugins.updOpen()) return
+  // a valid choice ends most checks here, before anything else is asked
+  if (validS(S) || !ACC.user?.sub) return
+  if (!ACC_UI.dataVerified() || vlSettling || groupsOpen() || plugins.updOpen()) return
   setAutoSetup(true)
   guarded(openGroups)
 }

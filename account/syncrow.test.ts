@@ -84,13 +84,24 @@ describe('the settings upload keeps the newest snapshot in the row', () => {
     expect(mine.doc.result[0].results.filter((r: { sts: number }) => r.sts === 99_000)).toEqual([])
   })
 
+  const SNAP = { th: 'light', t: 1 }
   it.each([
-    { what: 'its own mirror is written', path: () => 'update/web/' + me.uid, ok: true },
-    { what: 'its own time stamp is written', path: () => 'update/websts/' + me.uid, ok: true },
-    { what: "another account's mirror is refused", path: () => 'update/web/' + other.uid, ok: false },
-    { what: "another account's time stamp is refused", path: () => 'update/websts/' + other.uid, ok: false },
-  ])('$what', async ({ path, ok }) => {
-    const { status } = await cloud.rt('PUT', path(), { th: 'light', t: 1 }, me.token)
+    { what: 'its own mirror is written', path: () => 'update/web/' + me.uid, body: SNAP, ok: true },
+    { what: 'its own time stamp is written', path: () => 'update/websts/' + me.uid, body: 1, ok: true },
+    {
+      what: "another account's mirror is refused",
+      path: () => 'update/web/' + other.uid,
+      body: SNAP,
+      ok: false,
+    },
+    {
+      what: "another account's time stamp is refused",
+      path: () => 'update/websts/' + other.uid,
+      body: 1,
+      ok: false,
+    },
+  ])('$what', async ({ path, body, ok }) => {
+    const { status } = await cloud.rt('PUT', path(), body, me.token)
     expect(status === 200).toBe(ok)
     const read = await cloud.rt('GET', path(), undefined, me.token)
     expect(read.status === 200).toBe(ok)

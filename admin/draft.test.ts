@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayCheck, newRowTimes, publishList, rowCheck, rowTitle } from './draft.ts'
+import { dayCheck, hmPadded, hmTyped, newRowTimes, publishList, rowCheck, rowTitle } from './draft.ts'
 import type { AdmRow } from './state.ts'
 
 const row = (s: string, t: string, e: string): AdmRow => ({ s, t, e })
@@ -160,4 +160,25 @@ describe('checks of the whole day', () => {
   ])('$what', ({ list, msg }) => {
     expect(dayCheck(list)).toBe(msg)
   })
+})
+
+describe('a time typed into the lesson dialog', () => {
+  it.each([
+    ['8', '8'],
+    ['08', '08'],
+    ['080', '08:0'],
+    ['0845', '08:45'],
+    ['08456', '08:45'],
+    ['8:5', '8:5'],
+    ['8.45', '8:45'],
+    ['8,45', '8:45'],
+    ['8:45 PM', '8:45'],
+    ['ab12', '12'],
+  ])('%s reads %s', (typed, shown) => expect(hmTyped(typed)).toBe(shown))
+
+  it.each([
+    ['8:05', '08:05'],
+    ['08:05', '08:05'],
+    ['23:59', '23:59'],
+  ])('%s is kept as %s', (t, kept) => expect(hmPadded(t)).toBe(kept))
 })

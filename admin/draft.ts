@@ -28,6 +28,21 @@ export function newRowTimes(last: AdmRow | undefined): { t: string; e: string } 
   return { t: hhmm(t), e: hhmm(t + 45) }
 }
 
+/**
+ * What is typed into a lesson's time field, shown as ГГ:ХХ the way it is read in Ukraine: a point
+ * or a comma becomes the colon (phone keyboards of digits have no colon), and after two digits of
+ * hours the colon comes by itself.
+ */
+export function hmTyped(v: string): string {
+  const s = v.replace(/[.,]/g, ':').replace(/[^\d:]/g, '')
+  const [h = '', m] = s.split(':')
+  if (m !== undefined) return h.slice(0, 2) + ':' + m.slice(0, 2)
+  return h.length > 2 ? h.slice(0, 2) + ':' + h.slice(2, 4) : h
+}
+
+/** A checked time with two digits of hours, as the built-in timetable writes them ("8:05" → "08:05"). */
+export const hmPadded = (t: string): string => (t.length === 4 ? '0' + t : t)
+
 /** A time of day from 0:00 to 23:59, one or two digits of hours. */
 export function timeOk(t: string): boolean {
   const m = /^(\d{1,2}):(\d{2})$/.exec(t)

@@ -248,7 +248,6 @@ function pickBtn(ic: string, cur: string, title?: string): string {
   return (
     `<button class="adm-ipick${ic === cur ? ' on' : ''}" type="button" data-icon-key="${escH(ic)}"` +
     ` aria-pressed="${ic === cur}" aria-label="${escH(admIconLabel(ic, title))}"` +
-    (title ? ` title="${escH(title)}"` : '') +
     `>${tile(ic, 20)}</button>`
   )
 }
@@ -261,6 +260,8 @@ export function admPickIcon(key: string): void {
   let h =
     `<div class="dlg-h">${tile(cur, 26, 'tile adm-big')}` +
     `<div class="dlg-ht"><b>${escH(admName(key))}</b><small>торкнись іконки — вона збережеться в базу</small></div></div>` +
+    // what a hover text would say, as text: the page allows none
+    `<p id="admIpCap" class="adm-hint adm-ipcap" aria-hidden="true">${escH(admIconLabel(cur, names(used.get(cur) ?? [])))}</p>` +
     '<div class="adm-pscroll">' +
     '<div class="adm-fh"><b>На уроках</b><small>уже використовуються</small></div>'
   const u = usedSorted(used)

@@ -89,15 +89,18 @@ export function admIsStdLbl(lbls: readonly [string, string]): boolean {
   return (a === '1-ша група' || a === 'перша група') && (b === '2-га група' || b === 'друга група')
 }
 
-/** Plain code-point order, as the pool is sorted (і, ї, є, ґ after я). */
+/** Plain code-point order, for keys in Latin letters (the icons' names). */
 export const byCodePoint = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
+
+/** The Ukrainian alphabet's order: і after и, ї after і, є after е, ґ after г. */
+const UK = new Intl.Collator('uk')
 
 /** The subject keys the panel offers: both subject tables sorted, then titles found only in lessons. */
 export function admPool(): string[] {
   const keys = [...(DBD.subjects ? Object.keys(DBD.subjects) : []), ...Object.keys(BUILTIN.subjects)]
   const out: string[] = []
   const seen = new Set<string>()
-  for (const k of keys.sort(byCodePoint)) {
+  for (const k of keys.sort(UK.compare)) {
     if (k && !seen.has(k)) {
       seen.add(k)
       out.push(k)

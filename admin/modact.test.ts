@@ -69,7 +69,8 @@ describe('banning', () => {
     expect(await run(io, (d) => adm46DoBan(io, UID, -1, 'r', d))).toEqual([true, MSG_BAN_OK])
     expect(io.log[0]).toBe(`put update/admban/${ID} {"b":-1,"r":"r","t":${T}}`)
     expect(io.rt.get('update/users/' + ID)).toEqual({ b: -1, br: 'r', ts: T })
-    expect(io.log.some((l) => l.startsWith('sql'))).toBe(false)
+    // the backend keeps it too (the gateway refuses the account's writes by it)
+    expect(io.log).toContain(`sql userSetBan [-1,"r","${UID}"]`)
   })
 
   it('on the web, a failed marker write fails with nothing else written', async () => {
@@ -109,6 +110,7 @@ describe('unbanning', () => {
     if (mirror) io.rt.set('update/users/' + ID, mirror)
     expect(await run(io, (d) => adm46DoUnban(io, UID, d))).toEqual([true, MSG_UNBAN_OK])
     expect(io.rt.get('update/users/' + ID)).toEqual(after)
+    expect(io.log[0]).toBe(`sql userSetBan [0,"","${UID}"]`)
     expect(io.log.at(-1)).toBe(`ev unban ${UID}`)
   })
 })

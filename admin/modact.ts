@@ -52,7 +52,12 @@ export function adm46DoBan(io: ModIO, uid: string, untilMs: number, reason: stri
   const markers = (first: (ok: boolean) => void) =>
     io.write(MOD_PATHS.ban(id), { b: untilMs, r: reason, t: io.now() }, first)
   if (io.web()) {
-    markers((w) => (w ? mirrorSet(io, id, untilMs, reason, false, ok) : done(false, MSG_BAN_FAIL)))
+    // the marker decides here; the backend keeps the ban too, so the gateway and the apps hold it
+    markers((w) => {
+      if (!w) return done(false, MSG_BAN_FAIL)
+      io.sql('userSetBan', [untilMs, reason, uid], () => {})
+      mirrorSet(io, id, untilMs, reason, false, ok)
+    })
     return
   }
   io.sql(
@@ -79,7 +84,10 @@ export function adm46DoUnban(io: ModIO, uid: string, done: ModDone): void {
     done(true, MSG_UNBAN_OK)
   }
   const rest = () => io.write(MOD_PATHS.ban(id), null, () => mirrorSet(io, id, 0, '', io.web(), ok))
-  if (io.web()) return rest()
+  if (io.web()) {
+    io.sql('userSetBan', [0, '', uid], () => {})
+    return rest()
+  }
   io.sql('userSetBan', [0, '', uid], (set) => (set ? rest() : done(false, MSG_UNBAN_FAIL)), MOD_WRITE_MS)
 }
 

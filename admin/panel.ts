@@ -27,6 +27,7 @@ import {
   admVacAct,
 } from './dated.ts'
 import { admModal, admModalClose, admModalDismiss } from './modal.ts'
+import { hmTyped } from './draft.ts'
 import { MOD_IO } from './modio.ts'
 import { usersTab } from './users.ts'
 import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
@@ -280,9 +281,20 @@ export function admBind(): void {
   const wrap = byId('admwrap')
   if (wrap && !typed.has(wrap)) {
     typed.add(wrap)
+    // the icon picker names the icon under the pointer or the focus
+    const caption = (e: Event) => {
+      const b = (e.target as HTMLElement | null)?.closest?.('.adm-ipick')
+      const cap = byId('admIpCap')
+      if (b && cap) cap.textContent = b.getAttribute('aria-label')
+    }
+    wrap.addEventListener('pointerover', caption)
+    wrap.addEventListener('focusin', caption)
     // a link's status mark follows what is typed into its field
     wrap.addEventListener('input', (e) => {
       const f = e.target as HTMLInputElement | null
+      // a time takes its colon as it is typed; a deletion is left as it is
+      if (f?.classList.contains('adm-hm') && !(e as InputEvent).inputType?.startsWith('delete'))
+        f.value = hmTyped(f.value)
       if (!f || !/^adL[012]$/.test(f.id)) return
       const chip = f.previousElementSibling?.querySelector('.adm-chip')
       if (!chip) return

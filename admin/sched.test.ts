@@ -138,14 +138,17 @@ describe('editing the working copy', () => {
     expect(admDraftArr()[0]!.e).toBe('08:45')
   })
 
-  it('moves carry the times with the row; delete only changes the working copy', () => {
+  it('a move swaps the lessons and leaves the times in their places; delete only changes the working copy', () => {
     click('#admRows .adm-row:nth-child(1) [data-act="dn"]')
     expect(rowNames()).toEqual(['Фізика', 'Алгебра'])
-    expect(rowTimes()).toEqual(['08:5509:40', '08:0008:45'])
+    expect(rowTimes()).toEqual(['08:0008:45', '08:5509:40'])
+    click('#admRows .adm-row:nth-child(2) [data-act="up"]')
+    expect(rowNames()).toEqual(['Алгебра', 'Фізика'])
+    expect(rowTimes()).toEqual(['08:0008:45', '08:5509:40'])
     click('#admRows .adm-row:nth-child(1) [data-act="edit"]')
     click('#admwrap [data-act="delrow"]')
     expect(toastText()).toBe('Урок видалено зі списку')
-    expect(rowNames()).toEqual(['Алгебра'])
+    expect(rowNames()).toEqual(['Фізика'])
     expect(DBD.schedule!.mon).toEqual(MON)
     expect(W.days).toEqual([])
   })
@@ -239,23 +242,31 @@ describe('saving the day', () => {
       msg: 'Більше 9 уроків на день не опублікувати — прибери 1',
     },
     {
-      what: 'rows moved out of time order',
+      what: 'rows out of time order',
       rows: 0,
       msg: 'Уроки накладаються: Алгебра о 08:00 починається раніше, ніж закінчується Фізика (09:40)',
     },
   ])('$what is refused before anything is written', ({ rows, msg }) => {
-    if (rows) {
-      ADM.draft = Array.from({ length: rows }, (_, i) => ({
-        s: 'Фізика',
-        t: `${8 + i}:00`,
-        e: `${8 + i}:45`,
-      }))
-      ADM.dirty = true
-    } else click('#admRows .adm-row:nth-child(1) [data-act="dn"]')
+    ADM.draft = rows
+      ? Array.from({ length: rows }, (_, i) => ({ s: 'Фізика', t: `${8 + i}:00`, e: `${8 + i}:45` }))
+      : [
+          { s: 'Фізика', t: '08:55', e: '09:40' },
+          { s: 'Алгебра', t: '08:00', e: '08:45' },
+        ]
+    ADM.dirty = true
     click('[data-act="savesched"]')
     expect(toastText()).toBe(msg)
     expect(W.days).toEqual([])
     expect(ADM.saving).toBe(false)
+  })
+
+  it('a day reordered with the arrows is published in its new order, at the same times', () => {
+    click('#admRows .adm-row:nth-child(1) [data-act="dn"]')
+    click('[data-act="savesched"]')
+    expect(W.days[0]!.arr).toEqual([
+      { s: 'Фізика', t: '08:00', e: '08:45' },
+      { s: 'Алгебра', t: '08:55', e: '09:40' },
+    ])
   })
 
   it('writes nothing once the account is no longer staff', () => {

@@ -10,7 +10,16 @@ import { isWeb } from '../store/bridge.ts'
 import { dbPut } from '../store/db.ts'
 import { d1SaveDay, type SaveFail } from '../store/writes.ts'
 import { admHasZoom, admIcon, admName, admSubjOptions, admTeacherOf } from './meta.ts'
-import { dayCheck, dayKeyOf, newRowTimes, publishList, rowCheck, rowTitle, type PubLesson } from './draft.ts'
+import {
+  dayCheck,
+  dayKeyOf,
+  hmPadded,
+  newRowTimes,
+  publishList,
+  rowCheck,
+  rowTitle,
+  type PubLesson,
+} from './draft.ts'
 import { webSaveDay, type WebSaveFail } from './web.ts'
 import { admField, admModal, admModalClose } from './modal.ts'
 import { liveFollow, liveSetDay } from './live.ts'
@@ -113,6 +122,13 @@ export function admAddRow(): void {
   admEditLesson(rows.length - 1)
 }
 
+/**
+ * A time field read as 24-hour ГГ:ХХ whatever the browser's language: a text field of digits,
+ * not the browser's own time field, which shows AM/PM in some languages.
+ */
+const HM =
+  'class="adm-in adm-hm" type="text" inputmode="numeric" maxlength="5" placeholder="ГГ:ХХ" autocomplete="off" spellcheck="false"'
+
 export function admEditLesson(i: number): void {
   const rows = admDraftArr()
   const r = rows[i]
@@ -130,8 +146,8 @@ export function admEditLesson(i: number): void {
       '<label class="adm-lbl" for="adS">Предмет</label>' +
       `<select id="adS" class="adm-in">${admSubjOptions(r.s)}</select>` +
       '<div class="adm-two">' +
-      `<label class="adm-f"><span class="adm-lbl">Початок уроку</span><input id="adT" class="adm-in" type="time" value="${escH(r.t)}"></label>` +
-      `<label class="adm-f"><span class="adm-lbl">Кінець уроку</span><input id="adE" class="adm-in" type="time" value="${escH(r.e)}"></label>` +
+      `<label class="adm-f"><span class="adm-lbl">Початок уроку</span><input id="adT" ${HM} value="${escH(r.t)}"></label>` +
+      `<label class="adm-f"><span class="adm-lbl">Кінець уроку</span><input id="adE" ${HM} value="${escH(r.e)}"></label>` +
       '</div>' +
       `<p class="adm-hint">${escH(hint)}</p>` +
       '<div class="dlg-btns adm-3">' +
@@ -151,7 +167,7 @@ export function admSaveRow(i: number): void {
   const bad = rowCheck(rows, i, key, t, e)
   if (bad) return admToast(bad)
   const shown = DAYDEFS.flatMap(([dk]) => (schedFor(dk) ?? []).map((l) => l?.s))
-  rows[i] = { s: rowTitle(key, rows[i].s, shown), t, e }
+  rows[i] = { s: rowTitle(key, rows[i].s, shown), t: hmPadded(t), e: hmPadded(e) }
   ADM.dirty = true
   admModalClose()
   ADM_VIEW.body()
@@ -168,12 +184,18 @@ export function admDelRow(i: number): void {
   admToast('Урок видалено зі списку')
 }
 
-/** "Вгору" (-1) or "Вниз" (+1): the row swaps places with its neighbour, its times go with it. */
+/**
+ * "Вгору" (-1) or "Вниз" (+1): the lesson swaps places with its neighbour and each place keeps its
+ * times, so the day stays in time order and can be published as it is.
+ */
 export function admMoveRow(i: number, dir: -1 | 1): void {
   const rows = admDraftArr()
   const j = i + dir
-  if (!rows[i] || !rows[j]) return
-  ;[rows[i], rows[j]] = [rows[j]!, rows[i]!]
+  const a = rows[i]
+  const b = rows[j]
+  if (!a || !b) return
+  rows[i] = { ...b, t: a.t, e: a.e }
+  rows[j] = { ...a, t: b.t, e: b.e }
   ADM.dirty = true
   ADM_VIEW.body()
 }

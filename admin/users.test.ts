@@ -99,7 +99,18 @@ describe('the list', () => {
     await settle()
     expect(list().querySelector('img')).toBeNull()
     expect(list().querySelector('.admu-name b')!.textContent).toBe('<img src=x onerror=alert(1)>')
-    expect(list().querySelector('.admu-mark.ban')!.getAttribute('title')).toBe('"><b>r</b>')
+    // the reason is read in the row itself: the page strips every hover text
+    expect(list().querySelector('.admu-why')!.textContent).toBe('Причина: "><b>r</b>')
+    expect(list().querySelector('.admu-why b')).toBeNull()
+  })
+
+  it('a ban without a reason shows no reason line; a lifted one neither', async () => {
+    mount({
+      usersList: [sqlRow('u2', { banned: -1, ban_reason: '' }), sqlRow('u3', { ban_reason: 'стара' })],
+    })
+    tab.open()
+    await settle()
+    expect(list().querySelectorAll('.admu-why')).toHaveLength(0)
   })
 
   it('an answer that arrives after the tab was redrawn is dropped', async () => {
@@ -154,6 +165,36 @@ describe('the ban dialog', () => {
     expect(toasts).toEqual([MSG_BAN_OK])
     expect(closed).toBe(1)
     expect(io.log.at(-1)).toBe('sql usersList []')
+  })
+
+  it.each([
+    ['ban', (uid: string) => tab.banDialog(uid)],
+    ['delete', (uid: string) => tab.delDialog(uid, 'a@x')],
+  ])('the %s dialog draws its sign with the program’s own icons, not an emoji', (_, open) => {
+    mount({ usersList: [] })
+    open('u2')
+    const sign = document.querySelector('.admu-ic')!
+    expect(sign.querySelector('svg')).not.toBeNull()
+    expect(sign.textContent).toBe('')
+  })
+
+  it('shows the own time’s fields only while "Свій час" is chosen', () => {
+    mount({ usersList: [] })
+    tab.banDialog('u2')
+    const custom = () => !document.querySelector<HTMLElement>('.admu-custom')!.hidden
+    const choose = (v: string) => {
+      const r = document.querySelector<HTMLInputElement>(`input[name="adm46d"][value="${v}"]`)!
+      r.checked = true
+      r.dispatchEvent(new Event('change', { bubbles: true }))
+      return custom()
+    }
+    expect([custom(), choose('custom'), choose('-1'), choose('custom'), choose('600')]).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+    ])
   })
 
   it('with no choice made, the ban is for 10 minutes', async () => {

@@ -2,6 +2,7 @@
 // delete dialogs. Its actions all start with "admu"; the panel hands them here.
 
 import { byId, escH } from '../shell/dom.ts'
+import { icon } from '../timetable/icons.ts'
 import { adm46DoBan, adm46DoDel, adm46DoUnban, type ModDone } from './modact.ts'
 import {
   BAN_CHOICES,
@@ -94,13 +95,13 @@ export function usersTab(io: ModIO, host: UsersHost): UsersTab {
     const marks = rowMarks(r, now)
       .map((m) =>
         m === 'заблоковано'
-          ? `<span class="admu-mark ban" title="${escH(r.ban_reason)}">${m}</span>`
+          ? `<span class="admu-mark ban">${m}</span>`
           : `<span class="admu-mark">${m}</span>`,
       )
       .join('')
     const det = rowDetails(r, now)
     const self = !!me && me === r.user_id
-    const dis = self ? ' disabled title="Це твій акаунт"' : ''
+    const dis = self ? ' disabled aria-describedby="admuSelf"' : ''
     const uid = escH(r.user_id)
     return (
       `<div class="admu-row${banned ? ' banned' : ''}" data-uid="${uid}">` +
@@ -109,6 +110,9 @@ export function usersTab(io: ModIO, host: UsersHost): UsersTab {
       `<div class="admu-name"><b>${escH(r.name || 'Без імені')}</b>${marks}</div>` +
       `<div class="admu-mail">${escH(r.email || '—')}</div>` +
       (det ? `<div class="admu-det">${escH(det)}</div>` : '') +
+      // the reason as text: the page allows no hover texts
+      (banned && r.ban_reason ? `<div class="admu-why">Причина: ${escH(r.ban_reason)}</div>` : '') +
+      (self ? '<div id="admuSelf" class="admu-det">Це твій акаунт</div>' : '') +
       '</div><div class="admu-btns">' +
       (banned
         ? `<button class="dlg-btn ghost" type="button" data-act="admuunban" data-uid="${uid}"${dis}>Розблокувати</button>`
@@ -139,11 +143,11 @@ export function usersTab(io: ModIO, host: UsersHost): UsersTab {
       (u) => `<option value="${u.s}"${u.s === BAN_UNIT_FIRST ? ' selected' : ''}>${u.label}</option>`,
     ).join('')
     host.modal(
-      '<div class="dlg-h"><span class="dlg-ic admu-ic" aria-hidden="true">⛔</span><div class="dlg-ht"><b>Блокування акаунта</b>' +
+      `<div class="dlg-h"><span class="dlg-ic admu-ic" aria-hidden="true">${icon('lock', 22)}</span><div class="dlg-ht"><b>Блокування акаунта</b>` +
         '<small>Користувач побачить вікно з причиною і часом розблокування.</small></div></div>' +
         `<input id="adm46r" class="adm-in" type="text" maxlength="${REASON_MAX}" placeholder="Причина (необов'язково)" autocomplete="off">` +
         `<div class="admu-durs" role="radiogroup" aria-label="Тривалість">${choices}</div>` +
-        '<div class="admu-custom">' +
+        '<div class="admu-custom" hidden>' +
         `<input id="adm46cn" class="adm-in" type="number" inputmode="numeric" min="${BAN_COUNT_MIN}" max="${BAN_COUNT_MAX}" step="1" value="1" aria-label="Кількість">` +
         `<select id="adm46cu" class="adm-in" aria-label="Одиниця">${units}</select></div>` +
         '<div class="dlg-btns"><button class="dlg-btn ghost" type="button" data-act="mclose">Скасувати</button>' +
@@ -151,18 +155,17 @@ export function usersTab(io: ModIO, host: UsersHost): UsersTab {
     )
     const unit = byId('adm46cu') as HTMLSelectElement | null
     if (unit) unit.value = String(BAN_UNIT_FIRST)
-    // typing an own duration chooses "Свій час"
-    byId('adm46cn')
-      ?.closest('.admu-custom')
-      ?.addEventListener('focusin', () => {
-        const c = document.querySelector<HTMLInputElement>('input[name="adm46d"][value="custom"]')
-        if (c) c.checked = true
-      })
+    // the own time's fields are there only while "Свій час" is chosen
+    const custom = byId('adm46cn')?.closest<HTMLElement>('.admu-custom')
+    document.querySelector('.admu-durs')?.addEventListener('change', () => {
+      const c = document.querySelector<HTMLInputElement>('input[name="adm46d"][value="custom"]')
+      if (custom) custom.hidden = !c?.checked
+    })
   }
 
   function delDialog(uid: string, email: string): void {
     host.modal(
-      '<div class="dlg-h"><span class="dlg-ic admu-ic" aria-hidden="true">🗑</span><div class="dlg-ht"><b>Видалити акаунт повністю?</b></div></div>' +
+      `<div class="dlg-h"><span class="dlg-ic admu-ic" aria-hidden="true">${icon('trash', 22)}</span><div class="dlg-ht"><b>Видалити акаунт повністю?</b></div></div>` +
         `<p class="adm-hint admu-deltext">Акаунт <b>${escH(email || uid)}</b> буде видалено з бази даних ПОВНІСТЮ: користувача викине з програми, його налаштування і профіль зникнуть. Повторний вхід створить новий акаунт.</p>` +
         '<div class="dlg-btns"><button class="dlg-btn ghost" type="button" data-act="mclose">Скасувати</button>' +
         `<button class="dlg-btn danger" type="button" data-act="admudelgo" data-uid="${escH(uid)}">Видалити назавжди</button></div>`,

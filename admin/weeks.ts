@@ -101,7 +101,7 @@ export function admWeeksHtml(): string {
     '<span class="st-tx"><b>Тижні</b><small>онлайн / офлайн чергування класу</small></span></div>' +
     '<div class="adm-wbody">' +
     `<div class="wk-now"><span>Поточний тиждень: <b class="wk-badge ${kind}">${WK_LABEL[kind]}</b></span>` +
-    '<button class="dlg-btn ghost wk-swap" type="button" data-act="wkask" title="Поміняти місцями онлайн та офлайн тижні">⇄ Поміняти місцями (онлайн ⇄ офлайн)</button></div>' +
+    '<button class="dlg-btn ghost wk-swap" type="button" data-act="wkask" aria-label="Поміняти місцями онлайн та офлайн тижні">⇄ Поміняти місцями (онлайн ⇄ офлайн)</button></div>' +
     '<div class="wk-bar">' +
     `<button class="adm-ib" type="button" data-wk="prev" aria-label="Попередній місяць">${icon('chevl', 18)}</button>` +
     `<b class="wk-title">${escH(WK_MON[ADM.wm]!)} ${ADM.wy}</b>` +

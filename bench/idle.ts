@@ -1,4 +1,7 @@
-// Main-thread work per minute while the page sits idle on the schedule, on the real clock:
+// Main-thread work per minute while the page sits idle on the schedule, on the real clock, as a
+// signed-in returning pupil's desktop program: the page behind the desktop host stand-in and the
+// local cloud, so its polls are answered and the host's messages arrive (--bare: behind a channel
+// that answers nothing, as this bench ran at first):
 //   lesson   a lesson is in progress and its bar moves (the page's time zone is chosen for it)
 //   break    between two lessons (or before the first): the next lesson is marked, no bar
 //   hidden   a lesson in progress, the page hidden
@@ -7,13 +10,17 @@
 //            check every 900 ms, the group guard every 3 s, the change poll every 5 s): what
 //            their wake-ups alone cost on this machine
 // Each case is watched for a while in several rounds (cases interleaved), from 1.5 s (--settle)
-// after the reveal's round of pulsing dots has rested; medians are printed.
+// after the reveal's round of pulsing dots has rested; medians are printed, each beside the
+// timers case.
+// --watch adds the plain measurement to hold the figures against: in each round, about:blank for
+// 60 s, then the lesson case watched for the first minute from its reveal and the minute after,
+// all by the tasks' durations (CDP), the page's figures less the blank one.
 // Build first (npm run build).
-//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s]
+//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s] [--watch] [--bare]
 // --why traces one more lesson watch (not part of the figures: tracing costs time of its own) and
 // prints the main thread's tasks grouped by what they ran, and what invalidated style.
 import type { Page } from '@playwright/test'
-import { benchPage, benchStart, median, type Bench } from './page.ts'
+import { benchPage, benchStackStart, benchStart, median, type Bench } from './page.ts'
 
 const ARGS = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const SECONDS = Number(ARGS[0] ?? 30) || 30
@@ -26,8 +33,12 @@ const WHY = process.argv.includes('--why')
  * 45 s watches past them, the default watches them when they fall inside.
  */
 const SETTLE = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 1.5
+const WATCH = process.argv.includes('--watch')
+const BARE = process.argv.includes('--bare')
+/** The plain measurement's watch, as it is made by hand. */
+const WATCH_S = 60
 /** Time a case needs from choosing its zone to the end of its watch. */
-const NEED_MIN = Math.ceil((SECONDS + SETTLE + 20) / 60) + 1
+const NEED_MIN = Math.ceil((Math.max(SECONDS + SETTLE, WATCH ? 2 * WATCH_S : 0) + 20) / 60) + 1
 
 type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
@@ -266,27 +277,93 @@ async function why(b: Bench, week: Span[][]): Promise<void> {
     console.log(`${per(n).padStart(6)}   ${what}`)
 }
 
+/** Tasks' durations per minute over each of `windows` consecutive spans of `seconds`, read by CDP. */
+async function taskMs(page: Page, seconds: number, windows = 1): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const read = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
+  const out: number[] = []
+  let a = await read()
+  for (let i = 0; i < windows; i++) {
+    await page.waitForTimeout(seconds * 1000)
+    const z = await read()
+    out.push(((z - a) * 60_000) / seconds)
+    a = z
+  }
+  return out
+}
+
+interface Plain {
+  blank: number
+  /** The first minute from the reveal, and the minute after it. */
+  first: number
+  second: number
+}
+
+/** The plain measurement: about:blank for a minute, then the lesson case for two from its reveal. */
+async function plainWatch(b: Bench, week: Span[][]): Promise<Plain> {
+  const blankPage = await b.browser.newPage()
+  await blankPage.goto('about:blank')
+  const [blank] = await taskMs(blankPage, WATCH_S)
+  await blankPage.context().close()
+  const page = await benchPage(b, undefined, zoneFor('lesson', week))
+  await page.goto(b.url)
+  await revealed(page)
+  const [first, second] = await taskMs(page, WATCH_S, 2)
+  await page.context().close()
+  return { blank: blank!, first: first!, second: second! }
+}
+
 const CASES: Case[] = ['empty', 'timers', 'lesson', 'break', 'hidden']
-const b = await benchStart()
+const b = BARE ? await benchStart() : await benchStackStart()
 try {
   const week = await readWeek(b)
   const seen: Record<Case, Figures[]> = { empty: [], timers: [], lesson: [], break: [], hidden: [] }
-  for (let r = 0; r < ROUNDS; r++) for (const c of CASES) seen[c].push(await watch(b, c, week))
+  const plain: Plain[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const c of CASES) seen[c].push(await watch(b, c, week))
+    if (WATCH) plain.push(await plainWatch(b, week))
+  }
   const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
   const floor = m('empty', 'busy')
+  const ref = m('timers', 'busy')
   console.log(
-    `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${SETTLE} s after the pulses rested; medians per minute of main-thread work`,
+    `${BARE ? 'behind a channel that answers nothing' : 'behind the desktop host and the local cloud'}; ` +
+      `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${SETTLE} s after the pulses rested; medians per minute of main-thread work`,
   )
-  console.log('case      busy ms   above empty   script ms   style recalcs (ms)   layouts (ms)   state')
+  console.log(
+    'case      busy ms   above empty   above timers   script ms   style recalcs (ms)   layouts (ms)   state',
+  )
   for (const c of CASES) {
     const busy = m(c, 'busy')
+    const vsRef = c === 'empty' || c === 'timers' ? '' : (busy - ref).toFixed(1)
     console.log(
       `${c.padEnd(8)} ${busy.toFixed(1).padStart(8)} ${(c === 'empty' ? '' : (busy - floor).toFixed(1)).padStart(13)}` +
+        ` ${vsRef.padStart(14)}` +
         ` ${m(c, 'script').toFixed(1).padStart(11)}` +
         ` ${`${m(c, 'styles').toFixed(0)} (${m(c, 'styleMs').toFixed(1)})`.padStart(20)}` +
         ` ${`${m(c, 'layouts').toFixed(0)} (${m(c, 'layoutMs').toFixed(1)})`.padStart(14)}` +
         `   ${seen[c].at(-1)!.state}`,
     )
+  }
+  console.log(`(timers, the reference: ${ref.toFixed(1)} ms/min; ${(ref - floor).toFixed(1)} above empty)`)
+  if (WATCH) {
+    const blank = median(plain.map((p) => p.blank))
+    const bench = m('lesson', 'busy') - floor
+    console.log(
+      `\nplain measurement (medians of ${ROUNDS}): about:blank ${blank.toFixed(1)} ms/min; the lesson`,
+    )
+    for (const [what, k] of [
+      ['the first minute from the reveal', 'first'],
+      ['the minute after it', 'second'],
+    ] as const) {
+      const v = median(plain.map((p) => p[k]))
+      console.log(
+        `  ${what.padEnd(33)} ${v.toFixed(1).padStart(7)} ms/min, above blank ${(v - blank).toFixed(1).padStart(6)}` +
+          ` | the bench's lesson above empty ${bench.toFixed(1)}: ${(((v - blank) / bench - 1) * 100).toFixed(0)} % apart`,
+      )
+    }
   }
   if (WHY) await why(b, week)
 } finally {

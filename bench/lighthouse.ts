@@ -1,8 +1,9 @@
 // Lighthouse (mobile preset) on the web build: the web-site flavour of the host with the local
 // cloud behind it (its current release published, as on a real site), in Debian's Chromium, for
 // a returning pupil (signed in through the site's sign-in window, groups chosen), so the
-// schedule is what is measured. Cold runs start with an empty HTTP cache (the pupil's storage
-// kept: a returning pupil after a new release, say), warm ones with the cache of the run before.
+// schedule is what is measured. Cold runs start with an empty HTTP cache and no service worker
+// (the pupil's storage kept: a returning pupil on a new device profile, say), warm ones with what
+// the run before left.
 // Prints the four category scores, the metrics behind performance, the requests and the bytes,
 // medians of several runs of each; VL_LH_SHOT=/tmp/lh.jpg keeps the last run's final frame.
 // Build first (npm run build).
@@ -96,7 +97,14 @@ try {
   for (let i = 0; i < 2 * RUNS; i++) {
     // cold and warm in turn: a warm run follows a cold one
     const mode = i % 2 ? 'warm' : 'cold'
-    if (mode === 'cold') await cdp.send('Network.clearBrowserCache')
+    if (mode === 'cold') {
+      await cdp.send('Network.clearBrowserCache')
+      // the site's service worker and its caches would serve the page as from a warm cache
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(stack.url).origin,
+        storageTypes: 'cache_storage,service_workers',
+      })
+    }
     const r = await lighthouse(
       stack.url,
       {

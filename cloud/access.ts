@@ -50,6 +50,16 @@ const PROFILE: Readonly<Record<string, readonly ProfileParam[]>> = {
   ],
 }
 
+/**
+ * What the Worker runs for a catalogue text whose meaning the stored data can forge: an account
+ * looked up by e-mail is found only by the e-mail a sign-in verified, and only when one account
+ * holds it (a row's own `email` column proves nothing).
+ */
+export const VERIFIED_SQL: Readonly<Record<string, string>> = {
+  userByEmail:
+    "SELECT user_id FROM account WHERE email = lower(?1) AND email != '' AND (SELECT COUNT(*) FROM account WHERE email = lower(?1)) = 1",
+}
+
 /** Whether the named statement writes profile fields. */
 export const writesProfile = (name: string): boolean => Object.hasOwn(PROFILE, name)
 

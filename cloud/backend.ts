@@ -10,6 +10,7 @@ import { isStaff } from './access.ts'
 import { sweepAuth } from './authSweep.ts'
 import type { Env } from './config.ts'
 import { requestSession, roleFromUsers } from './gateway.ts'
+import { cachedRead } from './readcache.ts'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -30,7 +31,7 @@ const CLASS_NODES = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated'
 type ClassNode = (typeof CLASS_NODES)[number]
 
 async function snapDoc(env: Env): Promise<Record<ClassNode, unknown>> {
-  const row = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()
+  const row = (await cachedRead(env.DB, 'snapFull')).results[0] as { json?: string } | undefined
   const doc = row?.json ? (JSON.parse(row.json) as Record<string, unknown>) : {}
   return {
     schedule: doc.schedule ?? {},
@@ -66,17 +67,17 @@ async function mayReadUser(req: Request, env: Env, uid: string): Promise<boolean
   return s.uid === uid || isStaff(await roleFromUsers(env, s.uid))
 }
 
-export async function handleApi(req: Request, env: Env, url: URL): Promise<Response> {
-  if (req.method === 'OPTIONS') return corsPreflight()
-  if (req.method !== 'GET') return api({ ok: false, error: 'method' }, 405)
-  const what = url.pathname.slice('/api/'.length)
-  if (what === 'snap') return api({ ok: true, ...(await snapDoc(env)) })
-  if (what === 'pub') {
+type ApiGet = (req: Request, env: Env, url: URL) => Promise<Response>
+
+/** The GET routes under /api/, by their name (the Worker declares the rest: preflight, 405, 404). */
+export const API_GET: Record<string, ApiGet> = {
+  snap: async (_req, env) => api({ ok: true, ...(await snapDoc(env)) }),
+  pub: async (_req, env, url) => {
     const p = url.searchParams.get('path') ?? ''
     if (!(CLASS_NODES as readonly string[]).includes(p)) return api({ ok: false, error: 'path' }, 404)
     return api({ ok: true, data: (await snapDoc(env))[p as ClassNode] })
-  }
-  if (what === 'data') {
+  },
+  data: async (req, env, url) => {
     // the account's stored settings: its own session (or staff) only
     const uid = url.searchParams.get('uid') ?? ''
     if (!uid || uid.length > 128) return api({ ok: false, error: 'uid' }, 400)
@@ -85,8 +86,8 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       .bind(uid)
       .first<Record<string, unknown>>()
     return api({ ok: true, row: row ?? null })
-  }
-  if (what === 'authcb') {
+  },
+  authcb: async (req, env, url) => {
     // the web build's poll for its deposited profile; a deposit is handed out once
     const state = url.searchParams.get('state') ?? ''
     if (!STATE_RE.test(state)) return api({ ok: false, error: 'state' }, 400)
@@ -96,13 +97,11 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       .first<{ pl: string }>()
     const data = parseObj(row?.pl)
     return api(data ? { ok: true, data } : { ok: false })
-  }
-  if (what === 'rev53') {
+  },
+  rev53: async (req, env, url) => {
     // The marker moves with every write under the realtime class-data paths ("webrev", a time)
     // and with every revision raise by the apps ("snap"); both only grow, so their sum does too.
-    const { results } = await env.DB.prepare(
-      "SELECT key, val FROM _meta WHERE key IN ('webrev','snap','ev')",
-    ).all<{ key: string; val: string }>()
+    const results = (await cachedRead(env.DB, 'webRevs')).results as { key: string; val: string }[]
     const m = new Map(results.map((r) => [r.key, r.val]))
     const rev = whole(m.get('webrev')) + whole(parseObj(m.get('snap'))?.rev)
     const uid = url.searchParams.get('uid') ?? ''
@@ -115,6 +114,5 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       uev = parseObj(row?.v)
     }
     return api({ ok: true, rev, ev: parseObj(m.get('ev')), uev })
-  }
-  return api({ ok: false, error: 'not found' }, 404)
+  },
 }

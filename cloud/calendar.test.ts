@@ -7,9 +7,12 @@ import {
   feedEvents,
   feedText,
   groupsOf,
+  handleFeed,
+  tagMatches,
   FEED_LIMIT,
   FEED_WINDOW_MS,
 } from './calendar.ts'
+import type { Env } from './config.ts'
 
 interface Parsed {
   uid: string
@@ -310,5 +313,99 @@ describe('feedAllowed', () => {
     expect(runs.at(-1)).toBe(false)
     expect(feedAllowed(b, t0)).toBe(true)
     expect(feedAllowed(a, t0 + FEED_WINDOW_MS)).toBe(true)
+  })
+})
+
+describe('the feed answered by its tag first', () => {
+  /** A database of one account and the class data; it records which texts were asked. */
+  function fakeEnv(state: { settings: string; rev: number; doc?: unknown }) {
+    const asked: string[] = []
+    const stmt = (sql: string) => {
+      asked.push(sql)
+      const rows = (): Record<string, unknown>[] => {
+        if (sql.includes('FROM users')) return [{ settings: state.settings }]
+        if (sql.includes('v_snap_full')) return [{ json: JSON.stringify(state.doc ?? BUILTIN) }]
+        if (sql.includes('_meta'))
+          return [{ key: 'snap', rev: state.rev, val: JSON.stringify({ rev: state.rev }) }]
+        return []
+      }
+      const s = {
+        bind: () => s,
+        all: async () => ({ success: true, results: rows(), meta: {} }),
+        first: async () => rows()[0] ?? null,
+        run: async () => ({ success: true, results: [], meta: {} }),
+      }
+      return s
+    }
+    const env = { DB: { prepare: stmt, batch: async () => [], exec: async () => null } } as unknown as Env
+    return { env, asked, built: () => asked.filter((q) => q.includes('v_snap_full')).length }
+  }
+  let tokenN = 0
+  const token = () => String.fromCharCode(65 + tokenN++).repeat(43)
+  const get = (env: Env, tok: string, at: string, inm?: string) =>
+    handleFeed(
+      new Request(`http://w/cal/${tok}.ics`, { headers: inm ? { 'if-none-match': inm } : {} }),
+      env,
+      `/cal/${tok}.ics`,
+      new Date(at),
+    ).then((r) => r!)
+
+  it('a copy still good gets a 304 without the class data read or the feed built', async () => {
+    const f = fakeEnv({ settings: JSON.stringify(G2), rev: 4 })
+    const tok = token()
+    const first = await get(f.env, tok, '2026-10-14T09:00:00Z')
+    expect(first.status).toBe(200)
+    expect(f.built()).toBe(1)
+    const tag = first.headers.get('etag')!
+    expect(tag).toMatch(/^W\/"[0-9a-f]{32}"$/)
+    // later the same day, in another hour: the same lessons
+    const again = await get(f.env, tok, '2026-10-14T15:30:00Z', tag)
+    expect(again.status).toBe(304)
+    expect(again.headers.get('etag')).toBe(tag)
+    expect(f.built()).toBe(1)
+  })
+
+  it.each([
+    [
+      'the class data’s revision moves',
+      (s: { rev: number; settings: string }) => void (s.rev = 5),
+      '2026-10-14T10:00:00Z',
+    ],
+    [
+      'the pupil’s groups change',
+      (s: { rev: number; settings: string }) => void (s.settings = '{"g":{"ang":1}}'),
+      '2026-10-14T10:00:00Z',
+    ],
+    ['a new week begins', () => undefined, '2026-10-19T06:00:00Z'],
+  ])('when %s, the full feed is sent again with a new tag', async (_, change, at) => {
+    const state = { settings: JSON.stringify(G2), rev: 4 }
+    const f = fakeEnv(state)
+    const tok = token()
+    const tag = (await get(f.env, tok, '2026-10-14T09:00:00Z')).headers.get('etag')!
+    change(state)
+    const r = await get(f.env, tok, at, tag)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('etag')).not.toBe(tag)
+    expect(f.built()).toBe(2)
+  })
+
+  it('a settings change outside the groups keeps the tag', async () => {
+    const state = { settings: JSON.stringify({ ...G2, th: 'dark' }), rev: 4 }
+    const f = fakeEnv(state)
+    const tok = token()
+    const tag = (await get(f.env, tok, '2026-10-14T09:00:00Z')).headers.get('etag')!
+    state.settings = JSON.stringify({ ...G2, th: 'light' })
+    expect((await get(f.env, tok, '2026-10-14T09:05:00Z', tag)).status).toBe(304)
+  })
+
+  it.each([
+    ['the tag itself', 'W/"abc"', true],
+    ['its strong form', '"abc"', true],
+    ['one of a list', '"x", W/"abc" , "y"', true],
+    ['any', '*', true],
+    ['another tag', 'W/"abd"', false],
+    ['no header', null, false],
+  ])('If-None-Match holding %s', (_, header, want) => {
+    expect(tagMatches(header, 'W/"abc"')).toBe(want)
   })
 })

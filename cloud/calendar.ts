@@ -16,6 +16,7 @@ import { isRec, parseJson } from '../timetable/values.ts'
 // a feed token: 32 random bytes in base64url; anything else is not looked up
 import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
 import type { Env } from './config.ts'
+import { cachedRead, snapRevision } from './readcache.ts'
 
 /** The class's time zone: every lesson time is a wall-clock time there. */
 export const CLASS_TZ = 'Europe/Kyiv'
@@ -209,9 +210,21 @@ const notFound = (): Response =>
     headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
   })
 
-async function etagOf(text: string): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
-  return '"' + Array.from(d.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('') + '"'
+/** The feed's form, part of its tag: changed with what a feed holds, so copies made before are sent again. */
+const FEED_FORM = 'feed-1'
+
+async function etagOf(parts: readonly string[]): Promise<string> {
+  const bytes = new TextEncoder().encode(parts.join('\n'))
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  // weak: the same lessons, though a copy made in another hour carries another stamp
+  return 'W/"' + Array.from(d.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('') + '"'
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+export function tagMatches(header: string | null, etag: string): boolean {
+  if (!header) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
 }
 
 /** GET/HEAD `/cal/<token>.ics`; null for any other path. */
@@ -237,17 +250,20 @@ export async function handleFeed(
     .bind(token, now.getTime())
     .first<{ settings: string | null }>()
   if (!row) return notFound()
-  const snap = await env.DB.prepare('SELECT json FROM v_snap_full').first<{ json: string }>()
-  // the stamp is the hour of the request: a copy fetched again within it is the same text
-  const stamp = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000)
-  const text = feedText(feedEvents(parseJson(snap?.json ?? null), groupsOf(row.settings), now), stamp)
-  const etag = await etagOf(text)
+  // the tag first, from what the text is made of: a copy still good costs no feed built
+  const groups = groupsOf(row.settings)
+  const rev = await snapRevision(env.DB)
+  const etag = await etagOf([FEED_FORM, rev, JSON.stringify(groups), wkIso(wkMonday(classDate(now)))])
   const headers = {
     'content-type': 'text/calendar; charset=utf-8',
     'content-disposition': 'inline; filename="vorlenta.ics"',
     'cache-control': `private, max-age=${FRESH_S}`,
     etag,
   }
-  if (req.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers })
+  if (tagMatches(req.headers.get('if-none-match'), etag)) return new Response(null, { status: 304, headers })
+  const snap = (await cachedRead(env.DB, 'snapFull')).results[0] as { json?: string } | undefined
+  // the stamp is the hour of the request: a copy fetched again within it is the same text
+  const stamp = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000)
+  const text = feedText(feedEvents(parseJson(snap?.json ?? null), groups, now), stamp)
   return new Response(req.method === 'HEAD' ? null : text, { status: 200, headers })
 }

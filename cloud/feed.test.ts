@@ -53,7 +53,7 @@ describe('GET /cal/<token>.ics', () => {
     expect(r.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
     expect(r.headers.get('cache-control')).toBe('private, max-age=900')
     const etag = r.headers.get('etag')!
-    expect(etag).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(etag).toMatch(/^W\/"[0-9a-f]{32}"$/)
     const cal = new ICAL.Component(ICAL.parse(await r.text()))
     const events = cal.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v))
     expect(events.length).toBeGreaterThan(0)
@@ -77,11 +77,11 @@ describe('GET /cal/<token>.ics', () => {
 
   // the ban as staff set it, its end judged by the server's clock
   it.each([
-    ['banned for ever', () => -1, 404],
-    ['banned for another hour', () => Date.now() + 3_600_000, 404],
-    ['after a timed ban ran out', () => Date.now() - 1000, 200],
-    ['after the ban was lifted', () => 0, 200],
-  ])('the feed of an account %s answers %i', async (_, until, status) => {
+    ['banned for ever', 404, () => -1],
+    ['banned for another hour', 404, () => Date.now() + 3_600_000],
+    ['after a timed ban ran out', 200, () => Date.now() - 1000],
+    ['after the ban was lifted', 200, () => 0],
+  ])('the feed of an account %s answers %i', async (_, status, until) => {
     const staff = await cloud.mint('feed-staff-0000000000001', 'admin')
     await setToken(tok('F'), other)
     expect((await get(`/cal/${tok('F')}.ics`)).status).toBe(200)

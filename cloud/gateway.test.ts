@@ -222,6 +222,7 @@ describe('change markers', () => {
       .prepare('INSERT INTO _meta (key, val) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val')
       .bind(key, val)
       .run()
+    await cloud.expireReads()
   }
   const revs = async () => {
     const rows = await cloud.rows(SQL.metaRevs)
@@ -353,6 +354,19 @@ describe('profile fields come from the sign-in, never from the statement', () =>
       body: JSON.stringify({ email: 'new.teacher@school.test' }),
     })
     expect(await made.json()).toEqual({ ok: true, role: 'admin', accounts: [] })
+  })
+
+  it('an account found by its e-mail is the one a sign-in verified it for, never a row that says so', async () => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare(
+        "INSERT INTO users (user_id, name, email) VALUES ('forged-row-000000000000001', 'x', 'real.owner@school.test')",
+      )
+      .run()
+    const owner = await sessionFor({ email: 'real.owner@school.test', name: 'Власник' })
+    expect(await cloud.rows(SQL.userByEmail, ['real.owner@school.test'], owner.session)).toEqual([
+      { user_id: owner.uid },
+    ])
   })
 
   it('an e-mail verified for two accounts names neither; the key names one', async () => {

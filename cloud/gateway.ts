@@ -5,15 +5,19 @@
 
 import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
 import { SQL_INIT } from '../store/schemasql.ts'
-import { checkAccess, fillProfile, normRole, type Role } from './access.ts'
+import { VERIFIED_SQL, checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
 import { sweepAuth } from './authSweep.ts'
 import { datedPrune, datedRefusal } from './dated.ts'
 import { MAX_SQL_BODY, sessionKey, type Env } from './config.ts'
 import { bearer, verifySession, type Session } from './session.ts'
+import { cachedRead, changesClassData, classDataChanged, isCachedRead, type ReadDoc } from './readcache.ts'
 
-const CATALOGUE: Map<string, CatalogueEntry & { holes: number }> = new Map(
-  [...catalogue(SQL_INIT)].map(([sql, e]) => [sql, { ...e, holes: (sql.match(/\?/g) ?? []).length }]),
+const CATALOGUE: Map<string, CatalogueEntry & { holes: number; writesClass: boolean }> = new Map(
+  [...catalogue(SQL_INIT)].map(([sql, e]) => [
+    sql,
+    { ...e, holes: (sql.match(/\?/g) ?? []).length, writesClass: changesClassData(sql) },
+  ]),
 )
 
 export type FailCode = 'bad-request' | 'not-allowed' | 'session' | 'forbidden' | 'limits' | 'query-failed'
@@ -42,6 +46,24 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache
 function success(results: unknown[] = [], meta: unknown = {}): Response {
   const doc = { success: true, errors: [], messages: [], result: [{ results, success: true, meta }] }
   return new Response(JSON.stringify(doc), { headers: JSON_HEADERS })
+}
+
+/** The answers' texts of cached rows, made once per entry: a stampede answers one text. */
+const hitTexts = new WeakMap<unknown[], string>()
+
+function cachedSuccess(doc: ReadDoc): Response {
+  if (!doc.meta.served_by_cache) return success(doc.results, doc.meta)
+  let text = hitTexts.get(doc.results)
+  if (text === undefined) {
+    const body = {
+      success: true,
+      errors: [],
+      messages: [],
+      result: [{ results: doc.results, success: true, meta: doc.meta }],
+    }
+    hitTexts.set(doc.results, (text = JSON.stringify(body)))
+  }
+  return new Response(text, { headers: JSON_HEADERS })
 }
 
 /** A refusal; `message` (staff's words for a refused change of class data) replaces the short text. */
@@ -129,9 +151,13 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     return failure('query-failed')
   }
   try {
+    // the class-wide reads every program makes alike come from the cache
+    if (isCachedRead(entry.name)) {
+      return cachedSuccess(await cachedRead(env.DB, entry.name))
+    }
     // a deposit older than the poll window is gone before anyone reads it
     if (entry.name === 'authCbGet') await sweepAuth(env)
-    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? body.sql)
+    const r = await env.DB.prepare(BAN_SQL[entry.name as SqlName] ?? VERIFIED_SQL[entry.name] ?? body.sql)
       .bind(...params)
       .all()
     if (entry.name === 'datedSet') await datedPrune(env)
@@ -142,5 +168,8 @@ export async function handleSql(req: Request, env: Env): Promise<Response> {
     if (/^ALTER TABLE \w+ ADD COLUMN /.test(body.sql) && /duplicate column name/i.test(String(e)))
       return success()
     return failure('query-failed')
+  } finally {
+    // before the answer: whatever asks after this write reads past the cache's older entries
+    if (entry.writesClass) await classDataChanged().catch(() => undefined)
   }
 }

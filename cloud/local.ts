@@ -8,7 +8,7 @@ import { build } from 'esbuild'
 import { Miniflare } from 'miniflare'
 import { LOCAL_ACCOUNTS, startGoogle, type GoogleStandIn } from './google.ts'
 import { startIdentity, type IdentityStandIn } from './identity.ts'
-import { startRtdb } from './rtdb.ts'
+import { CLASS_ROOTS, startRtdb, toNode, type RtdbStore } from './rtdb.ts'
 import { randomBytes } from 'node:crypto'
 import { verifyIdentityToken } from './idtoken.ts'
 
@@ -42,10 +42,26 @@ export interface Cloud {
   /** What the page and the hosts need to reach this stack (setting names of data/settings.ts). */
   settings: Record<string, string>
   mf: Miniflare
+  /** Resolves once every class-data commit of the realtime database has reached D1. */
+  delivered(): Promise<void>
+  /** The backend's database secret of this run (new at every start). */
+  adminSecret: string
   stop(): Promise<void>
 }
 
+/**
+ * A realtime database without class data gets D1's, once, as a deployment imports it: then
+ * every class node the programs write is there whole, and a trigger sees what really changed.
+ */
+export async function importClassData(store: RtdbStore, workerUrl: string): Promise<void> {
+  if (CLASS_ROOT_NAMES.some((r) => store.raw([r]) !== null)) return
+  const snap = (await (await fetch(workerUrl + '/api/snap')).json()) as Record<string, unknown>
+  if (snap.ok !== true) throw new Error('the Worker gave no class data to import')
+  store.write(CLASS_ROOT_NAMES.map((r) => ({ segs: [r], value: toNode(snap[r] ?? null, 1) })))
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const CLASS_ROOT_NAMES = Object.keys(CLASS_ROOTS)
 let bundle: Promise<string> | null = null
 
 /** The Worker as one ES module (built once per process). */
@@ -97,14 +113,15 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       host,
       verify: (t) => verifyIdentityToken(t, { jwksUrl: identity.jwksUrl, project: LOCAL_IDS.project }),
       adminSecret: fbSecret,
-      // accepted class-data writes go into D1 too (the Worker checks the database secret)
-      mirror: async (doc) => {
+      // class-data commits reach D1 through the trigger (the Worker checks the database secret)
+      trigger: async (ev) => {
         if (!mirrorTo) return false
         const r = await fetch(mirrorTo + '/rt/mirror', {
           method: 'POST',
           headers: { authorization: 'Bearer ' + fbSecret, 'content-type': 'application/json' },
-          body: JSON.stringify(doc),
+          body: JSON.stringify(ev),
         })
+        await r.body?.cancel()
         return r.ok
       },
     })
@@ -146,6 +163,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     google.allowRedirect(LOCAL_IDS.clientId, workerUrl + '/auth/return')
     // migrate and seed now rather than on the first program's request
     await (await fetch(workerUrl + '/api/rev53')).text()
+    await importClassData(rtdb.store, workerUrl)
     return {
       workerUrl,
       rtdbUrl: rtdb.url,
@@ -153,6 +171,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       identity,
       settings: { ...settings, SITE_URL: workerUrl + '/' },
       mf,
+      delivered: () => rtdb.delivered(),
+      adminSecret: fbSecret,
       stop: stopAll,
     }
   } catch (e) {

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ERR, startRtdb, type Rtdb } from './rtdb.ts'
+import { ERR, MAX_BODY, startRtdb, type ClassEvent, type Rtdb } from './rtdb.ts'
 import type { RtAuth } from './idtoken.ts'
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { LOCAL_ACCOUNTS } from './google.ts'
@@ -194,11 +194,18 @@ describe('rules', () => {
     ['nobody unsigned writes the schedule', 'PUT', 'schedule', '', 401],
     ['a pupil cannot write the web marker', 'PUT', 'update/webrev', 'pupil', 401],
     ['a pupil cannot write the release record', 'PUT', 'update/latest', 'pupil', 401],
-    ['a pupil writes its own settings', 'PUT', 'update/web/pupil-key', 'pupil', 200],
+    ['a pupil writes its own settings', 'PUT', 'update/web/pupil-key', 'pupil', 200, { z: 'web', t: 1 }],
     ['a pupil reads its own settings', 'GET', 'update/web/pupil-key', 'pupil', 200],
-    ['a pupil writes its own settings time stamp', 'PUT', 'update/websts/pupil-key', 'pupil', 200],
+    ['a pupil writes its own settings time stamp', 'PUT', 'update/websts/pupil-key', 'pupil', 200, 1],
     ["a pupil cannot read another's settings", 'GET', 'update/web/other', 'pupil', 401],
-    ['a pupil writes its own mirror record', 'PUT', 'update/users/pupil-key', 'pupil', 200],
+    [
+      'a pupil writes its own mirror record',
+      'PUT',
+      'update/users/pupil-key',
+      'pupil',
+      200,
+      { n: 'А', ts: 1 },
+    ],
     ["a pupil cannot write another's mirror record", 'PUT', 'update/users/other', 'pupil', 401],
     ['a pupil cannot read the user tree', 'GET', 'update/users', 'pupil', 401],
     ['a pupil reads its own ban marker', 'GET', 'update/admban/pupil-key', 'pupil', 200],
@@ -232,8 +239,8 @@ describe('rules', () => {
     ["a pupil cannot read another's ban marker", 'GET', 'update/admban/other', 'pupil', 401],
     ['a deleted pupil removes its own mirror record', 'DELETE', 'update/users/pupil-key', 'pupil', 200],
     ["a pupil cannot remove another's mirror record", 'DELETE', 'update/users/other', 'pupil', 401],
-  ])('%s', async (_, method, path, auth, status) => {
-    const r = await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, auth)
+  ])('%s', async (_, method, path, auth, status, body: unknown = { v: 1 }) => {
+    const r = await rt(method, path, method === 'PUT' ? body : undefined, auth)
     if (status === 401) expect(r).toEqual(DENIED)
     else expect(r.status).toBe(status)
   })
@@ -275,19 +282,19 @@ describe('rules', () => {
       'for another hour': () => Date.now() + 3_600_000,
     }
     it.each([
-      ['its settings', 'PUT', 'update/web/pupil-key'],
-      ['its settings time stamp', 'PUT', 'update/websts/pupil-key'],
-      ['its mirror record', 'PUT', 'update/users/pupil-key'],
-      ['a delete of its mirror record', 'DELETE', 'update/users/pupil-key'],
-      ['its settings mirror', 'PUT', 'update/settings_mirror/pupil-key'],
-    ])('a banned pupil cannot write %s', async (_, method, path) => {
+      ['its settings', 'PUT', 'update/web/pupil-key', { v: '1' }],
+      ['its settings time stamp', 'PUT', 'update/websts/pupil-key', 1],
+      ['its mirror record', 'PUT', 'update/users/pupil-key', { n: 'x' }],
+      ['a delete of its mirror record', 'DELETE', 'update/users/pupil-key', undefined],
+      ['a delete of its settings mirror', 'DELETE', 'update/settings_mirror/pupil-key', undefined],
+    ])('a banned pupil cannot write %s', async (_, method, path, body) => {
       for (const b of Object.values(marks)) {
         await rt('PUT', 'update/admban/pupil-key', { b: b(), r: '', t: 1 }, SECRET)
-        expect(await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).toEqual(DENIED)
+        expect(await rt(method, path, body, 'pupil')).toEqual(DENIED)
       }
       // a ban that ran out by the server's clock stops nothing, whatever the marker still says
       await rt('PUT', 'update/admban/pupil-key', { b: Date.now() - 1000, r: '', t: 1 }, SECRET)
-      expect((await rt(method, path, method === 'PUT' ? { v: 1 } : undefined, 'pupil')).status).toBe(200)
+      expect((await rt(method, path, body, 'pupil')).status).toBe(200)
     })
 
     it('a staff member banned by another writes no class data and keeps its markers', async () => {
@@ -302,10 +309,10 @@ describe('rules', () => {
   })
 
   it('a PATCH is allowed only when every child it writes is', async () => {
-    const mixed = { 'update/web/pupil-key': { g: 1 }, 'update/web/other': { g: 2 } }
+    const mixed = { 'update/web/pupil-key': { t: 1 }, 'update/web/other': { t: 2 } }
     expect(await rt('PATCH', '', mixed, 'pupil')).toEqual(DENIED)
     expect((await rt('GET', 'update/web/pupil-key', undefined, 'pupil')).doc).toBeNull()
-    expect((await rt('PATCH', 'update/web', { 'pupil-key': { g: 3 } }, 'pupil')).status).toBe(200)
+    expect((await rt('PATCH', 'update/web', { 'pupil-key': { t: 3 } }, 'pupil')).status).toBe(200)
   })
 
   it('a token that does not verify is refused, also for public paths', async () => {
@@ -326,7 +333,7 @@ describe('with sessions of the Worker', () => {
     const staff = await cloud.mint('staff-1', 'developer')
     expect((await cloud.rt('PUT', 'subjects/алгебра/icon', 'atom', pupil)).status).toBe(401)
     expect((await cloud.rt('PUT', 'subjects/алгебра/icon', 'atom', staff)).status).toBe(200)
-    expect((await cloud.rt('PUT', 'update/web/pupil-1', { g: 1 }, pupil)).status).toBe(200)
+    expect((await cloud.rt('PUT', 'update/web/pupil-1', { t: 1 }, pupil)).status).toBe(200)
     expect((await cloud.rt('GET', 'subjects/алгебра/icon')).doc).toBe('atom')
   }, 60_000)
 
@@ -366,10 +373,207 @@ describe('with sessions of the Worker', () => {
     const a = await cloud.account('pupil-3')
     const put = await fetch(`${cloud.rtdbUrl}/update/web/pupil-3.json?auth=${a.idToken}`, {
       method: 'PUT',
-      body: '{"g":1}',
+      body: '{"t":1}',
     })
     expect(put.status).toBe(200)
     const other = await fetch(`${cloud.rtdbUrl}/update/web/pupil-1.json?auth=${a.idToken}`)
     expect(other.status).toBe(401)
   }, 60_000)
+})
+
+describe('commits and the trigger after them', () => {
+  const DAY = [{ s: 'Алгебра', t: '08:00', e: '08:45' }]
+  /** Ten settings of a pupil's own snapshot, each written on its own. */
+  const OWN: [string, unknown][] = [
+    ['t', 1],
+    ['z', 'web'],
+    ['th', 'light'],
+    ['v', '3.5.54'],
+    ['cf', 1],
+    ['bt', 0],
+    ['sync', 1],
+    ['g/ang', 2],
+    ['g/nim', 1],
+    ['n/min', 10],
+  ]
+  /** Reopens the database with a trigger that hands each event to `take`. */
+  const withTrigger = async (take: (ev: ClassEvent) => Promise<boolean>) => {
+    await db.stop()
+    db = await startRtdb({
+      file: join(dir, 'rtdb.json'),
+      verify: async (t) => WHO[t] ?? null,
+      adminSecret: SECRET,
+      trigger: take,
+    })
+  }
+
+  it('writes answered while a class-data commit waits for the Worker all stay in the tree', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const seen: string[] = []
+    await withTrigger(async (ev) => {
+      await held
+      seen.push(...ev.changes.map((c) => c.path))
+      return true
+    })
+    const save = rt('PUT', 'schedule/mon', DAY)
+    const writes = await Promise.all([
+      ...OWN.map(([path, v]) => rt('PUT', 'update/web/pupil-key/' + path, v, 'pupil')),
+      ...Array.from({ length: 10 }, (_, i) => rt('PUT', `update/admban/acc${i}`, { b: -1 })),
+    ])
+    expect((await save).status).toBe(200)
+    expect(writes.map((w) => w.status)).toEqual(writes.map(() => 200))
+    release()
+    await db.delivered()
+    const tree = (await rt('GET', '', undefined, SECRET)).doc
+    for (const [path, v] of OWN)
+      expect([path, path.split('/').reduce((o, k) => o?.[k], tree.update.web['pupil-key'])]).toEqual([
+        path,
+        v,
+      ])
+    expect(Object.keys(tree.update.admban)).toHaveLength(10)
+    expect(tree.schedule.mon).toEqual(DAY)
+    expect(seen).toEqual(['schedule/mon'])
+  })
+
+  it('the later of two writes to one path stays, and reaches the Worker after the earlier', async () => {
+    const got: unknown[] = []
+    await withTrigger(async (ev) => {
+      got.push(ev.changes[0]!.after)
+      return true
+    })
+    const [a, b] = await Promise.all([
+      rt('PUT', 'subjects/фізика/icon', 'atomf'),
+      rt('PUT', 'subjects/фізика/icon', 'trophy'),
+    ])
+    expect([a.status, b.status]).toEqual([200, 200])
+    await db.delivered()
+    const last = (await rt('GET', 'subjects/фізика/icon')).doc
+    expect(got.at(-1)).toEqual({ icon: last })
+    expect(got).toHaveLength(2)
+  })
+
+  it('a refused delivery is tried again until taken, also after a restart, in commit order', async () => {
+    let refuse = true
+    const got: number[] = []
+    await withTrigger(async (ev) => {
+      if (refuse) return false
+      got.push(ev.seq)
+      return true
+    })
+    await rt('PUT', 'weeks', { inverted: 1 })
+    await rt('PUT', 'schedule/mon', DAY)
+    await withTrigger(async (ev) => {
+      if (refuse) throw new Error('no Worker')
+      got.push(ev.seq)
+      return true
+    })
+    await rt('PUT', 'weeks', { inverted: 0 })
+    refuse = false
+    await db.delivered()
+    expect(got).toEqual([...got].sort((x, y) => x - y))
+    expect(got).toHaveLength(3)
+  })
+})
+
+describe("a pupil's own records hold only what the program writes there", () => {
+  const SNAP = {
+    g: { ang: 1, nim: 2, ukr: 1, inf: 2, trud: 1 },
+    n: { on: true, min: 5, snd: true, off: false },
+    z: 'app',
+    th: 'standard',
+    cf: 0,
+    bt: 0,
+    t: 1767139200000,
+    v: '3.5.54',
+    sync: 1,
+    r: 'user',
+  }
+  const MIRROR = {
+    n: 'Олена Коваль',
+    e: 'olena@vorlenta.test',
+    p: 'https://x/p.png',
+    r: 'user',
+    ts: 1,
+    b: 0,
+    br: '',
+  }
+  it.each([
+    ['the settings snapshot', 'PUT', 'update/web/pupil-key', SNAP, 'pupil', 200],
+    ['the reset snapshot', 'PUT', 'update/web/pupil-key', { ...SNAP, g: {}, rs: 1 }, 'pupil', 200],
+    ['one setting on its own', 'PUT', 'update/web/pupil-key/g/ang', 2, 'pupil', 200],
+    ['an unknown child', 'PUT', 'update/web/pupil-key', { ...SNAP, x: 'y' }, 'pupil', 401],
+    ['an unknown subject', 'PUT', 'update/web/pupil-key/g/фізика', 1, 'pupil', 401],
+    ['a group other than 1 or 2', 'PUT', 'update/web/pupil-key/g/ang', 3, 'pupil', 401],
+    ['a version text past its bound', 'PUT', 'update/web/pupil-key/v', 'x'.repeat(33), 'pupil', 401],
+    ['a text where a number belongs', 'PUT', 'update/web/pupil-key/t', '1', 'pupil', 401],
+    ['a pushed child', 'POST', 'update/web/pupil-key', { a: 1 }, 'pupil', 401],
+    ['a bare value', 'PUT', 'update/web/pupil-key', 'x', 'pupil', 401],
+    ['the time stamp', 'PUT', 'update/websts/pupil-key', 17, 'pupil', 200],
+    ['a time stamp that is a record', 'PUT', 'update/websts/pupil-key', { t: 1 }, 'pupil', 401],
+    ['the mirror record', 'PUT', 'update/users/pupil-key', MIRROR, 'pupil', 200],
+    [
+      'a name past its bound',
+      'PUT',
+      'update/users/pupil-key',
+      { ...MIRROR, n: 'я'.repeat(201) },
+      'pupil',
+      401,
+    ],
+    [
+      'a mirror record with an unknown child',
+      'PUT',
+      'update/users/pupil-key',
+      { ...MIRROR, big: 'x' },
+      'pupil',
+      401,
+    ],
+    [
+      'staff write a ban into it',
+      'PATCH',
+      'update/users/pupil-key',
+      { b: -1, br: 'спам', ts: 2 },
+      'staff',
+      200,
+    ],
+    ['the old settings mirror written', 'PUT', 'update/settings_mirror/pupil-key', { a: 1 }, 'pupil', 401],
+    [
+      'the old settings mirror removed',
+      'DELETE',
+      'update/settings_mirror/pupil-key',
+      undefined,
+      'pupil',
+      200,
+    ],
+  ])('%s: %s %s', async (_, method, path, body, auth, status) => {
+    await rt('PUT', 'update/users/pupil-key', MIRROR, 'pupil')
+    const r = await rt(method, path, body, auth)
+    expect(r.status).toBe(status)
+    if (status === 401) expect(r.doc).toEqual({ error: ERR.denied })
+  })
+
+  it.each([
+    ['with its length said first', (b: string) => b],
+    [
+      'sent in pieces',
+      (b: string) =>
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < b.length; i += 1 << 20)
+              c.enqueue(new TextEncoder().encode(b.slice(i, i + (1 << 20))))
+            c.close()
+          },
+        }),
+    ],
+  ])('a body over the limit, %s, is answered 413; the next request is served', async (_, shape) => {
+    const big = JSON.stringify({ v: 'x'.repeat(MAX_BODY + 1) })
+    const r = await fetch(`${db.url}/update/web/pupil-key.json?auth=pupil`, {
+      method: 'PUT',
+      body: shape(big),
+      duplex: 'half',
+    } as RequestInit)
+    expect(r.status).toBe(413)
+    expect(await r.json()).toEqual({ error: ERR.tooBig })
+    expect((await rt('PUT', 'update/websts/pupil-key', 5, 'pupil')).status).toBe(200)
+  })
 })

@@ -5,11 +5,12 @@
 // before it is applied, applied in one step, and on disk (atomic rename) before it is answered.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { existsSync, readFileSync, renameSync, writeFileSync, openSync, fsyncSync, closeSync } from 'node:fs'
+import { renameSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { timingSafeEqual } from 'node:crypto'
 import type { RtAuth } from './idtoken.ts'
 import { RulesGate, loadRules, type Caller } from './rtdbRules.ts'
+import { TreeLog, type LogLine } from './rtlog.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 /** Stored form: objects only, no arrays, no nulls, no empty objects. */
@@ -27,7 +28,6 @@ export const ERR = {
   method: 'Method not allowed',
   tooBig: 'Payload too large',
   depth: 'Invalid data; exceeds the maximum depth of 32',
-  mirror: 'Service unavailable: class data could not be stored',
 } as const
 
 export class RtdbError extends Error {
@@ -137,16 +137,133 @@ function setAt(root: Node | null, segs: readonly string[], value: Node | null): 
   return Object.keys(obj).length ? obj : null
 }
 
+/** One class-data node a commit changed, as a database trigger sees it. */
+export interface NodeChange {
+  path: string
+  before: Json
+  after: Json
+}
+
+/**
+ * What the trigger hands the Worker after a commit that changed class data: the nodes with
+ * their values before and after, and where the event stands in the commit order (`src` names
+ * this database's log, `seq` grows with every event).
+ */
+export interface ClassEvent {
+  id: string
+  src: string
+  seq: number
+  changes: NodeChange[]
+}
+
+/** Realtime roots that hold class data; each child of a keyed root is one node for the trigger. */
+export const CLASS_ROOTS: Record<string, { keyed: boolean }> = {
+  schedule: { keyed: true },
+  subjects: { keyed: true },
+  teachers: { keyed: true },
+  weeks: { keyed: false },
+  vac: { keyed: false },
+  dated: { keyed: true },
+}
+
+function sameNode(a: Node | null, b: Node | null): boolean {
+  if (a === b) return true
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  return ka.every((k) => Object.hasOwn(b, k) && sameNode(a[k]!, b[k]!))
+}
+
+/** The class-data nodes `writes` changed between two trees, in the order they were touched. */
+export function classChanges(
+  before: Node | null,
+  after: Node | null,
+  writes: readonly { segs: readonly string[] }[],
+): NodeChange[] {
+  const nodes = new Map<string, string[]>()
+  const allOf = (top: string) => {
+    if (!CLASS_ROOTS[top]!.keyed) return void nodes.set(top, [top])
+    for (const tree of [before, after]) {
+      const n = getAt(tree, [top])
+      if (n && typeof n === 'object') for (const k of Object.keys(n)) nodes.set(top + '/' + k, [top, k])
+    }
+  }
+  for (const w of writes) {
+    const top = w.segs[0]
+    if (top === undefined) {
+      // a write of the whole tree touches every class node
+      for (const t of Object.keys(CLASS_ROOTS)) allOf(t)
+    } else if (Object.hasOwn(CLASS_ROOTS, top)) {
+      if (w.segs.length === 1 || !CLASS_ROOTS[top]!.keyed) allOf(top)
+      else nodes.set(top + '/' + w.segs[1]!, [top, w.segs[1]!])
+    }
+  }
+  const out: NodeChange[] = []
+  for (const [path, segs] of nodes) {
+    const b = getAt(before, segs)
+    const a = getAt(after, segs)
+    if (!sameNode(b, a)) out.push({ path, before: render(b), after: render(a) })
+  }
+  return out
+}
+
+export interface StoreOptions {
+  /** Log bytes below which the tree file is never rewritten (see cloud/rtlog.ts). */
+  compactMin?: number
+}
+
 export class RtdbStore {
   private root: Node | null = null
+  private readonly log: TreeLog
+  /** The append-only log beside the tree file. */
+  readonly logFile: string
+  private src = ''
+  private seq = 0
+  /** Trigger events committed and not yet acknowledged by the Worker, oldest first. */
+  readonly pending: ClassEvent[] = []
+  /** Called after a commit that added a trigger event. */
+  onEvent: (() => void) | null = null
 
-  constructor(private readonly file: string) {
-    if (!existsSync(file)) return
+  constructor(file: string, opts: StoreOptions = {}) {
+    this.log = new TreeLog(file, opts.compactMin)
+    this.logFile = this.log.logFile
+    let read: ReturnType<TreeLog['read']>
     try {
-      this.root = toNode(JSON.parse(readFileSync(file, 'utf8')), 0)
+      read = this.log.read()
     } catch {
-      // keep an unreadable file for inspection instead of overwriting it with an empty tree
-      renameSync(file, file + '.unreadable-' + Date.now())
+      read = { tree: null, lines: [] }
+    }
+    if (read.tree !== null) {
+      try {
+        this.root = toNode(JSON.parse(read.tree), 0)
+      } catch {
+        // keep an unreadable file for inspection instead of overwriting it with an empty tree;
+        // the log only makes sense on top of it, so it goes aside too
+        const stamp = '.unreadable-' + Date.now()
+        renameSync(file, file + stamp)
+        if (read.lines.length) renameSync(this.log.logFile, this.log.logFile + stamp)
+        read = { tree: null, lines: [] }
+        this.log.read()
+      }
+    }
+    for (const line of read.lines) {
+      if ('h' in line) {
+        this.src = line.h.src
+        this.seq = Math.max(this.seq, line.h.seq)
+      } else if ('w' in line) {
+        for (const [segs, v] of line.w) this.root = setAt(this.root, segs, toNode(v, segs.length))
+        if (line.e) {
+          this.pending.push(line.e as ClassEvent)
+          this.seq = Math.max(this.seq, line.e.seq)
+        }
+      } else if ('a' in line) {
+        const i = this.pending.findIndex((e) => e.seq === line.a)
+        if (i >= 0) this.pending.splice(i, 1)
+      }
+    }
+    if (!this.src) {
+      this.src = TreeLog.newSource()
+      this.log.append({ h: { src: this.src, seq: this.seq } })
     }
   }
 
@@ -159,34 +276,50 @@ export class RtdbStore {
     return getAt(this.root, segs)
   }
 
-  /** Applies several (path, value) writes as one: all or nothing, then persists. */
-  write(ops: readonly { segs: readonly string[]; value: Node | null }[]): void {
-    this.commit(this.preview(ops))
-  }
-
-  /** The tree the writes would give; nothing changes yet. */
-  preview(ops: readonly { segs: readonly string[]; value: Node | null }[]): Node | null {
+  /**
+   * Applies several (path, value) writes as one: on disk first, then in memory, all or nothing.
+   * A write that changes class data commits its trigger event with it; the event is returned.
+   */
+  write(ops: readonly { segs: readonly string[]; value: Node | null }[]): ClassEvent | null {
     let next = this.root
     for (const op of ops) next = setAt(next, op.segs, op.value)
-    return next
-  }
-
-  /** Makes a previewed tree the stored one. */
-  commit(next: Node | null): void {
-    this.persist(next)
+    const changes = classChanges(this.root, next, ops)
+    const seq = this.seq + 1
+    const ev = changes.length ? { id: this.src + ':' + seq, src: this.src, seq, changes } : null
+    this.log.append({ w: ops.map((o) => [[...o.segs], o.value]), ...(ev ? { e: ev } : {}) })
     this.root = next
+    if (ev) {
+      this.seq = seq
+      this.pending.push(ev)
+    }
+    this.compactSoon()
+    if (ev) this.onEvent?.()
+    return ev
   }
 
-  private persist(tree: Node | null): void {
-    const tmp = this.file + '.tmp'
-    const fd = openSync(tmp, 'w')
+  /** The Worker took event `seq`: it is not delivered again. */
+  ack(seq: number): void {
+    const i = this.pending.findIndex((e) => e.seq === seq)
+    if (i < 0) return
+    this.pending.splice(i, 1)
     try {
-      writeFileSync(fd, JSON.stringify(tree ?? {}))
-      fsyncSync(fd)
-    } finally {
-      closeSync(fd)
+      // not synced: an acknowledgement lost in a crash only means one more (idempotent) delivery
+      this.log.append({ a: seq }, false)
+    } catch {
+      // the same: delivered once more after a restart
     }
-    renameSync(tmp, this.file)
+  }
+
+  private compactSoon(): void {
+    if (!this.log.due()) return
+    try {
+      this.log.compact(JSON.stringify(this.root ?? {}), [
+        { h: { src: this.src, seq: this.seq } },
+        ...this.pending.map((e): LogLine => ({ w: [], e })),
+      ])
+    } catch {
+      // the log still holds everything; compaction is tried again after a later write
+    }
   }
 }
 
@@ -202,69 +335,19 @@ export interface RtdbOptions {
   /** The rules document; absent: cloud/database.rules.json. */
   rules?: unknown
   /**
-   * Carries an accepted class-data write into the SQL database before it is stored here (as a
-   * database trigger would); false refuses the write, so both stores hold the same class data.
+   * The trigger after a commit that changed class data (see cloud/mirror.ts): true once the
+   * Worker has taken the event. Events are delivered in commit order, each until it is taken.
    */
-  mirror?: (doc: ClassMirror) => Promise<boolean>
+  trigger?: (ev: ClassEvent) => Promise<boolean>
+  /** Persistence tuning (tests). */
+  store?: StoreOptions
 }
-
-/** The class-data nodes a write changed, as they will read afterwards (see cloud/mirror.ts). */
-export interface ClassMirror {
-  days?: Record<string, Json>
-  subjects?: Record<string, { s: Json; t: Json }>
-  weeks?: Json
-  /** Staff's holiday periods (null: the built-in ones). */
-  vac?: Json
-  /** The changes posted for each date touched (null: none any more). */
-  dated?: Record<string, Json>
-}
-
-const CLASS_ROOTS = ['schedule', 'subjects', 'teachers', 'weeks', 'vac', 'dated']
-
-/** The class-data nodes touched by `writes`, read from the tree after them; null when none. */
-export function classMirror(
-  before: Node | null,
-  after: Node | null,
-  writes: readonly { segs: readonly string[] }[],
-): ClassMirror | null {
-  const keysAt = (root: Node | null, top: string) => {
-    const n = getAt(root, [top])
-    return n && typeof n === 'object' ? Object.keys(n) : []
-  }
-  const touched = (top: string): string[] => {
-    const out = new Set<string>()
-    for (const w of writes) {
-      if (w.segs[0] !== top) continue
-      if (w.segs.length > 1) out.add(w.segs[1]!)
-      else for (const k of [...keysAt(before, top), ...keysAt(after, top)]) out.add(k)
-    }
-    return [...out]
-  }
-  const doc: ClassMirror = {}
-  const days = touched('schedule')
-  if (days.length) doc.days = Object.fromEntries(days.map((d) => [d, render(getAt(after, ['schedule', d]))]))
-  const subj = [...new Set([...touched('subjects'), ...touched('teachers')])]
-  if (subj.length)
-    doc.subjects = Object.fromEntries(
-      subj.map((k) => [
-        k,
-        { s: render(getAt(after, ['subjects', k])), t: render(getAt(after, ['teachers', k])) },
-      ]),
-    )
-  if (writes.some((w) => w.segs[0] === 'weeks')) doc.weeks = render(getAt(after, ['weeks']))
-  if (writes.some((w) => w.segs[0] === 'vac')) doc.vac = render(getAt(after, ['vac']))
-  const dates = touched('dated')
-  if (dates.length) doc.dated = Object.fromEntries(dates.map((d) => [d, render(getAt(after, ['dated', d]))]))
-  return Object.keys(doc).length ? doc : null
-}
-
-// Writes that carry class data are applied one after another: each is mirrored against the
-// tree it was checked on.
-let classQueue: Promise<unknown> = Promise.resolve()
 
 export interface Rtdb {
   url: string
   store: RtdbStore
+  /** Resolves once every committed trigger event has been taken by the Worker. */
+  delivered(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -279,21 +362,36 @@ function send(res: ServerResponse, status: number, body: Json | undefined): void
   res.writeHead(status, {
     ...CORS,
     'cache-control': 'no-cache',
+    // a body left unread is not kept for a next request on the same connection
+    ...(status === 413 ? { connection: 'close' } : {}),
     ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
   })
   res.end(text)
 }
 
+/** Bytes of an oversized body the stand-in still reads (and drops) so its 413 reaches the sender. */
+const DRAIN_MAX = 64 * 1024 * 1024
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooBig = () => {
+      reject(new RtdbError(413, ERR.tooBig))
+      // the rest is read and dropped, so the sender, still sending, gets the answer instead of a
+      // reset connection; a sender that goes on past any sense is cut off
+      let dropped = 0
+      req.removeAllListeners('data')
+      req.on('data', (c: Buffer) => {
+        dropped += c.length
+        if (dropped > DRAIN_MAX) req.destroy()
+      })
+    }
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) return tooBig()
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > MAX_BODY) {
-        reject(new RtdbError(413, ERR.tooBig))
-        req.destroy()
-      } else chunks.push(c)
+      if (size > MAX_BODY) tooBig()
+      else chunks.push(c)
     })
     req.on('end', () => resolve(Buffer.concat(chunks as Uint8Array[]).toString('utf8')))
     req.on('error', reject)
@@ -397,25 +495,78 @@ export async function handle(
         )
       : writes.every((w) => gate.canWrite(root, w.segs, render(w.value), who))
   if (!allowed) throw new RtdbError(401, ERR.denied)
-  const mirror = opts.mirror
-  if (!mirror || !writes.some((w) => CLASS_ROOTS.includes(w.segs[0] ?? ''))) {
-    store.write(writes)
-    return done(200, answer)
-  }
-  const run = classQueue.then(async () => {
-    const next = store.preview(writes)
-    const doc = classMirror(store.raw([]), next, writes)
-    if (doc && !(await mirror(doc).catch(() => false))) throw new RtdbError(503, ERR.mirror)
-    store.commit(next)
-  })
-  classQueue = run.catch(() => undefined)
-  await run
+  // checked and committed in one step: no other write comes between the rules and the commit
+  store.write(writes)
   return done(200, answer)
 }
 
+/**
+ * Delivers the committed trigger events to the Worker, oldest first, each until it is taken
+ * (at least once: an event taken just before a crash comes again, and the Worker skips it).
+ */
+export class Outbox {
+  private running = false
+  private stopped = false
+  private waiters: (() => void)[] = []
+  private wake: (() => void) | null = null
+
+  constructor(
+    private readonly store: RtdbStore,
+    private readonly send: (ev: ClassEvent) => Promise<boolean>,
+    private readonly retryMs = { first: 50, max: 2000 },
+  ) {}
+
+  kick(): void {
+    this.wake?.()
+    if (this.running || this.stopped) return
+    this.running = true
+    void this.run()
+  }
+
+  /** Resolves once nothing waits for delivery. */
+  idle(): Promise<void> {
+    if (!this.store.pending.length) return Promise.resolve()
+    return new Promise((r) => this.waiters.push(r))
+  }
+
+  stop(): void {
+    this.stopped = true
+    this.wake?.()
+  }
+
+  private async run(): Promise<void> {
+    let wait = this.retryMs.first
+    while (!this.stopped) {
+      const ev = this.store.pending[0]
+      if (!ev) break
+      const ok = await this.send(ev).catch(() => false)
+      if (this.stopped) break
+      if (ok) {
+        this.store.ack(ev.seq)
+        wait = this.retryMs.first
+        continue
+      }
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, wait)
+        this.wake = () => {
+          clearTimeout(t)
+          r()
+        }
+      })
+      this.wake = null
+      wait = Math.min(wait * 2, this.retryMs.max)
+    }
+    this.running = false
+    if (!this.store.pending.length) for (const w of this.waiters.splice(0)) w()
+  }
+}
+
 export function startRtdb(opts: RtdbOptions): Promise<Rtdb> {
-  const store = new RtdbStore(opts.file)
+  const store = new RtdbStore(opts.file, opts.store)
   const gate = new RulesGate(opts.rules ?? loadRules())
+  const trigger = opts.trigger
+  const outbox = trigger ? new Outbox(store, trigger) : null
+  store.onEvent = () => outbox?.kick()
   const server: Server = createServer((req, res) => {
     handle(store, gate, opts, req, res).catch((e: unknown) => {
       if (res.headersSent) return res.end()
@@ -427,11 +578,15 @@ export function startRtdb(opts: RtdbOptions): Promise<Rtdb> {
     server.once('error', reject)
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
       const a = server.address() as AddressInfo
+      // events left by the last run (a crash, a Worker that was away) go out first
+      outbox?.kick()
       resolve({
         url: `http://${a.address}:${a.port}`,
         store,
+        delivered: () => outbox?.idle() ?? Promise.resolve(),
         stop: () =>
           new Promise<void>((r) => {
+            outbox?.stop()
             server.close(() => r())
             server.closeAllConnections()
           }),

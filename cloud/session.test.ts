@@ -8,20 +8,107 @@ import { startCloud, workerBundle } from './local.ts'
 import { bearer, signSession, verifySession } from './session.ts'
 
 const S = { uid: 'u1', sub: 'g1', email: 'a@b', exp: 2_000_000_000_000 }
+const FULL = { ...S, name: 'Оля', pic: 'https://p/x.png' }
+const b64 = (v: unknown): string =>
+  Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url')
+
+/** A session in the format issued before the JWTs (exp in ms, the account key as `uid`). */
+async function oldFormat(key: string, claims: Record<string, unknown>): Promise<string> {
+  const body = 'v1.' + b64(claims)
+  const k = await crypto.subtle.importKey('raw', Buffer.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ])
+  return (
+    body + '.' + Buffer.from(await crypto.subtle.sign('HMAC', k, Buffer.from(body))).toString('base64url')
+  )
+}
+
+/** A JWT signed with `key`, claims and header as given. */
+async function jwt(
+  key: string,
+  header: Record<string, unknown>,
+  claims: Record<string, unknown>,
+): Promise<string> {
+  const body = b64(header) + '.' + b64(claims)
+  const k = await crypto.subtle.importKey('raw', Buffer.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ])
+  return (
+    body + '.' + Buffer.from(await crypto.subtle.sign('HMAC', k, Buffer.from(body))).toString('base64url')
+  )
+}
+
+const claimsOf = (tok: string): Record<string, unknown> =>
+  JSON.parse(Buffer.from(tok.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>
+const headerOf = (tok: string): Record<string, unknown> =>
+  JSON.parse(Buffer.from(tok.split('.')[0]!, 'base64url').toString()) as Record<string, unknown>
 
 describe('sessions', () => {
-  it('a signed session verifies with its key and carries its claims', async () => {
-    expect(await verifySession('k', await signSession('k', S), 1)).toEqual(S)
+  it.each([
+    ['the core claims', S],
+    ['name and picture', FULL],
+  ])('a new session is an HS256 JWT that verifies with its key: %s', async (_, s) => {
+    const tok = await signSession('k', s)
+    expect(headerOf(tok)).toEqual({ alg: 'HS256', typ: 'JWT' })
+    expect(claimsOf(tok)).toMatchObject({ sub: s.uid, gsub: s.sub, email: s.email, exp: s.exp / 1000 })
+    expect(claimsOf(tok)).not.toHaveProperty('role')
+    expect(await verifySession('k', tok, 1)).toEqual(s)
   })
 
   it.each([
+    ['the core claims', { uid: 'u1', sub: 'g1', email: 'a@b', exp: S.exp }, S],
+    ['name and picture', { ...FULL }, FULL],
+  ])('a session in the earlier format still verifies until it expires: %s', async (_, claims, want) => {
+    const tok = await oldFormat('k', claims)
+    expect(await verifySession('k', tok, S.exp - 1)).toEqual(want)
+    expect(await verifySession('k', tok, S.exp + 1)).toBeNull()
+    expect(await verifySession('other', tok, 1)).toBeNull()
+  })
+
+  const secs = S.exp / 1000
+  const good = { sub: 'u1', gsub: 'g1', email: 'a@b', exp: secs }
+  it.each([
     ['another key', async () => signSession('other', S), 1],
     ['expired', async () => signSession('k', S), S.exp + 1],
+    ['expired at the second', async () => signSession('k', S), S.exp],
     ['not a token', async () => 'v1.abc', 1],
     ['bad characters', async () => 'v1.a*b.c', 1],
-    ['another version', async () => (await signSession('k', S)).replace(/^v1/, 'v2'), 1],
+    ['another version', async () => (await oldFormat('k', { ...S })).replace(/^v1/, 'v2'), 1],
+    [
+      'an old-format token with its claims changed',
+      async () => {
+        const [v, , sig] = (await oldFormat('k', { ...S })).split('.')
+        return [v, b64({ ...S, uid: 'admin' }), sig].join('.')
+      },
+      1,
+    ],
+    [
+      'a JWT with its claims changed',
+      async () => {
+        const [h, , sig] = (await signSession('k', S)).split('.')
+        return [h, b64({ ...good, sub: 'admin' }), sig].join('.')
+      },
+      1,
+    ],
+    ['a JWT with its signature cut', async () => (await signSession('k', S)).replace(/\.[^.]+$/, '.'), 1],
+    ['alg none', async () => b64({ alg: 'none', typ: 'JWT' }) + '.' + b64(good) + '.', 1],
+    ['alg none with the key as signature', async () => jwt('k', { alg: 'none' }, good), 1],
+    ['another algorithm', async () => jwt('k', { alg: 'HS512' }, good), 1],
+    ['no expiry', async () => jwt('k', { alg: 'HS256' }, { sub: 'u1', gsub: 'g1', email: 'a@b' }), 1],
+    ['no account', async () => jwt('k', { alg: 'HS256' }, { gsub: 'g1', email: 'a@b', exp: secs }), 1],
+    ['an empty account', async () => jwt('k', { alg: 'HS256' }, { ...good, sub: '' }), 1],
+    [
+      'an expiry that is no number',
+      async () => jwt('k', { alg: 'HS256' }, { ...good, exp: String(secs) }),
+      1,
+    ],
+    ['oversized', async () => await signSession('k', { ...S, name: 'x'.repeat(5000) }), 1],
   ])('refused: %s', async (_, tok, now) => {
     expect(await verifySession('k', await tok(), now)).toBeNull()
+  })
+
+  it('a hand-made HS256 JWT with the right key and claims verifies (the format is plain JWT)', async () => {
+    expect(await verifySession('k', await jwt('k', { alg: 'HS256' }, good), 1)).toEqual(S)
   })
 
   it.each([

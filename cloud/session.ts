@@ -1,6 +1,10 @@
-// Sessions: "v1." + base64url(JSON claims) + "." + base64url(HMAC-SHA256 of the first two parts).
-// The claims name the account (its key, Google subject, e-mail); the role is never carried:
-// whoever checks access reads it from `users`.
+// Sessions are HS256 JWTs: `sub` is the account key, `gsub` its Google subject, then the e-mail,
+// the profile's name and picture, and `exp`. The role is never carried: whoever checks access
+// reads it from `users`, so a demotion or ban counts at the next request.
+// Sessions issued before the JWTs ("v1." + base64url(claims) + "." + base64url(HMAC-SHA256)) are
+// still accepted until they expire, so nobody is signed out by the change; none are issued.
+
+import { SignJWT, jwtVerify } from 'jose'
 
 export interface Session {
   /** The account key (`users.user_id`). */
@@ -17,12 +21,6 @@ export interface Session {
 }
 
 const enc = new TextEncoder()
-
-function b64url(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-}
 
 function unb64url(text: string): Uint8Array<ArrayBuffer> | null {
   if (!/^[A-Za-z0-9_-]*$/.test(text)) return null
@@ -48,10 +46,36 @@ function hmacKey(secret: string): Promise<CryptoKey> {
 }
 
 export async function signSession(secret: string, s: Session): Promise<string> {
-  const claims = { uid: s.uid, sub: s.sub, email: s.email, name: s.name, pic: s.pic, exp: s.exp }
-  const body = 'v1.' + b64url(enc.encode(JSON.stringify(claims)))
-  const sig = new Uint8Array(await crypto.subtle.sign('HMAC', await hmacKey(secret), enc.encode(body)))
-  return body + '.' + b64url(sig)
+  const claims: Record<string, string> = { gsub: s.sub, email: s.email }
+  if (s.name !== undefined) claims.name = s.name
+  if (s.pic !== undefined) claims.pic = s.pic
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(s.uid)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(s.exp / 1000))
+    .sign(enc.encode(secret))
+}
+
+async function verifyJwt(secret: string, token: string, now: number): Promise<Session | null> {
+  try {
+    const { payload: c } = await jwtVerify(token, enc.encode(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['sub', 'exp'],
+      currentDate: new Date(now),
+    })
+    if (typeof c.sub !== 'string' || !c.sub || typeof c.exp !== 'number') return null
+    return {
+      uid: c.sub,
+      sub: typeof c.gsub === 'string' ? c.gsub : '',
+      email: typeof c.email === 'string' ? c.email : '',
+      ...(typeof c.name === 'string' ? { name: c.name } : {}),
+      ...(typeof c.pic === 'string' ? { pic: c.pic } : {}),
+      exp: c.exp * 1000,
+    }
+  } catch {
+    return null
+  }
 }
 
 /** The session a token proves, or null (bad form, bad signature, expired). */
@@ -62,7 +86,8 @@ export async function verifySession(
 ): Promise<Session | null> {
   if (typeof token !== 'string' || token.length > 4096) return null
   const parts = token.split('.')
-  if (parts.length !== 3 || parts[0] !== 'v1') return null
+  if (parts.length !== 3) return null
+  if (parts[0] !== 'v1') return verifyJwt(secret, token, now)
   const sig = unb64url(parts[2]!)
   const claims = unb64url(parts[1]!)
   if (!sig || !claims) return null

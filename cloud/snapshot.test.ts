@@ -183,6 +183,7 @@ describe('v_snap_full reads back what the writes store', () => {
     expect(before).toMatch(/^\d+:\d+:\d+:\d+:\{.*\}$/)
     const db = await cloud.mf.getD1Database('DB')
     await db.prepare("UPDATE schedule SET title = title || '!' WHERE day='mon' AND pos=0").run()
+    await cloud.expireReads()
     const after = (await cloud.rows(SQL.checksum))![0].chk as string
     expect(after).not.toBe(before)
   })

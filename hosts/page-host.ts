@@ -440,10 +440,18 @@ type Loose = Record<string, any>
       } catch {}
       armRefresh()
     }
-    if (state.session)
+    // A session the site handed over is taken once: the site's service worker serves the page it
+    // kept, whose handed-over session must not come back after a sign-out.
+    const handed = state.session ? String(state.session) : ''
+    let taken = ''
+    try {
+      taken = localStorage.getItem('vl_web_handed') || ''
+      if (handed && handed !== taken) localStorage.setItem('vl_web_handed', handed)
+    } catch {}
+    if (handed && handed !== taken)
       keepSession({
         tok: String(state.idToken || ''),
-        session: String(state.session),
+        session: handed,
         refreshToken: state.refreshToken ? String(state.refreshToken) : undefined,
         idExp: Number(state.idExp) || undefined,
       })
@@ -499,6 +507,15 @@ type Loose = Record<string, any>
         .replace(/=+$/, '')
     let claiming = ''
     async function webLogin(state: string, hint?: string): Promise<void> {
+      // offline the sign-in window could only show the browser's error
+      if (navigator.onLine === false) {
+        // answered as the site would, after the attempt has begun
+        setTimeout(() => {
+          if (g.__vl && typeof g.__vl.authErr === 'function')
+            g.__vl.authErr('Немає інтернету — для входу потрібна мережа')
+        }, 0)
+        return
+      }
       const win = window.open('', '_blank')
       const verifier = b64url(crypto.getRandomValues(new Uint8Array(32)))
       const challenge = b64url(

@@ -4,9 +4,11 @@
 // loaded module became and lists every chunk, for the benches, the budget test and whoever
 // precaches the page. Works from any working directory.
 // `buildPage({ outfile, release })` builds a release instead: its version and notes are built in;
-// it answers the names of the files it wrote beside `outfile`.
+// it answers the names of the files it wrote beside `outfile`. The web site's service worker is
+// written last, from the files that then lie beside `outfile` (scripts/sw.mjs).
 import { rolldown } from 'rolldown'
 import { transform } from 'esbuild'
+import { writeSwApart } from './sw.mjs'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
@@ -87,7 +89,9 @@ export async function buildPage(o = {}) {
   }
   writeFileSync(join(out, 'chunks.json'), JSON.stringify(manifest, null, 2) + '\n')
   const sheets = await buildSheets(out, dev)
-  return ['app.js', ...manifest.files, ...sheets]
+  // last, the site's service worker over whatever now lies in `out` (its own step: scripts/sw.mjs)
+  const sw = writeSwApart(out)
+  return ['app.js', ...manifest.files, ...sheets, ...sw]
 }
 
 /** The style sheets as the page loads them: www/style.css and www/later.css, minified. */

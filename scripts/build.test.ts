@@ -26,7 +26,8 @@ describe('the build', () => {
     } finally {
       rmSync(other, { recursive: true, force: true })
     }
-  })
+    // a whole build, the site's service worker included, with the time a busy machine needs
+  }, 120_000)
 })
 
 describe('the start-up set', () => {

@@ -13,7 +13,7 @@ const LAYERS = [
   {
     name: 'shell',
     what: 'start-up order, views and navigation, bars: wires everything and hands callbacks down',
-    modules: mods('shell', 'main nav bnav segments pageguard account admin moderation'),
+    modules: mods('shell', 'main nav bnav segments pageguard account admin moderation later'),
   },
   {
     name: 'screens',
@@ -21,7 +21,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
       ),
       ...mods('shell', 'settings setup setupmarkup'),
       ...mods(
@@ -34,7 +34,7 @@ const LAYERS = [
       ),
       ...mods(
         'update',
-        'diag diagopen diagpanel install instgate instperm netwatch styled update updscreen updstate verfill whatsnew wnstart',
+        'diag diagopen diagpanel install instgate instperm netwatch site styled update updscreen updstate verfill whatsnew wnstart',
       ),
     ],
   },

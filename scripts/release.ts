@@ -33,6 +33,10 @@ import { md5, pack } from '../hosts/package.ts'
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The page's files besides what the build writes (the bundle, its chunks, the minified sheets). */
 const PAGE_FILES = ['index.html', 'lock.js', 'logo.png'] as const
+/** The web site's own files: its install manifest and icons, and its service worker. */
+const SITE_FILES = ['manifest.webmanifest', 'icon-192.png', 'icon-512.png', 'icon-maskable.png'] as const
+const SW = 'sw.js'
+const siteOnly = (f: string) => (SITE_FILES as readonly string[]).includes(f) || /^sw(-extra)?\.js$/.test(f)
 
 export interface ReleaseOptions {
   ver: string
@@ -106,22 +110,25 @@ export async function release(o: ReleaseOptions): Promise<ReleaseResult> {
   const out = resolve(o.out ?? join(ROOT, '.data', 'release', ver))
   const www = join(out, 'www')
   await mkdir(www, { recursive: true })
+  // the page's own files first: the site's service worker is made from all that lies there
+  const files: Record<string, Buffer> = {}
+  for (const f of [...PAGE_FILES, ...SITE_FILES]) {
+    files[f] = await readFile(join(ROOT, 'www', f))
+    await writeFile(join(www, f), files[f]!)
+  }
   const { buildPage } = await import('./build.mjs')
   const built = await buildPage({
     outfile: join(www, 'app.js'),
     release: { ver, notes: notes.map(noteEntry) },
   })
-  // the bundle, the chunks it loads later and the style sheets
-  const files: Record<string, Buffer> = {}
+  // the bundle, the chunks it loads later, the style sheets and the site's service worker
   for (const f of built) files[f] = await readFile(join(www, f))
-  for (const f of PAGE_FILES) {
-    files[f] = await readFile(join(ROOT, 'www', f))
-    await writeFile(join(www, f), files[f]!)
-  }
   log(`built ${ver} (${notes.length} notes)`)
 
-  const apk = pack('android', ver, files)
-  const exe = pack('windows', ver, files)
+  // the apps load no service worker and install nothing from the site
+  const appFiles = Object.fromEntries(Object.entries(files).filter(([f]) => !siteOnly(f)))
+  const apk = pack('android', ver, appFiles)
+  const exe = pack('windows', ver, appFiles)
   const manifest = Buffer.from(
     JSON.stringify({ latest: ver, notes, apk_md5: md5(apk), exe_md5: md5(exe) }, null, 2) + '\n',
   )
@@ -149,9 +156,12 @@ export async function release(o: ReleaseOptions): Promise<ReleaseResult> {
   if (folder === FOLDER_RELEASE) uploads.push([site + APK, apk], [site + EXE, exe])
   uploads.push([manifestUrl(repo, folder), manifest])
   uploads.push([site + folder + MANIFEST, manifest])
-  // the web site serves the release channel's page itself
-  if (folder === FOLDER_RELEASE)
-    for (const [n, b] of Object.entries(files)) uploads.push([site + 'main/' + n, b])
+  // the web site serves the release channel's page itself; its service worker goes up last, so a
+  // browser that sees the new one finds every file it lists
+  if (folder === FOLDER_RELEASE) {
+    for (const [n, b] of Object.entries(files)) if (n !== SW) uploads.push([site + 'main/' + n, b])
+    uploads.push([site + 'main/' + SW, files[SW]!])
+  }
   for (const [u, b] of uploads) await put(u, b, o.token)
   log(`published ${uploads.length} files`)
 

@@ -38,6 +38,22 @@ describe('bottom-bar spacing', () => {
     set.mockRestore()
   })
 
+  it('follows the host’s writes to the root’s style without a timer, and settles after its own', async () => {
+    const root = document.documentElement
+    root.style.setProperty('--vl-sab', '30px')
+    bar.applyBnavSpace()
+    bar.bnavFollow()
+    const set = vi.spyOn(root.style, 'setProperty')
+    root.style.setProperty('--vl-sab', '0px')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(rootVar('--vl-navbot')).toBe('12px')
+    expect(rootVar('--vl-navres')).toBe('85px')
+    // the host's write, the two of its own, and nothing after them
+    await new Promise((r) => setTimeout(r, 0))
+    expect(set).toHaveBeenCalledTimes(3)
+    set.mockRestore()
+  })
+
   it('reads the style sheets’ inset once, and again only after a resize', () => {
     const sheet = document.createElement('style')
     sheet.textContent = ':root { --vl-sab: 30px }'

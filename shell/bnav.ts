@@ -133,3 +133,13 @@ export function applyBnavSpace(): void {
     if (root.style.getPropertyValue(k) !== v) root.style.setProperty(k, v)
   }
 }
+
+/**
+ * Gives the bar its room and keeps it in step with the host's inset: it moves only when the host writes the
+ * root's style (a resize applies it by itself), so this waits for a write to the root's
+ * attributes instead of checking on a timer. Its own writes come back once and find nothing new.
+ */
+export function bnavFollow(): void {
+  applyBnavSpace()
+  new MutationObserver(applyBnavSpace).observe(document.documentElement, { attributes: true })
+}

@@ -37,8 +37,11 @@ export function escH(text: unknown): string {
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 
-/** Shows one short notice for `ms` (2300 ms); a new one replaces it and restarts the time. */
-export function toast(msg: string, ms = 2300): void {
+/** How long a notice stays: 2300 ms, longer for a text that takes longer to read. */
+export const toastMs = (msg: string): number => Math.min(9000, Math.max(2300, msg.length * 60))
+
+/** Shows one short notice for `ms`; a new one replaces it and restarts the time. */
+export function toast(msg: string, ms = toastMs(msg)): void {
   const t = byId('toast')
   if (!t) return
   t.textContent = msg

@@ -2,7 +2,7 @@
 // moves into it and Tab stays inside; when it closes, focus goes back to where it was (or to the
 // control that took its place, when the list behind the dialog was redrawn). One observer for
 // every dialog, so each dialog's own code needs nothing for it. The side drawer is held the same
-// way while it is open.
+// way while it is open. The same observer keeps the notice (toast) off an open dialog.
 
 /** What holds the focus while it has `on`. */
 const LAYER = '.dlg-wrap, #drawer'
@@ -123,6 +123,20 @@ function onTab(e: KeyboardEvent): void {
   }
 }
 
+/**
+ * Over an open dialog the notice stands above the dialog's box (at the top of the screen when
+ * there is no room there), never on what the dialog asks.
+ */
+function toastPlace(): void {
+  const t = document.getElementById('toast')
+  const box = [...document.querySelectorAll<HTMLElement>('.dlg-wrap.on [role="dialog"]')].pop()
+  // the box's place in the layout: the sheet may still be sliding in
+  if (t)
+    t.style.bottom = box
+      ? Math.min(innerHeight - box.offsetTop + 10, innerHeight - t.offsetHeight - 8) + 'px'
+      : ''
+}
+
 /** Watches every dialog of the page (once, from start-up). */
 let installed = false
 
@@ -131,10 +145,14 @@ export function focusInstall(): void {
   installed = true
   const sync = (w: HTMLElement) => (w.classList.contains('on') ? opened(w) : closed(w))
   new MutationObserver((recs) => {
+    let place = false
     for (const r of recs) {
       const t = r.target as HTMLElement
       if (t.matches?.(LAYER)) sync(t)
+      // a notice shown, or a dialog opened or closed under one
+      place ||= t.id === 'toast' || t.classList?.contains('dlg-wrap')
     }
+    if (place) toastPlace()
   }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
   document.querySelectorAll<HTMLElement>('.dlg-wrap.on, #drawer.on').forEach(opened)
   document.addEventListener('keydown', onTab)

@@ -40,7 +40,7 @@ import { initLongPress } from '../timetable/longpress.ts'
 import { pulseInstall } from '../timetable/pulse.ts'
 import { chooserCode, groupsFollow, groupsRegister, initGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { setupCode } from './setup.ts'
-import { ANDROID, buildVl, vlRegister } from '../store/bridge.ts'
+import { ANDROID, buildVl, isWeb, vlRegister } from '../store/bridge.ts'
 import { resolveLessons } from '../timetable/resolve.ts'
 import { DBD, normSubj } from '../timetable/model.ts'
 import { FIRST, S, initS } from '../timetable/groups.ts'
@@ -263,15 +263,21 @@ export function init(): void {
 }
 
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
-/** The dialogs' keeper of the keyboard focus: no dialog opens before the reveal but a first run's. */
-const focusCode = lazy(() => import('./focus.ts'))
+/**
+ * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
+ * with the way to the web site's own part.
+ */
+const focusCode = lazy(() => import('./later.ts'))
 const schemaCode = lazy(() => import('../store/dbinit.ts'), { ahead: false })
 
 function laterCode(): void {
   // a failed load is tried again at the next start
   void schemaCode.load().then((m) => m?.d1Init())
   void styleLater()
-  void focusCode.use((m) => m.focusInstall())
+  void focusCode.use((m) => {
+    m.focusInstall()
+    if (isWeb()) m.siteStart()
+  })
   void iconsLoadAll().then((ok) => {
     if (!ok) return
     fillIcons(document)

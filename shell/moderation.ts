@@ -70,10 +70,6 @@ export function moderationWire(): void {
     mirrorUser: () => (k) => e.mirror(k),
     onBan: () => () => e.check('ev'),
     onKick: () => () => e.check('ev'),
-    signedOut: (prev) => () => {
-      prev()
-      banHide()
-    },
     onUnban: () => () => {
       banHide()
       e.check('ev-unban')

@@ -3,7 +3,7 @@
 // segmented-control pills in segments.ts.
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { applyBnavSpace, bindSlidePress, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
+import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, isShown } from './dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
@@ -127,10 +127,13 @@ export function shownView(): ViewName | null {
 const ALL_DW = ['dwSched', 'dwSet', 'dwAcc', 'dwAdmin']
 const ALL_BN = ['bnSched', 'bnSet', 'bnProf', 'bnAdmin']
 
-/** Restarts the entrance animation of a view element. */
+/** Restarts the entrance animation of a view element (the first time it simply starts). */
 function replayIn(e: HTMLElement): void {
-  e.classList.remove('vin')
-  void e.offsetWidth
+  if (e.classList.contains('vin')) {
+    e.classList.remove('vin')
+    // a layout in between, so that the animation starts anew
+    void e.offsetWidth
+  }
   e.classList.add('vin')
 }
 
@@ -350,7 +353,7 @@ export function installKeys(): void {
 /** The host's back key: true when the interface used it, false when the host may leave. */
 export function back(): boolean {
   if (plugins.gateShown()) return true
-  if (plugins.updOpen()) return true
+  if (plugins.updOpen()) return (plugins.updBack(), true)
   if (plugins.instShown()) return true
   if (groupsOpen()) {
     closeGroups()
@@ -408,11 +411,7 @@ export function navRegister(): void {
 
 /** View switching, the bottom bar and the segmented controls, after `init`. */
 export function navInstall(): void {
-  applyBnavSpace()
-  // nothing is drawn while hidden; becoming visible applies it at once (main.ts)
-  setInterval(() => {
-    if (!document.hidden) applyBnavSpace()
-  }, 900)
+  bnavFollow()
   window.addEventListener('resize', () => {
     bnavStale()
     applyBnavSpace()

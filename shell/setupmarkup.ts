@@ -81,6 +81,7 @@ export const SETUP_HTML = `
 <button id="bPerm" class="st-wide st-perm" type="button" hidden>
 <span data-icon="bell"></span>Надати дозвіл на сповіщення
 </button>
+<p id="nWeb" class="st-note" role="status" hidden></p>
 </div>
 <div class="st-sec">
 <div class="st-h">Тема оформлення</div>

@@ -67,6 +67,16 @@ describe('SQL answers', () => {
     expect(cb).toHaveBeenCalledTimes(1)
   })
 
+  it('an answer in time leaves no time-out waiting to wake the page', async () => {
+    fh.onSql = () => 'drop'
+    const before = vi.getTimerCount()
+    const cb = run()
+    expect(vi.getTimerCount()).toBe(before + 1)
+    window.__vlCfqResult!(fh.sql[0]!.id, 200, { success: true, result: [{ results: [] }] })
+    expect(cb).toHaveBeenCalledExactlyOnceWith([])
+    expect(vi.getTimerCount()).toBe(before)
+  })
+
   it('defaults to an 8 s time-out', async () => {
     fh.onSql = () => 'drop'
     const cb = run()

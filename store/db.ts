@@ -19,8 +19,8 @@ export type Rows = Record<string, unknown>[]
 export type RowsCb = (rows: Rows | null) => void
 export type OkCb = (ok: boolean) => void
 
-/** Waiting SQL requests: id → callback (or nothing). */
-export const cfCbs = new Map<string, RowsCb | undefined>()
+/** Waiting SQL requests: id → callback (or nothing) and the time-out, cleared when the answer comes first. */
+export const cfCbs = new Map<string, [RowsCb | undefined, ReturnType<typeof setTimeout>?]>()
 /** Waiting realtime writes: id → callback (or nothing). No time-out: a silent host leaves it here. */
 export const fbCbs = new Map<string, OkCb | undefined>()
 
@@ -46,22 +46,19 @@ export function cfRows(doc: unknown): Rows | null {
 }
 
 function cfEnd(id: string, rows: Rows | null): void {
-  if (!cfCbs.has(id)) return
-  const cb = cfCbs.get(id)
-  cfCbs.delete(id)
-  call(cb, rows)
+  const w = cfCbs.get(id)
+  if (w) {
+    clearTimeout(w[1])
+    cfCbs.delete(id)
+    call(w[0], rows)
+  }
 }
 
 /** Runs one statement through the host; `cb` gets the rows or null. */
 export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
-  if (!cfOk()) {
-    call(cb, null)
-    return
-  }
+  if (!cfOk()) return call(cb, null)
   const id = nextCfId()
-  cfCbs.set(id, cb)
-  const wait = typeof tmo === 'number' && tmo > 0 ? tmo : 8000
-  setTimeout(() => cfEnd(id, null), wait)
+  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), tmo! > 0 ? tmo : 8000)])
   const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
   const viaBridge = () => {
     try {
@@ -79,8 +76,7 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
 
 /** An SQL answer from the host; `status` is not looked at. */
 export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
-  if (typeof id !== 'string' || !cfCbs.has(id)) return
-  cfEnd(id, cfRows(json))
+  if (typeof id === 'string' && cfCbs.has(id)) cfEnd(id, cfRows(json))
 }
 
 // ---- realtime database ----

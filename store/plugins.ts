@@ -27,8 +27,6 @@ export interface Plugins {
   accRole(): string
   /** The account was deleted: sign out and bring up the gate with the deletion notice. */
   forceAccountGone(): void
-  /** The sign-in on this device has ended (any way): what belonged to the account goes with it. */
-  signedOut(): void
   /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
   accBoot(): void
   /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
@@ -88,6 +86,8 @@ export interface Plugins {
   gateShown(): boolean
   /** The update screen / the install-permission screen covers the page. */
   updOpen(): boolean
+  /** The back key over the update screen: after a failed download it leaves for the schedule. */
+  updBack(): void
   instShown(): boolean
   /** Reveal early for a signed-in account: cached class data, stored groups, the account's copy. */
   cacheHasData(): boolean
@@ -124,7 +124,6 @@ export const plugins: Plugins = {
   accProfile: () => null,
   accRole: () => 'user',
   forceAccountGone: nop,
-  signedOut: nop,
   accBoot: nop,
   accSettle: nop,
   applyDevVis: nop,
@@ -153,6 +152,7 @@ export const plugins: Plugins = {
   gateHide: nop,
   gateShown: no,
   updOpen: no,
+  updBack: nop,
   instShown: no,
   cacheHasData: no,
   hasGroups: no,

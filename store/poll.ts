@@ -39,17 +39,11 @@ export const POLL = {
   chkEvery: CHK_EVERY,
 }
 
-function hidden(): boolean {
-  try {
-    return typeof document !== 'undefined' && !!document.hidden
-  } catch {
-    return false
-  }
-}
+const hidden = (): boolean => typeof document !== 'undefined' && document.hidden
 
 /** Replaces any pending poll by the next one. */
 export function d1TickSched(): void {
-  if (POLL.tickT) clearTimeout(POLL.tickT)
+  clearTimeout(POLL.tickT!)
   const ms = hidden() ? TICK_HIDDEN : isWeb() ? TICK_WEB : TICK_APP
   POLL.tickT = setTimeout(d1Tick, ms)
 }
@@ -62,13 +56,13 @@ export function d1TickStart(): void {
 
 /** Cancels the pending poll and runs one 60 ms from now. */
 export function d1TickNow(): void {
-  if (POLL.tickT) clearTimeout(POLL.tickT)
+  clearTimeout(POLL.tickT!)
   POLL.tickT = setTimeout(d1Tick, 60)
 }
 
 /** One poll. */
 export function d1Tick(): void {
-  if (POLL.tickT) clearTimeout(POLL.tickT)
+  clearTimeout(POLL.tickT!)
   POLL.tickT = null
   if (POLL.tickBusy) return d1TickSched()
   if (isWeb()) return webTick()

@@ -334,7 +334,7 @@ export async function getJson(url: string, ms: number): Promise<{ ok: boolean; v
   } catch {
     return { ok: false, v: null }
   } finally {
-    if (t) clearTimeout(t)
+    clearTimeout(t!)
   }
 }
 

@@ -16,7 +16,7 @@ export function todayDow(): number {
  * Takes `now` as today when its local date differs from the one held; answers whether it did.
  * A page kept open for days moves on with the calendar instead of staying on its first day.
  */
-export function clockRoll(now: Date = new Date()): boolean {
+export function clockRoll(now: Date): boolean {
   if (now.toDateString() === today0.toDateString()) return false
   today0 = now
   return true

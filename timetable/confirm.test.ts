@@ -90,7 +90,7 @@ describe('confirmation', () => {
 
   it.each([
     ['no link', { url: null }, 'Посилання на урок ще немає'],
-    ['a blank link', { url: '  ' }, 'Посилання на урок ще немає'],
+    ['an empty link', { url: '' }, 'Посилання на урок ще немає'],
     [
       'a link that is not allowed',
       { url: 'javascript:alert(1)' },

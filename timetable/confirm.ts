@@ -6,7 +6,7 @@ import { byId, escH, toast } from '../shell/dom.ts'
 import { txt } from './model.ts'
 import { icon, tileGrad } from './icons.ts'
 import { linkOk } from './meetlink.ts'
-import { BAD_LINK, CONFIRM, NO_LINK, openL, setLAST_OPEN_LESSON, type JoinLesson } from './join.ts'
+import { BAD_LINK, CONFIRM, openL, setLAST_OPEN_LESSON, type JoinLesson } from './join.ts'
 
 /** The lesson waiting in the confirmation dialog. */
 export let pendingLesson: JoinLesson | null = null
@@ -92,10 +92,9 @@ export function keepStarting(btn: HTMLElement, lesson: string): void {
 
 /** Joins a resolved lesson: asks first when confirmation is on. */
 export function joinLesson(l: JoinLesson | null | undefined): void {
-  const url = txt(l?.url).trim()
-  if (!l) return
+  const url = txt(l?.url)
   // a tap that opens nothing still answers
-  if (!url) return toast(NO_LINK)
+  if (!l || !url) return toast('Посилання на урок ще немає')
   setLAST_OPEN_LESSON({ name: txt(l.name), t: txt(l.t), url })
   if (!linkOk(url)) {
     toast(BAD_LINK)

@@ -72,7 +72,6 @@ export function refreshZoomUI(): void {
 }
 
 export const BAD_LINK = 'Посилання на урок недійсне — не відкриваю'
-export const NO_LINK = 'Посилання на урок ще немає'
 
 // ---- opening ----
 

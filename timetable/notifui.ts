@@ -8,22 +8,28 @@ import { nextTestLessonName, nfForgetAhead, setLastTest, testLink } from './noti
 import { notifAskPerm, notifPermOk } from './notifrows.ts'
 import { pushNotifSched } from './reminders.ts'
 import { pad2 } from './values.ts'
+import { lazy } from '../shell/lazy.ts'
+
+/** The web site's reminders through the browser. */
+const site = lazy(() => import('./webnotif.ts'), { ahead: false })
 
 // ---- test notification ----
-
-/** The site has no host that shows reminders. */
-export const NO_SITE_TEST = 'На сайті тестового сповіщення немає — нагадування показує застосунок'
 
 export function testNotifSound(): void {
   const name = nextTestLessonName()
   const at = new Date(Date.now() + NOTIF.min * 60_000)
   const time = pad2(at.getHours()) + ':' + pad2(at.getMinutes())
-  setLastTest(testLink())
+  const link = testLink()
+  setLastTest(link)
+  if (isWeb()) {
+    void site.use((m) => m.webTestNotif(name, time, NOTIF.min, NOTIF.snd, link))
+    return
+  }
   if (!ahHas('testNotif')) {
     // the desktop shows reminders itself: the test goes through its message channel
     const msg = JSON.stringify({ n: name, t: time, min: NOTIF.min, snd: NOTIF.snd })
     if (host(hostMsg('testnotif', msg))) return
-    toast(isWeb() ? NO_SITE_TEST : 'ПОМИЛКА: міст Android недоступний — тест неможливий')
+    toast('ПОМИЛКА: міст Android недоступний — тест неможливий')
     return
   }
   if (!notifPermOk()) {
@@ -76,12 +82,19 @@ export function refreshNotifUI(): void {
   show('bPerm', ANDROID && NOTIF.on && !notifPermOk())
   show('bTestN', true)
   paintMin(NOTIF.min)
+  if (isWeb()) void site.use((m) => m.webPermRow())
+}
+
+/** The site plans its reminders itself: a change is followed at once. */
+function sitePlan(): void {
+  if (isWeb()) void site.use((m) => m.replan())
 }
 
 function settingChanged(): void {
   saveNotif()
   refreshNotifUI()
   pushNotifSched(false)
+  sitePlan()
   plugins.syncUp(false)
 }
 
@@ -115,6 +128,7 @@ export function notifCommitMin(min: number, now = Date.now()): void {
   nfForgetAhead(min, now)
   saveNotif()
   pushNotifSched(false)
+  sitePlan()
   plugins.syncUp(false)
 }
 
@@ -218,5 +232,5 @@ export function notifRowsBind(): void {
     bindSlider(s)
   }
   on('bTestN', 'click', () => testNotifSound())
-  on('bPerm', 'click', () => notifAskPerm())
+  on('bPerm', 'click', () => (isWeb() ? void site.use((m) => m.webAskPerm()) : notifAskPerm()))
 }

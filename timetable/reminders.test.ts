@@ -272,23 +272,26 @@ describe('the test notification', () => {
     expect(joinMock.toast).not.toHaveBeenCalled()
   })
 
-  it.each([
-    { where: 'the site', web: true, said: Rows.NO_SITE_TEST },
-    {
-      where: 'a host without reminders',
-      web: false,
-      said: 'ПОМИЛКА: міст Android недоступний — тест неможливий',
-    },
-  ])('on $where says so plainly', ({ web, said }) => {
+  it('on a host without reminders says so plainly', () => {
+    delete (window as unknown as { chrome?: unknown }).chrome
+    Rows.testNotifSound()
+    expect(joinMock.toast).toHaveBeenCalledWith('ПОМИЛКА: міст Android недоступний — тест неможливий')
+    expect(sent).toEqual([])
+  })
+
+  it('on the site goes to the browser, which here shows none: it says why', async () => {
     const w = window as unknown as { chrome?: unknown; VL_WEB?: boolean }
     delete w.chrome
-    w.VL_WEB = web
+    w.VL_WEB = true
     try {
       Rows.testNotifSound()
+      await vi.waitFor(() => expect(joinMock.toast).toHaveBeenCalled())
     } finally {
       delete w.VL_WEB
     }
-    expect(joinMock.toast).toHaveBeenCalledWith(said)
+    expect(joinMock.toast).toHaveBeenCalledWith(
+      'Цей браузер не вміє показувати сповіщення — нагадувань на сайті не буде.',
+    )
     expect(sent).toEqual([])
   })
 

@@ -169,6 +169,14 @@ describe('week of loading', () => {
   ])('dayMonth(%s) is %s', (d, want) => {
     expect(sc.dayMonth(d)).toBe(want)
   })
+
+  it('writes every month as the Ukrainian locale does', () => {
+    const fmt = new Intl.DateTimeFormat('uk-UA', { day: 'numeric', month: 'long' })
+    for (let m = 0; m < 12; m++) {
+      const d = new Date(2026, m, 14)
+      expect(sc.dayMonth(d)).toBe(fmt.format(d))
+    }
+  })
 })
 
 describe('the day tabs', () => {

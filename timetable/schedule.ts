@@ -74,7 +74,7 @@ export function mondayOf(d: Date): Date {
 }
 
 /** Fixes the week and the selected day (unless `keep`) from the clock at load time. */
-export function schedInitDay(now: Date = new Date(), keep = false): void {
+export function schedInitDay(now: Date = new Date(), keep?: boolean): void {
   clockRoll(now)
   monday = mondayOf(now)
   monday0 = monday
@@ -128,19 +128,12 @@ const MONTHS_GEN = [
   'грудня',
 ]
 
-let dayMonthFmt: Intl.DateTimeFormat | null | undefined
-
-/** "12 жовтня": the Ukrainian long date form, from the locale when it speaks Ukrainian. */
+/**
+ * "12 жовтня": the Ukrainian long date form, the same as the locale's (uk-UA, day and long month)
+ * but from the table: a date formatter costs a start-up frame or two to create.
+ */
 export function dayMonth(d: Date): string {
-  if (dayMonthFmt === undefined) {
-    try {
-      dayMonthFmt = new Intl.DateTimeFormat('uk-UA', { day: 'numeric', month: 'long' })
-    } catch {
-      dayMonthFmt = null
-    }
-  }
-  const s = dayMonthFmt ? dayMonthFmt.format(d) : ''
-  return /^\d{1,2} [а-яіїєґ’']+$/i.test(s) ? s : d.getDate() + ' ' + MONTHS_GEN[d.getMonth()]
+  return d.getDate() + ' ' + MONTHS_GEN[d.getMonth()]
 }
 
 /** "Понеділок, 12 жовтня" for day index `i`. */
@@ -557,7 +550,7 @@ function liveArm(): void {
   if (!ticking) return
   const moving =
     FAKENOW == null && !setupOpen && !!liveBar && !(typeof document !== 'undefined' && document.hidden)
-  if (tickTimer) clearTimeout(tickTimer)
+  clearTimeout(tickTimer!)
   tickTimer = setTimeout(beat, nextBeatMs(Date.now(), moving ? liveBar : null))
 }
 

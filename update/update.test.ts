@@ -17,8 +17,10 @@ let heads: string[]
 /** Addresses that answer a HEAD with success. */
 let published: Set<string>
 
-async function fresh() {
+/** A fresh page of a returning pupil (stored groups), or of a first run. */
+async function fresh(o: { firstRun?: boolean } = {}) {
   vi.resetModules()
+  ;(await import('../timetable/groups.ts')).setFIRST(!!o.firstRun)
   const bridge = await import('../store/bridge.ts')
   bridge.buildVl()
   ;(await import('../store/db.ts')).dbRegister()
@@ -443,6 +445,45 @@ describe("what's new", () => {
     $('wnBack').click()
     expect($('wn').classList.contains('on')).toBe(false)
     expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53')
+  })
+
+  const notes = async () => {
+    const data = await import('../data/whatsnew.ts')
+    ;(data.WHATS_NEW as Record<string, unknown>)['3.5.53'] = [['+', 'Нове для всіх']]
+  }
+
+  it('a first install shows nothing and counts this version as seen', async () => {
+    const { plugins } = await fresh({ firstRun: true })
+    await notes()
+    plugins.wnCheck()
+    await vi.waitFor(() => expect(localStorage.getItem('vl_wn_seen')).toBe('3.5.53'))
+    expect(visible('wn')).toBe(false)
+  })
+
+  it('a program without groups that ran an earlier version still shows the new one', async () => {
+    localStorage.setItem('vl_wn_seen', '3.5.52')
+    const { plugins } = await fresh({ firstRun: true })
+    await notes()
+    plugins.wnCheck()
+    await vi.waitFor(() => expect(visible('wn')).toBe(true))
+  })
+
+  const gate = { on: false }
+  it.each([
+    { what: 'the group chooser', cover: (on: boolean) => void $('gwrap').classList.toggle('on', on) },
+    { what: 'the sign-in gate', cover: (on: boolean) => void (gate.on = on) },
+  ])('waits while $what is open, then opens', async ({ cover }) => {
+    vi.useFakeTimers()
+    const { wn, plug } = await fresh()
+    await notes()
+    plug({ gateShown: () => () => gate.on })
+    cover(true)
+    wn.wnCheck()
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(visible('wn')).toBe(false)
+    cover(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(visible('wn')).toBe(true)
   })
 
   it('a version marked seen asks for nothing', async () => {

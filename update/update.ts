@@ -30,8 +30,6 @@ const MANIFEST_MS = 8000
 /** The update screen's code: only once a newer release is offered, or on the manual check. */
 const updScreen = lazy(() => import('./updscreen.ts'), { ahead: false })
 
-/** The last `latest` text taken from a release record in this page's life. */
-export let d1UpdLast = ''
 let d1UpdT: ReturnType<typeof setTimeout> | 0 = 0
 /** A host's request to show the screen that found its code missing: the next check repeats it. */
 let showAgain: (() => void) | null = null
@@ -57,9 +55,9 @@ export function d1UpdateCheck(): void {
   }
   if (!cfOk()) return
   cfExec(SQL.appUpdate, [], (rows) => {
-    const r = chooseRelease(rows, betaAllowed(), d1UpdLast)
+    const r = chooseRelease(rows, betaAllowed(), UPD.last)
     if (!r) return
-    d1UpdLast = String(r.latest)
+    UPD.last = String(r.latest)
     updFromDb(r)
   })
 }
@@ -109,7 +107,7 @@ export function updCheck(latest: unknown, pref?: unknown): void {
     if (m) return m.updSearch(v, pref)
     UPD.pending = ''
     // the record's version is taken again by the next check
-    if (d1UpdLast && normVer(d1UpdLast) === v) d1UpdLast = ''
+    if (UPD.last && normVer(UPD.last) === v) UPD.last = ''
     revealNow()
   })
 }
@@ -165,6 +163,7 @@ export function updRegister(): void {
   vlRegister('verCmp', verCmp)
   plug({
     updOpen: () => updOpen,
+    updBack: () => () => updScreen.mod?.updBack(),
     updFromDb: () => updFromDb,
     updateCheck: () => d1UpdateCheck,
   })

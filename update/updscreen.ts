@@ -139,6 +139,7 @@ const UPD_HTML = `
       <button id="updGo" class="dlg-btn pri" type="button">Оновити</button>
       <button id="updRetry" class="dlg-btn pri" type="button" hidden>Повторити знову</button>
       <button id="updMan" class="dlg-btn ghost" type="button" hidden>Завантажити оновлення вручну</button>
+      <button id="updBack" class="dlg-btn ghost" type="button" hidden>Повернутися до розкладу</button>
     </div>
   </div>
 </div>`
@@ -152,6 +153,7 @@ function drawScreen(): void {
   byId('updGo')?.addEventListener('click', startUpdate)
   byId('updRetry')?.addEventListener('click', updRetry)
   byId('updMan')?.addEventListener('click', updMan)
+  byId('updBack')?.addEventListener('click', updBack)
 }
 
 /** Opens the update screen (also the host's `showUpd`); it has no close control. */
@@ -185,6 +187,7 @@ export function showUpd(v: unknown, _notes?: unknown, testMode?: unknown, pref?:
   goEnabled(true)
   show('updRetry', false)
   show('updMan', false)
+  show('updBack', false)
   show('upd', true)
   document.body.classList.add('upd-lock')
 }
@@ -196,6 +199,7 @@ export function startUpdate(): void {
   goEnabled(false)
   show('updRetry', false)
   show('updMan', false)
+  show('updBack', false)
   const v = UPD.ver
   const p = UPD.pref ?? FOLDER_RELEASE
   if (UPD.test) return testRun()
@@ -278,15 +282,32 @@ export function dlErr(msg?: unknown): void {
   show('updGo', false)
   show('updRetry', true)
   show('updMan', true)
+  show('updBack', true)
 }
 
 function updRetry(): void {
   show('updRetry', false)
   show('updMan', false)
+  show('updBack', false)
   UPD.busy = false
   // the install button comes back, disabled while the download runs
   show('updGo', true)
   startUpdate()
+}
+
+/**
+ * After a failed or stalled download (the error state): back to the schedule of the installed
+ * version, by the button or the back key. The next release check offers the version again.
+ */
+export function updBack(): void {
+  if (!UPD.avail || UPD.busy || byId('updBack')?.hidden !== false) return
+  stopWatch()
+  UPD.avail = false
+  UPD.pending = ''
+  UPD.last = ''
+  show('upd', false)
+  document.body.classList.remove('upd-lock')
+  revealNow()
 }
 
 function updMan(): void {

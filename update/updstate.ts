@@ -18,6 +18,8 @@ export interface UpdRec {
   exeMd5: string
   test: boolean
   pref?: Folder
+  /** The last `latest` text taken from a release record in this page's life. */
+  last: string
 }
 
 export const UPD: UpdRec = {
@@ -31,6 +33,7 @@ export const UPD: UpdRec = {
   apkMd5: '',
   exeMd5: '',
   test: false,
+  last: '',
 }
 
 /** Beta releases are offered to staff with the beta switch on only. */

@@ -8,6 +8,8 @@ import { KEY_WN_SEEN, lsRead, lsSet } from '../shell/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'
+import { groupsOpen } from '../timetable/chooser.ts'
+import { FIRST } from '../timetable/groups.ts'
 import { markup } from './styled.ts'
 import { APP_VER, verLabel } from './version.ts'
 
@@ -57,10 +59,16 @@ export function wnSchedule(d = 800): void {
 
 export function wnCheck(): void {
   if (wnShown) return
-  if (UPD.avail || UPD.pending) return wnSchedule(1500)
+  const seen = lsRead(KEY_WN_SEEN)
+  // a first install (no version seen, no groups yet): nothing is new to this pupil
+  if (FIRST && seen.ok && seen.v == null) {
+    lsSet(KEY_WN_SEEN, APP_VER)
+    return
+  }
+  // never over the update screen, the sign-in gate or the group chooser a new account must finish
+  if (UPD.avail || UPD.pending || groupsOpen() || plugins.gateShown()) return wnSchedule(1500)
   const list = WHATS_NEW[APP_VER]
   if (!list || !list.length) return
-  const seen = lsRead(KEY_WN_SEEN)
   if (!seen.ok || seen.v === APP_VER) return
   if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !safeBeta()) return
   const rows: HTMLElement[] = []

@@ -107,7 +107,7 @@ test.describe('keyboard', () => {
   })
 
   test("Tab moves through the schedule once the dialogs' focus keeper is there", async ({ page, stack }) => {
-    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js*')
+    const keeper = page.waitForResponse('**/chunk-shell-later.*.js*')
     await openApp(page, stack, { at: AT })
     const res = await keeper
     expect(res.ok()).toBe(true)
@@ -145,7 +145,7 @@ test.describe('keyboard', () => {
     page,
     stack,
   }) => {
-    const keeper = page.waitForResponse('**/chunk-shell-focus.*.js*')
+    const keeper = page.waitForResponse('**/chunk-shell-later.*.js*')
     await openApp(page, stack, { at: AT })
     await chunkRan(page, (await keeper).url())
     /** Where Tab and Shift+Tab put the focus, as many times as there are keys. */

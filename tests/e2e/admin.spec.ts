@@ -390,6 +390,8 @@ test('a day published from the web build reaches a program of the apps', async (
     await staff.locator('#admSaveBtn').click()
     await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
     const since = await polls(pupilHost)
+    // the realtime database's trigger carries the day into D1 after the commit
+    await cloud.delivered()
     expect((await cloud.rows(SQL.schedDay, ['thu']))!.map((r) => r.title)).toContain('Біологія')
     await pupil.locator('#tabs .tab').nth(3).click()
     const last = pupil.locator('#list .card .c-name').last()
@@ -424,3 +426,61 @@ for (const theme of [undefined, 'light'] as const) {
     }
   })
 }
+
+// A staff edit changes only what it names, in both stores and on the pupils' cards.
+const TUE = '2026-10-13T07:30:00' // a Tuesday before lessons
+const subject = async (key: string) => JSON.parse((await cloud.rows(SQL.snapFull))![0].json).subjects[key]
+
+test('an icon picked for a subject keeps its link and teacher; the pupil still joins', async ({
+  browser,
+}) => {
+  const before = await subject('геометрія')
+  expect(before.link).toMatch(/^https?:\/\//)
+  const staff = await openStaff(browser, staffHost, STAFF, TUE)
+  const pupil = await openProgram(browser, pupilHost, TUE)
+  const card = pupil.locator('#list .card', { hasText: 'Геометрія' })
+  await expect(card.locator('.c-tch')).toContainText(before.tc)
+  await openPanel(staff)
+  await staff.locator('#admSeg [data-tab="2"]').click()
+  await staff.locator('#admBody [data-pick="геометрія"]').click()
+  const trophy = await staff.locator('#admwrap [data-icon-key="trophy"] svg').innerHTML()
+  await settled(pupilHost)
+  await staff.locator('#admwrap [data-icon-key="trophy"]').click()
+  await expect(toast(staff)).toHaveText('Іконку оновлено ✓', { timeout: 15_000 })
+  const since = await polls(pupilHost)
+  await cloud.delivered()
+  expect(await subject('геометрія')).toEqual({ ...before, icon: 'trophy' })
+  expect((await cloud.rt('GET', 'subjects/геометрія')).doc).toEqual({ ...before, icon: 'trophy' })
+  await withinOnePoll(pupilHost, since, async () => (await card.locator('.tile svg').innerHTML()) === trophy)
+  await expect(card.locator('.c-tch')).toContainText(before.tc)
+  await pupil.screenshot({ path: shot('pupil-after-icon-pick') })
+  await pupilHost.control.reset()
+  await card.locator('.c-join').click()
+  await expect
+    .poll(async () => (await pupilHost.control.state()).opened.join(' '))
+    .toContain(/\/j\/(\d+)/.exec(before.link)![1])
+})
+
+test('a day published unchanged keeps every title as pupils read it', async ({ browser }) => {
+  const titles = async () => (await cloud.rows(SQL.schedDay, ['tue']))!.map((r) => r.title as string)
+  const before = await titles()
+  expect(before).toContain('Історія України')
+  const staff = await openStaff(browser, staffHost, STAFF, TUE)
+  const pupil = await openProgram(browser, pupilHost, TUE)
+  const names = () => pupil.locator('#list .card .c-name').allTextContents()
+  expect(await names()).toEqual(before)
+  await openPanel(staff)
+  await staff.locator('#admBody [data-day="1"]').click()
+  await settled(pupilHost)
+  await staff.locator('#admSaveBtn').click()
+  await expect(toast(staff)).toHaveText('Розклад оновлено ✓ (перевірено в базі)', { timeout: 20_000 })
+  await cloud.delivered()
+  expect(await titles()).toEqual(before)
+  expect((await cloud.rt('GET', 'schedule/tue')).doc.map((l: { s: string }) => l.s)).toEqual(before)
+  // the pupil's program reads the day again (its revision moved) and shows the same titles
+  await pupil.reload()
+  await expect.poll(names, { timeout: 20_000 }).toEqual(before)
+  await pupilHost.control.reset()
+  await pupil.locator('#list .card', { hasText: 'Історія України' }).locator('.c-join').click()
+  await expect.poll(async () => (await pupilHost.control.state()).opened.length).toBe(1)
+})

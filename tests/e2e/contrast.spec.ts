@@ -55,7 +55,7 @@ const below = (found: Record<string, number>) =>
   Object.fromEntries(Object.entries(found).filter(([, c]) => c < 4.5))
 
 for (const theme of ['standard', 'light'] as const)
-  test(`${theme} theme: the small texts on the bars and the day tabs reach 4.5:1`, async ({
+  test(`${theme} theme: the small texts on the bars, the day tabs and the join button reach 4.5:1`, async ({
     browser,
     stack,
   }) => {
@@ -73,16 +73,22 @@ for (const theme of ['standard', 'light'] as const)
       bar: await contrasts(page, '#bnav .bn:not([hidden]) .bn-t'),
       dates: await contrasts(page, '#tabs .tab small'),
       section: await contrasts(page, '#tbSec'),
+      // white on the buttons' gradient, on the lesson in progress brought clear of the bars
+      join: await page
+        .locator('#list .card.now')
+        .evaluate((c) => c.scrollIntoView({ block: 'center' }))
+        .then(() => contrasts(page, '#list .card.now .c-join')),
     }
     console.log(theme, JSON.stringify(found))
     await test
       .info()
       .attach('contrast', { body: JSON.stringify(found, null, 1), contentType: 'application/json' })
     expect(Object.keys(found.dates)).toHaveLength(5)
-    expect({ bar: below(found.bar), dates: below(found.dates), section: below(found.section) }).toEqual({
-      bar: {},
-      dates: {},
-      section: {},
-    })
+    expect({
+      bar: below(found.bar),
+      dates: below(found.dates),
+      section: below(found.section),
+      join: below(found.join),
+    }).toEqual({ bar: {}, dates: {}, section: {}, join: {} })
     await ctx.close()
   })

@@ -68,7 +68,7 @@ test.describe('desktop', () => {
     expect(rowsOf((await answerOf(page, 't2'))!.a[1])).toEqual([{ role: 'user', sync: 1 }])
 
     // a pupil may write its own record, not the class data
-    await post('vl:fbput|t3|update/web/pupil-1.json|{"a":"x|y"}')
+    await post('vl:fbput|t3|update/web/pupil-1.json|{"v":"x|y"}')
     await post('vl:fbput|t4|subjects/%D0%B0%D0%BB%D0%B3%D0%B5%D0%B1%D1%80%D0%B0/icon.json|"atom"')
     await expect
       .poll(async () => (await got(page)).filter((g) => g.id === 't3' || g.id === 't4').length)
@@ -77,7 +77,7 @@ test.describe('desktop', () => {
     expect((await answerOf(page, 't4'))!.a).toEqual([false])
     // written with the account's ID token, which the host keeps beside its session
     const idToken = (await h.control.state()).idToken!
-    expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, idToken)).doc).toEqual({ a: 'x|y' })
+    expect((await cloud.rt('GET', 'update/web/pupil-1', undefined, idToken)).doc).toEqual({ v: 'x|y' })
 
     await h.control.faults({ sql: { mode: 'fail', times: 1 } })
     await post('vl:cfq|t5|' + own)

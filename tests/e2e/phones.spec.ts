@@ -148,6 +148,25 @@ test.describe('the schedule on narrow phones', () => {
   })
 })
 
+test.describe('the settings on narrow phones', () => {
+  for (const width of WIDTHS)
+    test(`${width} px: the groups' summary names every teacher whole`, async ({ page, stack }) => {
+      await page.setViewportSize({ width, height: 780 })
+      await openApp(page, stack, { at: '2026-10-12T08:56:00' })
+      await page.click('#bnSet')
+      await expect(page.locator('#sumRows .sum-row').first()).toBeVisible()
+      await viewsStill(page)
+      expect(
+        await layoutFaults(page, {
+          root: '#sumRows .sum-row',
+          cut: ['.sum-txt b', '.sum-txt small', '.sum-badge'],
+          apart: [['.sum-txt', '.sum-badge']],
+          whole: ['.sum-txt small'],
+        }),
+      ).toEqual([])
+    })
+})
+
 test.describe('the profile on narrow phones', () => {
   const LONG = {
     sub: '104857600000000000051',

@@ -71,7 +71,7 @@ test.describe('desktop', () => {
     expect(await cloud.rows(SQL.userRole, ['someone-else'], s.session!)).toBeNull()
     await expect.poll(() => cloud.rows(SQL.authCbGet, [STATE])).toEqual([])
     // and its realtime records with the ID token
-    expect((await cloud.rt('PUT', `update/web/${p.fid}`, { g: 1 }, s.idToken!)).status).toBe(200)
+    expect((await cloud.rt('PUT', `update/web/${p.fid}`, { t: 1 }, s.idToken!)).status).toBe(200)
   })
 
   test('"another account" with a name and an e-mail signs in as that account', async ({
@@ -221,7 +221,7 @@ test.describe('android', () => {
     expect(after.refreshes).toBe(1)
     expect(part(after.idToken!).sub).toBe(before.account!.uid)
     expect(
-      (await cloud.rt('PUT', `update/web/${before.account!.uid}`, { g: 2 }, after.idToken!)).status,
+      (await cloud.rt('PUT', `update/web/${before.account!.uid}`, { t: 2 }, after.idToken!)).status,
     ).toBe(200)
   })
 })

@@ -45,6 +45,8 @@ for (const flavour of ['desktop', 'android'] as Flavour[]) {
       await page.locator('#agGo').click()
       const dlg = page.locator('#rmWrap')
       await expect(dlg).toHaveClass(/\bon\b/)
+      // "Відкриваю Google…" went as the question came: the program waits for the pupil now
+      expect(await page.locator('#toast').getAttribute('class')).not.toMatch(/\bon\b/)
       await expect(dlg.locator('#rmTitle')).toHaveText('Підтвердьте вхід')
       await expect(dlg).toContainText('ви виходили з цього акаунта — підтвердьте, що це ви')
       await expect(page.locator('#rmInfo')).toContainText(ME.name)

@@ -95,6 +95,8 @@ async function d1(cloud: TestCloud, sql: string, ...params: unknown[]): Promise<
     .prepare(sql)
     .bind(...params)
     .run()
+  // an edit straight in the database announces nothing: the test lets the Worker's cached reads run out
+  await cloud.expireReads()
 }
 const setMeta = (cloud: TestCloud, key: string, val: unknown) =>
   d1(

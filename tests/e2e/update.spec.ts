@@ -246,6 +246,87 @@ test.describe('with a release published', () => {
     expect((await h.control.state()).updates).toEqual([])
   })
 
+  for (const leave of ['button', 'back key'] as const) {
+    test(`downloads failing: the ${leave} leads back to the installed version's schedule; the next check offers it again`, async ({
+      browser,
+    }) => {
+      h = await startHostStack({ flavour: 'desktop', cloud })
+      // seen on a narrow phone in the light theme, and a wider one in the dark
+      const light = leave === 'back key'
+      const ctx = await browser.newContext({ viewport: { width: light ? 320 : 360, height: 700 } })
+      const p = await ctx.newPage()
+      await p.clock.install()
+      await p.addInitScript(
+        ([g, u, th]) => {
+          localStorage.setItem('vl_groups2', g!)
+          localStorage.setItem('vl_user', u!)
+          if (th) localStorage.setItem('vl_theme', th)
+        },
+        [JSON.stringify(GROUPS_1), storedSignIn().vl_user, light ? 'light' : ''],
+      )
+      await p.goto(h.url)
+      await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
+      await h.control.faults({ dl: { mode: 'fail', times: 5 } })
+      await p.locator('#updGo').click()
+      await expect(p.locator('#uStat')).toHaveText(DL_ERR.server, { timeout: 15_000 })
+      await expect(p.locator('#updRetry')).toHaveText('Повторити знову')
+      await expect(p.locator('#updMan')).toHaveText('Завантажити оновлення вручну')
+      await expect(p.locator('#updBack')).toBeVisible()
+      await p.screenshot({ path: test.info().outputPath('upd-failed.png') })
+      if (leave === 'button') await p.locator('#updBack').click()
+      else await h.control.back()
+      await expect(p.locator('#upd')).toBeHidden()
+      await expect(p.locator('body')).not.toHaveClass(/upd-lock/)
+      await expect(p.locator('#list .card').first()).toBeVisible()
+      expect((await h.control.state()).ver).toBe('3.5.53')
+      // the release check a quarter of an hour later offers the version again
+      await p.clock.fastForward(15 * 60_000)
+      await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
+      await expect(p.locator('#updGo')).toBeEnabled()
+      await expect(p.locator('#updBack')).toBeHidden()
+      await ctx.close()
+    })
+  }
+
+  test('while the download runs, the back key keeps the update screen', async ({ browser }) => {
+    h = await startHostStack({ flavour: 'desktop', cloud })
+    const p = await open(browser, h)
+    await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
+    await h.control.faults({ dl: { mode: 'stall', times: 1 } })
+    await p.locator('#updGo').click()
+    await expect(p.locator('#uStat')).toHaveText('готуємо завантаження…')
+    await h.control.back()
+    await expect.poll(async () => (await h!.control.state()).backs.at(-1)).toBe(true)
+    await expect(p.locator('#upd')).toBeVisible()
+  })
+
+  test("a first run on the web site shows no what's new, neither over the group chooser nor after it", async ({
+    browser,
+  }) => {
+    h = await startHostStack({ flavour: 'web', cloud })
+    const ctx = await browser.newContext()
+    const p = await ctx.newPage()
+    // a new pupil, signed in, with no groups yet
+    await p.addInitScript((u) => {
+      if (!localStorage.getItem('vl_user')) localStorage.setItem('vl_user', u)
+    }, storedSignIn().vl_user!)
+    await p.goto(h.url)
+    const chooser = p.locator('#gwrap')
+    await expect(chooser).toHaveClass(/\bon\b/, { timeout: 20_000 })
+    expect(await appVer(p)).toBe('3.5.54')
+    // this version counts as seen at once: there is nothing new to a new pupil
+    await expect.poll(() => p.evaluate(() => localStorage.getItem('vl_wn_seen'))).toBe('3.5.54')
+    await expect(p.locator('#wn')).toHaveCount(0)
+    for (const r of await p.locator('#gRows .su-row').all()) await r.locator('.su-opt[data-g="1"]').click()
+    await p.locator('#gSave').click()
+    await expect(chooser).not.toHaveClass(/\bon\b/)
+    await p.reload()
+    await waitRevealed(p)
+    await expect(p.locator('#list .card').first()).toBeVisible()
+    await expect(p.locator('#wn')).toHaveCount(0)
+    await ctx.close()
+  })
+
   test('on Android without the install permission the gate asks for it; granting it lets the update go on', async ({
     browser,
   }) => {

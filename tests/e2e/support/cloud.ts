@@ -40,6 +40,11 @@ export interface TestCloud extends Cloud {
   rows(sql: string, params?: unknown[], token?: string): Promise<any[] | null>
   /** A realtime request; `auth` is added when a token is given (a minted session stands for its ID token). */
   rt(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; doc: any }>
+  /**
+   * Drops the Worker's cached class reads, as when their time has run out: after an edit made
+   * straight in the database, which no write of the Worker announced.
+   */
+  expireReads(): Promise<void>
 }
 
 export async function startTestCloud(
@@ -99,6 +104,9 @@ export async function startTestCloud(
         // kept as text
       }
       return { status: r.status, doc }
+    },
+    async expireReads() {
+      await cloud.mf.purgeCache()
     },
     async stop() {
       await cloud.stop()
