@@ -13,7 +13,7 @@ import {
   type AuthDeposit,
   type SessionAnswer,
 } from '../store/signinWire.ts'
-import { api, corsPreflight } from './backend.ts'
+import { api } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { roleFromUsers } from './gateway.ts'
 import { googleProfile, verifyJwt, type GoogleProfile } from './idtoken.ts'
@@ -375,7 +375,7 @@ export function appOrigin(patterns: readonly string[], origin: string): boolean 
 }
 
 /** The token-exchange page: exchanges the Google ID token of its fragment, answers the parent page. */
-function fbauthPage(env: Env): Response {
+export function fbauthPage(env: Env): Response {
   const origins = list(env.APP_ORIGINS)
   const nonce = randomHex(16)
   const cfg = JSON.stringify({
@@ -417,15 +417,10 @@ fetch(C.url,{method:'POST',headers:{'content-type':'application/json'},body:JSON
   })
 }
 
-/** The sign-in routes, or null when the path is none of them. */
-export async function handleAuth(req: Request, env: Env, url: URL): Promise<Response | null> {
-  const p = url.pathname
-  if (p === AUTH_PATH.fbauth && req.method === 'GET') return fbauthPage(env)
-  if (req.method === 'OPTIONS' && p.startsWith('/auth/')) return corsPreflight()
-  if (req.method !== 'POST') return null
-  if (p === AUTH_PATH.begin) return begin(req, env, url)
-  if (p === AUTH_PATH.ret) return signinReturn(req, env)
-  if (p === AUTH_PATH.claim) return claim(req, env)
-  if (p === AUTH_PATH.session) return sessionFor(req, env)
-  return null
+/** The sign-in routes that take a POST, by their path. */
+export const AUTH_POST: Record<string, (req: Request, env: Env, url: URL) => Promise<Response>> = {
+  [AUTH_PATH.begin]: begin,
+  [AUTH_PATH.ret]: signinReturn,
+  [AUTH_PATH.claim]: claim,
+  [AUTH_PATH.session]: sessionFor,
 }

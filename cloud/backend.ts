@@ -67,17 +67,17 @@ async function mayReadUser(req: Request, env: Env, uid: string): Promise<boolean
   return s.uid === uid || isStaff(await roleFromUsers(env, s.uid))
 }
 
-export async function handleApi(req: Request, env: Env, url: URL): Promise<Response> {
-  if (req.method === 'OPTIONS') return corsPreflight()
-  if (req.method !== 'GET') return api({ ok: false, error: 'method' }, 405)
-  const what = url.pathname.slice('/api/'.length)
-  if (what === 'snap') return api({ ok: true, ...(await snapDoc(env)) })
-  if (what === 'pub') {
+type ApiGet = (req: Request, env: Env, url: URL) => Promise<Response>
+
+/** The GET routes under /api/, by their name (the Worker declares the rest: preflight, 405, 404). */
+export const API_GET: Record<string, ApiGet> = {
+  snap: async (_req, env) => api({ ok: true, ...(await snapDoc(env)) }),
+  pub: async (_req, env, url) => {
     const p = url.searchParams.get('path') ?? ''
     if (!(CLASS_NODES as readonly string[]).includes(p)) return api({ ok: false, error: 'path' }, 404)
     return api({ ok: true, data: (await snapDoc(env))[p as ClassNode] })
-  }
-  if (what === 'data') {
+  },
+  data: async (req, env, url) => {
     // the account's stored settings: its own session (or staff) only
     const uid = url.searchParams.get('uid') ?? ''
     if (!uid || uid.length > 128) return api({ ok: false, error: 'uid' }, 400)
@@ -86,8 +86,8 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       .bind(uid)
       .first<Record<string, unknown>>()
     return api({ ok: true, row: row ?? null })
-  }
-  if (what === 'authcb') {
+  },
+  authcb: async (req, env, url) => {
     // the web build's poll for its deposited profile; a deposit is handed out once
     const state = url.searchParams.get('state') ?? ''
     if (!STATE_RE.test(state)) return api({ ok: false, error: 'state' }, 400)
@@ -97,8 +97,8 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       .first<{ pl: string }>()
     const data = parseObj(row?.pl)
     return api(data ? { ok: true, data } : { ok: false })
-  }
-  if (what === 'rev53') {
+  },
+  rev53: async (req, env, url) => {
     // The marker moves with every write under the realtime class-data paths ("webrev", a time)
     // and with every revision raise by the apps ("snap"); both only grow, so their sum does too.
     const results = (await cachedRead(env.DB, 'webRevs')).results as { key: string; val: string }[]
@@ -114,6 +114,5 @@ export async function handleApi(req: Request, env: Env, url: URL): Promise<Respo
       uev = parseObj(row?.v)
     }
     return api({ ok: true, rev, ev: parseObj(m.get('ev')), uev })
-  }
-  return api({ ok: false, error: 'not found' }, 404)
+  },
 }

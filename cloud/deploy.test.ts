@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { MIGRATIONS, MIGRATION_FILES, migrationSql } from './schema.ts'
 import { loadRules } from './rtdbRules.ts'
 
 const toml = readFileSync(new URL('./wrangler.toml', import.meta.url), 'utf8')
@@ -29,12 +28,13 @@ describe('the deployment', () => {
     expect(toml).not.toMatch(/^\s*(VL_LOCAL|VL_TEST_MINT)\s*=/m)
   })
 
-  it.each(MIGRATION_FILES.map((f, i) => [f, i] as const))('migration file %s is the schema', (file, i) => {
-    expect(readFileSync(new URL('./migrations/' + file, import.meta.url), 'utf8')).toBe(migrationSql(i))
+  it('leaves the schema to the Worker: no migrations folder that a second set-up would apply', () => {
+    // the Worker records its migrations in `_schema`; tables made by anything else make its
+    // first request re-run them and fail (a column added twice)
+    expect(toml).not.toMatch(/^\s*migrations_(dir|table)\s*=/m)
   })
 
-  it('has a file for every migration and a rules document the evaluator takes', () => {
-    expect(MIGRATION_FILES).toHaveLength(MIGRATIONS.length)
+  it('has a rules document the evaluator takes', () => {
     expect(Object.keys(loadRules() as object)).toEqual(['rules'])
   })
 })

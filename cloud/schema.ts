@@ -1,4 +1,5 @@
-// Migrations of the cloud database, applied in order once each (recorded in `_schema`).
+// Migrations of the cloud database, applied in order once each (recorded in `_schema`) by the
+// Worker itself at its first request: the one place that sets the database up.
 // `users` and `device` carry every column the programs use; the programs' own start-up
 // set-up (CREATE IF NOT EXISTS, ADD COLUMN) then finds nothing to do.
 
@@ -100,21 +101,3 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'
-
-/** File names of the migrations as `wrangler d1 migrations apply` takes them (cloud/migrations/). */
-export const MIGRATION_FILES = [
-  '0001_tables.sql',
-  '0002_sign_in_attempts.sql',
-  '0003_calendar_feed.sql',
-  '0004_verified_and_bans.sql',
-  '0005_dated_changes.sql',
-] as const
-
-/** The text of one migration file: its statements, each ended by ";" on its own lines. */
-export function migrationSql(i: number): string {
-  return (
-    '-- Generated from cloud/schema.ts by `npx tsx scripts/migrations.ts`; the Worker applies the same\n' +
-    '-- statements itself at its first request (and seeds a fresh database).\n' +
-    MIGRATIONS[i]!.map((s) => s.trim() + ';\n').join('')
-  )
-}

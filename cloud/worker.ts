@@ -1,10 +1,16 @@
 // The Worker: SQL gateway, the web site's backend API, session checks for the realtime
 // stand-in, and (local test stack only) minting sessions for named test accounts.
+// Its routes are the table at the end, tried in order; a route that does not own a request
+// passes it on, and what nobody owns answers the not-found document.
 // The schema is migrated and, on a fresh database, seeded on the first request.
 
 import { BUILTIN } from '../data/classdata.ts'
-import { handleAuth, keepVerified, syncRoleNode } from './auth.ts'
-import { api, handleApi } from './backend.ts'
+import type { Context, Next } from 'hono'
+import { HonoBase } from 'hono/hono-base'
+import { TrieRouter } from 'hono/router/trie-router'
+import { AUTH_PATH } from '../store/signinWire.ts'
+import { AUTH_POST, fbauthPage, keepVerified, syncRoleNode } from './auth.ts'
+import { API_GET, api, corsPreflight } from './backend.ts'
 import { SESSION_TTL_MS, sessionKey, type Env } from './config.ts'
 import { failure, handleSql, requestSession, roleFromUsers } from './gateway.ts'
 import { handleMirror } from './mirror.ts'
@@ -124,37 +130,83 @@ async function localDoor(req: Request, run: (req: Request) => Promise<Response>)
   return isJson(req) ? run(req) : api({ ok: false, error: 'content-type' }, 415)
 }
 
-async function route(req: Request, env: Env): Promise<Response> {
-  const url = new URL(req.url)
-  const p = url.pathname
-  if (p === '/health') return api({ ok: true })
-  await ensureSchema(env)
-  if (p === '/sql') return handleSql(req, env)
-  const feed = await handleFeed(req, env, p)
-  if (feed) return feed
-  const auth = await handleAuth(req, env, url)
-  if (auth) return auth
-  if (p.startsWith('/api/')) return handleApi(req, env, url)
-  if (p === '/auth/whoami') return whoami(req, env)
-  if (p === '/rt/mirror') return handleMirror(req, env)
-  if (p === '/__local/role' && req.method === 'POST' && env.VL_LOCAL === '1')
-    return localDoor(req, (r) => localRole(r, env))
-  if (p === '/__test/mint' && req.method === 'POST' && env.VL_TEST_MINT === '1' && env.VL_LOCAL === '1')
-    return localDoor(req, (r) => mint(r, env))
-  const rel = await handleRelease(req, env, url)
-  if (rel) return rel
-  return api({ ok: false, error: 'not found' }, 404)
-}
+type App = { Bindings: Env }
+type Handler = (c: Context<App>, next: Next) => Promise<Response | void>
+
+/** Answers with `h` when it has an answer; a path it does not own goes on down the table. */
+const orNext =
+  (h: (c: Context<App>) => Promise<Response | null> | Response | null): Handler =>
+  async (c, next) =>
+    (await h(c)) ?? next()
+
+/** GET only: a HEAD goes on down the table (the router hands HEAD to GET routes). */
+const getOnly =
+  (h: (c: Context<App>) => Promise<Response> | Response): Handler =>
+  async (c, next) =>
+    c.req.method === 'HEAD' ? next() : h(c)
+
+// one error path: nothing of the failure reaches the caller
+const internal = (path: string): Response =>
+  path === '/sql' ? failure('query-failed') : api({ ok: false, error: 'internal' }, 500)
+
+// The trie router matches a path exactly ("/sql/" is not "/sql"), and paths are taken as they
+// came (not percent-decoded), so that only the exact path reaches each route.
+const app = new HonoBase<App>({ router: new TrieRouter(), getPath: (req) => new URL(req.url).pathname })
+const url = (c: Context<App>): URL => new URL(c.req.url)
+
+app.all('/health', () => api({ ok: true }))
+app.use(async (c, next) => {
+  await ensureSchema(c.env)
+  await next()
+})
+app.all('/sql', (c) => handleSql(c.req.raw, c.env))
+app.all(
+  '/cal/*',
+  orNext((c) => handleFeed(c.req.raw, c.env, c.req.path)),
+)
+app.get(
+  AUTH_PATH.fbauth,
+  getOnly((c) => fbauthPage(c.env)),
+)
+app.options('/auth/:rest{.*}', () => corsPreflight())
+for (const [path, h] of Object.entries(AUTH_POST)) app.post(path, (c) => h(c.req.raw, c.env, url(c)))
+app.options('/api/:rest{.*}', () => corsPreflight())
+for (const [name, h] of Object.entries(API_GET))
+  app.get(
+    '/api/' + name,
+    getOnly((c) => h(c.req.raw, c.env, url(c))),
+  )
+app.all('/api/:rest{.*}', (c) =>
+  c.req.method === 'GET'
+    ? api({ ok: false, error: 'not found' }, 404)
+    : api({ ok: false, error: 'method' }, 405),
+)
+app.all('/auth/whoami', (c) => whoami(c.req.raw, c.env))
+app.all('/rt/mirror', (c) => handleMirror(c.req.raw, c.env))
+app.post(
+  '/__local/role',
+  orNext((c) => (c.env.VL_LOCAL === '1' ? localDoor(c.req.raw, (r) => localRole(r, c.env)) : null)),
+)
+app.post(
+  '/__test/mint',
+  orNext((c) =>
+    c.env.VL_TEST_MINT === '1' && c.env.VL_LOCAL === '1' ? localDoor(c.req.raw, (r) => mint(r, c.env)) : null,
+  ),
+)
+app.all(
+  '*',
+  orNext((c) => handleRelease(c.req.raw, c.env, url(c))),
+)
+app.notFound(() => api({ ok: false, error: 'not found' }, 404))
+app.onError((_, c) => internal(c.req.path))
 
 export default {
   async fetch(req: Request, env: Env): Promise<Response> {
     try {
-      return await route(req, env)
+      return await app.fetch(req, env)
     } catch {
-      // one error path: nothing of the failure reaches the caller
-      return new URL(req.url).pathname === '/sql'
-        ? failure('query-failed')
-        : api({ ok: false, error: 'internal' }, 500)
+      // the router passes on only what is thrown that is no Error
+      return internal(new URL(req.url).pathname)
     }
   },
 }

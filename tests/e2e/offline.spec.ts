@@ -121,6 +121,23 @@ test.describe('the web site', () => {
 test.describe('the web site signed out', () => {
   test.use({ flavour: 'web', withCloud: 'shared' })
 
+  test('a sign-out stays one when the kept page starts again, offline or not', async ({ page, stack }) => {
+    // the site hands its session to the page it serves, and the worker keeps that page
+    await stack.control.session('pupil-1', 'user')
+    await openApp(page, stack)
+    const kept = () => page.evaluate(() => localStorage.getItem('vl_web_session'))
+    await expect.poll(kept).not.toBeNull()
+    await workerReady(page)
+    await page.evaluate(() => (window as unknown as { AndroidHost: { logout(): void } }).AndroidHost.logout())
+    expect(await kept()).toBeNull()
+    for (const offline of [true, false]) {
+      await page.context().setOffline(offline)
+      await page.reload()
+      await waitRevealed(page)
+      expect(await kept()).toBeNull()
+    }
+  })
+
   test('started offline, its sign-in says plainly that it needs the network', async ({ page, stack }) => {
     await openApp(page, stack, { account: null, groups: null, revealed: false })
     await expect(page.locator('#agate')).toBeVisible({ timeout: 20_000 })

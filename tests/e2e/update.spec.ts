@@ -251,15 +251,18 @@ test.describe('with a release published', () => {
       browser,
     }) => {
       h = await startHostStack({ flavour: 'desktop', cloud })
-      const ctx = await browser.newContext({ viewport: { width: 360, height: 780 } })
+      // seen on a narrow phone in the light theme, and a wider one in the dark
+      const light = leave === 'back key'
+      const ctx = await browser.newContext({ viewport: { width: light ? 320 : 360, height: 700 } })
       const p = await ctx.newPage()
       await p.clock.install()
       await p.addInitScript(
-        ([g, u]) => {
+        ([g, u, th]) => {
           localStorage.setItem('vl_groups2', g!)
           localStorage.setItem('vl_user', u!)
+          if (th) localStorage.setItem('vl_theme', th)
         },
-        [JSON.stringify(GROUPS_1), storedSignIn().vl_user],
+        [JSON.stringify(GROUPS_1), storedSignIn().vl_user, light ? 'light' : ''],
       )
       await p.goto(h.url)
       await expect(p.locator('#upd')).toBeVisible({ timeout: 15_000 })
@@ -458,7 +461,7 @@ test.describe('settings: phone and update sections', () => {
   }
 
   for (const flavour of ['desktop', 'android'] as const) {
-    test(`${flavour}: sections 7 and 8 follow the host and its permissions`, async ({ browser }) => {
+    test(`${flavour}: the phone and update sections follow the host and its permissions`, async ({ browser }) => {
       const h = await startHostStack({ flavour, cloud })
       try {
         if (flavour === 'android') await h.control.perm({ install: true, notif: false })

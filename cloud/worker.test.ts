@@ -1,0 +1,97 @@
+// The Worker's route table at its edges: which route owns a path and method, what falls through
+// to the site files, and that a failure answers the plain error document.
+import { Miniflare } from 'miniflare'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { workerBundle } from './local.ts'
+
+const JSON_BODY = { 'content-type': 'application/json' }
+
+describe('routes', () => {
+  let mf: Miniflare
+  beforeAll(async () => {
+    mf = new Miniflare({
+      modules: true,
+      script: await workerBundle(),
+      compatibilityDate: '2025-01-01',
+      d1Databases: { DB: 'routes' },
+      bindings: { VL_LOCAL: '1' },
+    })
+  }, 60_000)
+  afterAll(() => mf?.dispose())
+
+  it.each([
+    // method, path, body type, status, start of the body ('' for none)
+    ['GET', '/health', '', 200, '{"ok":true}'],
+    ['GET', '/api/snap', '', 200, '{"ok":true,'],
+    ['GET', '/api/pub?path=nope', '', 404, '{"ok":false,"error":"path"}'],
+    ['GET', '/api/nothing', '', 404, '{"ok":false,"error":"not found"}'],
+    ['GET', '/api/snap/more', '', 404, '{"ok":false,"error":"not found"}'],
+    ['POST', '/api/snap', '', 405, '{"ok":false,"error":"method"}'],
+    ['HEAD', '/api/snap', '', 405, ''],
+    ['OPTIONS', '/api/snap', '', 204, ''],
+    ['OPTIONS', '/auth/claim', '', 204, ''],
+    ['OPTIONS', '/auth/whoami', '', 204, ''],
+    ['GET', '/auth/whoami', '', 401, '{"ok":false,"error":"session"}'],
+    ['POST', '/auth/whoami', '', 401, '{"ok":false,"error":"session"}'],
+    ['POST', '/auth/claim', 'json', 400, '{"ok":false,"error":"request"}'],
+    ['GET', '/fbauth.html', '', 200, '<!doctype html>'],
+    ['GET', '/sql', '', 400, '{"success":false'],
+    ['GET', '/rt/mirror', '', 405, '{"ok":false,"error":"method"}'],
+    ['POST', '/rt/mirror', 'json', 403, '{"ok":false,"error":"forbidden"}'],
+    ['GET', '/cal/nope.ics', '', 404, 'Not found'],
+    ['POST', '/__local/role', 'text', 415, '{"ok":false,"error":"content-type"}'],
+    ['GET', '/__local/role', '', 404, '{"ok":false,"error":"not found"}'],
+    // no test switch: the mint is nobody's path
+    ['POST', '/__test/mint', 'json', 404, '{"ok":false,"error":"not found"}'],
+    ['GET', '/__nothing', '', 404, '{"ok":false,"error":"not found"}'],
+    // paths that only look like a route are site files (none stored here) or nobody's
+    ['GET', '/api', '', 404, 'Not found'],
+    ['GET', '/%61pi/snap', '', 404, '{"ok":false,"error":"not found"}'],
+    ['GET', '/cal', '', 404, 'Not found'],
+    ['GET', '/auth/begin', '', 404, 'Not found'],
+    ['HEAD', '/fbauth.html', '', 404, ''],
+    ['GET', '/sql/', '', 404, '{"ok":false,"error":"not found"}'],
+  ])('%s %s (%s body) answers %i', async (method, path, type, status, start) => {
+    const init: RequestInit = { method }
+    if (type === 'json') Object.assign(init, { headers: JSON_BODY, body: '{}' })
+    if (type === 'text') Object.assign(init, { headers: { 'content-type': 'text/plain' }, body: 'x' })
+    const r = await mf.dispatchFetch('http://w' + path, init as never)
+    const text = await r.text()
+    expect([r.status, text.slice(0, start.length)]).toEqual([status, start])
+    if (!start) expect(text).toBe('')
+    if (path.startsWith('/api/') || method === 'OPTIONS')
+      expect(r.headers.get('access-control-allow-origin')).toBe('*')
+  })
+})
+
+describe('a failure below the routes', () => {
+  // no database bound: every route past the health check throws
+  let mf: Miniflare
+  beforeAll(async () => {
+    mf = new Miniflare({ modules: true, script: await workerBundle(), compatibilityDate: '2025-01-01' })
+  }, 60_000)
+  afterAll(() => mf?.dispose())
+
+  it.each([
+    ['/api/snap', 500, { ok: false, error: 'internal' }],
+    ['/auth/whoami', 500, { ok: false, error: 'internal' }],
+    [
+      '/sql',
+      500,
+      {
+        success: false,
+        errors: [{ code: 'query-failed', message: 'query failed' }],
+        messages: [],
+        result: [],
+      },
+    ],
+  ])('%s answers the plain error document', async (path, status, doc) => {
+    const r = await mf.dispatchFetch('http://w' + path, { method: 'POST', headers: JSON_BODY, body: '{}' })
+    expect(r.status).toBe(status)
+    expect(await r.json()).toEqual(doc)
+  })
+
+  it('the health check needs no database', async () => {
+    expect((await mf.dispatchFetch('http://w/health')).status).toBe(200)
+  })
+})
