@@ -6,7 +6,8 @@ import { expect, openApp, test } from './support/app.ts'
 import { siteSignIn } from './support/account.ts'
 import type { TestCloud } from './support/cloud.ts'
 
-test.use({ withCloud: 'shared' })
+// a cloud of its own: the rows' sign-in counts are this file's alone
+test.use({ withCloud: 'fresh' })
 
 const usersRow = async (cloud: TestCloud, key: string) =>
   (

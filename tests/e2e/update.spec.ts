@@ -461,7 +461,7 @@ test.describe('settings: phone and update sections', () => {
   }
 
   for (const flavour of ['desktop', 'android'] as const) {
-    test(`${flavour}: sections 7 and 8 follow the host and its permissions`, async ({ browser }) => {
+    test(`${flavour}: the phone and update sections follow the host and its permissions`, async ({ browser }) => {
       const h = await startHostStack({ flavour, cloud })
       try {
         if (flavour === 'android') await h.control.perm({ install: true, notif: false })
