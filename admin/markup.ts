@@ -15,6 +15,7 @@ const VIEW = `
     <button id="admTab1" class="adm-tab" type="button" role="tab" data-tab="1">Zoom</button>
     <button id="admTab2" class="adm-tab" type="button" role="tab" data-tab="2">Вчителі іконки</button>
     <button id="admTab3" class="adm-tab" type="button" role="tab" data-tab="3">Користувачі</button>
+    <button id="admTab4" class="adm-tab" type="button" role="tab" data-tab="4">Зміни</button>
   </div>
   <div id="admBody" class="adm-body" role="tabpanel" aria-labelledby="admTab0"></div>
 </div>

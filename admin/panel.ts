@@ -15,6 +15,17 @@ import {
 import { admAddSubj, admCreateSubj, admEditSubj, admSaveSubj, admZoomHtml, admZoomSwitch } from './zoom.ts'
 import { admIconsHtml, admPickIcon, admSaveIcon } from './icons.ts'
 import { admRenderWeeks, admWkAsk, admWkShift, admWkSwap } from './weeks.ts'
+import {
+  ADM_DATED,
+  admDatedAdd,
+  admDatedDel,
+  admDatedHtml,
+  admDatedInput,
+  admDatedKeep,
+  admDatedPick,
+  admDatedSave,
+  admVacAct,
+} from './dated.ts'
 import { admModal, admModalClose, admModalDismiss } from './modal.ts'
 import { hmTyped } from './draft.ts'
 import { MOD_IO } from './modio.ts'
@@ -54,7 +65,7 @@ export function admShow(): void {
 }
 
 export function admSetTab(i: number): void {
-  ADM.tab = (i >= 0 && i <= 3 ? i : 0) as AdmTab
+  ADM.tab = (i >= 0 && i <= 4 ? i : 0) as AdmTab
   admRender()
 }
 
@@ -67,7 +78,7 @@ export function admSetDay(i: number): void {
 const admTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#admSeg [data-tab]'))
 
 /** The tab strip's keys, as the day tabs': arrows to the tab beside, Home and End to the ends. */
-function admTabStep(key: string, i: number, n = 4): number | null {
+function admTabStep(key: string, i: number, n = 5): number | null {
   if (key === 'ArrowRight') return Math.min(n - 1, i + 1)
   if (key === 'ArrowLeft') return Math.max(0, i - 1)
   if (key === 'Home') return 0
@@ -78,7 +89,7 @@ function admTabStep(key: string, i: number, n = 4): number | null {
 export function admRender(): void {
   admBind()
   for (const b of admTabs()) {
-    const on = num(b.getAttribute('data-tab'), 3) === ADM.tab
+    const on = num(b.getAttribute('data-tab'), 4) === ADM.tab
     b.classList.toggle('on', on)
     b.setAttribute('aria-selected', String(on))
     // one stop for Tab in the strip: the selected tab; the arrows move between them
@@ -99,8 +110,16 @@ export function admRenderBody(): void {
   else if (ADM.tab === 3) {
     body.innerHTML = USERS.html()
     USERS.open()
+  } else if (ADM.tab === 4) {
+    admDatedKeep()
+    body.innerHTML = admDatedHtml()
   } else body.innerHTML = admIconsHtml()
 }
+
+ADM_DATED.redraw = () => {
+  if (ADM.tab === 4) admRenderBody()
+}
+ADM_DATED.weeks = () => admRenderWeeks()
 
 ADM_VIEW.render = admRender
 ADM_VIEW.body = admRenderBody
@@ -197,8 +216,20 @@ function action(a: HTMLElement): boolean {
     case 'wkswap':
       admWkSwap()
       return true
+    case 'dtsave':
+      admDatedSave()
+      return true
+    case 'dtclear':
+      admDatedSave(true)
+      return true
+    case 'dtadd':
+      admDatedAdd()
+      return true
+    case 'dtdel':
+      admDatedDel(i)
+      return true
     default:
-      return USERS.act(act, a)
+      return admVacAct(act, i) || USERS.act(act, a)
   }
 }
 
@@ -216,7 +247,7 @@ export function admBind(): void {
   }
   on('admSeg', (t) => {
     const b = t.closest<HTMLElement>('[data-tab]')
-    if (b) admSetTab(num(b.getAttribute('data-tab'), 3))
+    if (b) admSetTab(num(b.getAttribute('data-tab'), 4))
   })
   on('admBody', (t) => {
     const d = t.closest<HTMLElement>('[data-day]')
@@ -232,7 +263,21 @@ export function admBind(): void {
     const p = t.closest<HTMLElement>('[data-pick]')
     if (p) admPickIcon(p.getAttribute('data-pick') ?? '')
   })
-  on('admWeeks', (t) => void weekControl(t))
+  on('admWeeks', (t) => {
+    if (weekControl(t)) return
+    const a = t.closest<HTMLElement>('[data-act]')
+    if (a) action(a)
+  })
+  const body = byId('admBody')
+  if (body && !typed.has(body)) {
+    typed.add(body)
+    // the changes tab: another date, and the note's counter
+    body.addEventListener('change', (e) => {
+      const t = e.target as HTMLSelectElement | null
+      if (t?.id === 'admDd') admDatedPick(t.value)
+    })
+    body.addEventListener('input', (e) => admDatedInput(e.target as HTMLElement))
+  }
   const wrap = byId('admwrap')
   if (wrap && !typed.has(wrap)) {
     typed.add(wrap)

@@ -398,16 +398,18 @@ describe('the tab strip', () => {
       ['false', -1],
       ['true', 0],
       ['false', -1],
+      ['false', -1],
     ])
   })
 
   it.each([
     ['ArrowRight', 0, 1],
-    ['ArrowRight', 3, 3],
+    ['ArrowRight', 3, 4],
+    ['ArrowRight', 4, 4],
     ['ArrowLeft', 2, 1],
     ['ArrowLeft', 0, 0],
     ['Home', 2, 0],
-    ['End', 1, 3],
+    ['End', 1, 4],
   ])('%s on tab %i selects tab %i and focuses it', (key, from, to) => {
     click(`#admSeg [data-tab="${from}"]`)
     tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))

@@ -15,7 +15,7 @@ export interface AdmRow {
 export type ZoomField = 'tc' | 'l0' | 't1' | 't2' | 'l1' | 'l2' | 'g1' | 'g2'
 export type ZoomVals = Partial<Record<ZoomField, string>>
 
-export type AdmTab = 0 | 1 | 2 | 3
+export type AdmTab = 0 | 1 | 2 | 3 | 4
 
 export interface AdmState {
   tab: AdmTab
@@ -32,6 +32,8 @@ export interface AdmState {
   wm: number
   dirty: boolean
   saving: boolean
+  /** The date the changes tab shows (ISO), or "". */
+  dd: string
   usrs?: UserRow[]
 }
 
@@ -49,6 +51,7 @@ export const ADM: AdmState = {
   wm: 0,
   dirty: false,
   saving: false,
+  dd: '',
 }
 
 /** Most rows a working copy holds. */

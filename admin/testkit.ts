@@ -7,7 +7,7 @@ export const PANEL_MARKUP = `
   <section id="vAdmin" class="view">
     <div id="admSeg">
       <button data-tab="0">Розклад</button><button data-tab="1">Zoom</button>
-      <button data-tab="2">Вчителі іконки</button><button data-tab="3">Користувачі</button>
+      <button data-tab="2">Вчителі іконки</button><button data-tab="3">Користувачі</button><button data-tab="4">Зміни</button>
     </div>
     <div id="admBody"></div>
     <div id="admWeeks"></div>

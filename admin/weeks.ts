@@ -20,6 +20,7 @@ import { dbPut } from '../store/db.ts'
 import { d1SaveWeeks } from '../store/writes.ts'
 import { admModal, admModalClose } from './modal.ts'
 import { ADM, admStaff, admToast } from './state.ts'
+import { admVacHtml } from './dated.ts'
 
 export const WK_MON = [
   'Січень',
@@ -119,7 +120,9 @@ export function admWeeksHtml(): string {
     h += `<em class="wk-tag">${WK_TAG[r.kind]}${r.cur ? ' (зараз)' : ''}</em></div>`
   }
   h +=
-    '</div><p class="adm-note">Клас навчається суворо почергово: офлайн ⇄ онлайн. Двох однакових тижнів поспіль бути не може ні за яких обставин. Кнопка «Поміняти місцями» перемикає поточний тиждень та всі наступні й попередні, гарантуючи чітке чергування без накладок.</p>' +
+    '</div>' +
+    admVacHtml() +
+    '<p class="adm-note">Клас навчається суворо почергово: офлайн ⇄ онлайн. Двох однакових тижнів поспіль бути не може ні за яких обставин. Кнопка «Поміняти місцями» перемикає поточний тиждень та всі наступні й попередні, гарантуючи чітке чергування без накладок.</p>' +
     '</div></div>'
   return h
 }

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { SQL } from '../store/statements.ts'
 import { subjectCols } from './mirror.ts'
+import { DAYDEFS } from '../data/classdata.ts'
+import { datedDays } from '../timetable/datedcheck.ts'
+import { classDate } from './calendar.ts'
 
 let cloud: TestCloud
 let staff = ''
@@ -224,5 +227,47 @@ describe('a change names only what differs: a partial realtime node keeps the re
       })
       expect(r.status).toBe(400)
     }
+  })
+})
+
+describe('holidays and the changes posted for a date', () => {
+  const DATE = datedDays(classDate(new Date())).at(-1)!
+  const dk = DAYDEFS[new Date(DATE + 'T12:00:00Z').getUTCDay() - 1]![0]
+  const posted = async () => (await snap()).dated
+  const del = async (path: string) => {
+    const r = await cloud.rt('DELETE', path, undefined, staff)
+    await cloud.delivered()
+    return r
+  }
+
+  it('a staff write of a date reaches D1; a document the gateway would refuse is not carried', async () => {
+    const first = (await day(dk))![0]!
+    const doc = { n: 'Екскурсія', l: [{ t0: first.t_start, s0: first.title, x: 1 }] }
+    expect((await put('dated/' + DATE, doc)).status).toBe(200)
+    expect((await posted())[DATE]).toEqual(doc)
+    // removed: gone from D1 as well
+    expect((await del('dated/' + DATE)).status).toBe(200)
+    expect((await posted())[DATE]).toBeUndefined()
+    // an unknown lesson: D1 keeps the date's last good document
+    await put('dated/' + DATE, doc)
+    expect((await put('dated/' + DATE, { l: [{ t0: '06:00', s0: 'Астрономія', x: 1 }] })).status).toBe(200)
+    expect((await posted())[DATE]).toEqual(doc)
+    // a pupil may not write it at all, nor a key that is no date
+    expect((await cloud.rt('PUT', 'dated/' + DATE, { n: 'x' }, pupil)).status).toBe(401)
+    expect((await cloud.rt('PUT', 'dated/2027-1-1', { n: 'x' }, staff)).status).not.toBe(200)
+    await del('dated/' + DATE)
+  })
+
+  it('staff’s holidays reach D1, also none at all; bad periods are not carried; removed, the built-in ones count', async () => {
+    const vac = [{ s: '2027-03-22', e: '2027-03-28' }]
+    await put('vac', { v: 1, p: vac })
+    expect((await snap()).vac).toEqual(vac)
+    await put('vac', { v: 1, p: [{ s: '2027-03-28', e: '2027-03-22' }] })
+    expect((await snap()).vac).toEqual(vac)
+    // the database keeps no empty list: no holidays is the record without periods
+    await put('vac', { v: 1, p: [] })
+    expect((await snap()).vac).toEqual([])
+    await del('vac')
+    expect((await snap()).vac).toBeNull()
   })
 })

@@ -11,6 +11,10 @@
 // or late behind a newer one, changes nothing.
 
 import { SQL } from '../store/statements.ts'
+import { SQL_DATED } from '../store/datedsql.ts'
+import { checkVac, datedKeepFrom } from '../timetable/datedcheck.ts'
+import { classDate } from './calendar.ts'
+import { datedRefusal } from './dated.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
@@ -299,12 +303,64 @@ const WEEKS: Kind = {
   },
 }
 
+/** Staff's holidays: the realtime form {v: 1, p: <periods>} (it keeps no empty list), a list in SQL. */
+const VAC: Kind = {
+  async load(db) {
+    const cur = await db.prepare("SELECT val FROM _meta WHERE key='vac'").first<{ val: string }>()
+    let p: unknown = null
+    try {
+      p = cur ? JSON.parse(cur.val) : null
+    } catch {
+      // an unreadable record counts as none
+    }
+    return { v: Array.isArray(p) ? { v: 1, p } : null, val: cur?.val ?? null }
+  },
+  async save(db, _key, rec, base) {
+    const node = asObj(rec.v)
+    if (node?.v !== 1) return base.val == null ? [] : [db.prepare("DELETE FROM _meta WHERE key='vac'")]
+    // periods that do not pass the gateway's check are not carried
+    const r = checkVac(listOf(node.p).filter((x) => x != null))
+    if (!r.ok) return []
+    const val = JSON.stringify(r.v)
+    return val === base.val ? [] : [db.prepare(SQL_DATED.vacSet).bind(val)]
+  },
+}
+
+/** The changes posted for one date, checked as the gateway checks them; old dates are pruned. */
+const DATED: Kind = {
+  async load(db, key) {
+    const row = await db.prepare(SQL_DATED.datedGet).bind(key).first<{ doc: string }>()
+    let d: unknown = null
+    try {
+      d = row ? JSON.parse(row.doc) : null
+    } catch {
+      // an unreadable document counts as none
+    }
+    return { d, doc: row?.doc ?? null }
+  },
+  async save(db, key, rec, base) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return []
+    const prune = db.prepare('DELETE FROM dated WHERE date < ?').bind(datedKeepFrom(classDate(new Date())))
+    const d = asObj(rec.d)
+    if (!d || !Object.keys(d).length)
+      return base.doc == null ? [] : [db.prepare(SQL_DATED.datedDel).bind(key), prune]
+    // the realtime form of the lists (an object keyed by index) as lists again
+    const doc: Obj = { ...d }
+    for (const k of ['l', 'a']) if (doc[k] != null) doc[k] = listOf(doc[k]).filter((x) => x != null)
+    const text = JSON.stringify(doc)
+    if (text === base.doc || (await datedRefusal({ DB: db } as Env, 'datedSet', [key, text]))) return []
+    return [db.prepare(SQL_DATED.datedSet).bind(key, text, Date.now()), prune]
+  },
+}
+
 /** Each realtime root of class data: its kind of SQL record and where its nodes sit in that record. */
 const ROOTS: Record<string, { kind: Kind; slot: string; keyed: boolean }> = {
   schedule: { kind: DAY, slot: 'day', keyed: true },
   subjects: { kind: SUBJECT, slot: 's', keyed: true },
   teachers: { kind: SUBJECT, slot: 't', keyed: true },
   weeks: { kind: WEEKS, slot: 'w', keyed: false },
+  vac: { kind: VAC, slot: 'v', keyed: false },
+  dated: { kind: DATED, slot: 'd', keyed: true },
 }
 
 interface Change {

@@ -162,6 +162,8 @@ export const CLASS_ROOTS: Record<string, { keyed: boolean }> = {
   subjects: { keyed: true },
   teachers: { keyed: true },
   weeks: { keyed: false },
+  vac: { keyed: false },
+  dated: { keyed: true },
 }
 
 function sameNode(a: Node | null, b: Node | null): boolean {

@@ -54,6 +54,7 @@ import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
+import { d1Init } from '../store/dbinit.ts'
 import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
 import { d1TickNow, d1TickStart } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
@@ -193,7 +194,8 @@ export function init(): void {
   pulseInstall()
   // B15. Stored theme, without saving.
   applyTheme(THEME, false)
-  // B16. SQL schema: after the reveal (below).
+  // B16. SQL schema.
+  d1Init()
   // B17. Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
@@ -268,11 +270,8 @@ export function init(): void {
  * with the way to the web site's own part.
  */
 const focusCode = lazy(() => import('./later.ts'))
-const schemaCode = lazy(() => import('../store/dbinit.ts'), { ahead: false })
 
 function laterCode(): void {
-  // a failed load is tried again at the next start
-  void schemaCode.load().then((m) => m?.d1Init())
   void styleLater()
   void focusCode.use((m) => {
     m.focusInstall()

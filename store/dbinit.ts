@@ -1,5 +1,4 @@
-// The schema set-up every program sends once per start, after the reveal (a chunk: nothing on the
-// first screen waits for it, and its statements stay out of the start-up's requests).
+// The schema set-up every program sends once per start.
 import { cfExec, cfOk, type Rows } from './db.ts'
 import { SQL_INIT } from './schemasql.ts'
 

@@ -1,5 +1,5 @@
 // The schema set-up statements every program sends once per start (store/dbinit.ts), part of the
-// gateway's catalogue (statements.ts) but not of the page's start-up.
+// gateway's catalogue (statements.ts, which takes them as an argument).
 
 const USER_COLS_ADDED = [
   'logins INTEGER DEFAULT 0',

@@ -270,8 +270,7 @@ export interface CatalogueEntry {
 }
 
 /**
- * Every text the gateway runs, each with its rule, with the schema set-up `init` (schemasql.ts,
- * apart so that the page loads it only after the reveal). Built once per call site; cheap.
+ * Every text the gateway runs, each with its rule, with the schema set-up `init` (schemasql.ts). Built once per call site; cheap.
  */
 export function catalogue(init: readonly string[]): Map<string, CatalogueEntry> {
   const m = new Map<string, CatalogueEntry>()

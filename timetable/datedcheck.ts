@@ -4,9 +4,17 @@
 
 import { cfg } from '../data/settings.ts'
 import type { DayEdit, ExtraLesson, LessonEdit } from './datedrules.ts'
-import { hmMin } from './datedrules.ts'
 import { wkAddDays, wkIso, wkMonday, type DateRec } from './rotation.ts'
 import { isRec } from './values.ts'
+
+/** Minutes of "H:MM", or -1 for anything else. */
+export function hmMin(t: string): number {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(t)
+  if (!m) return -1
+  const h = Number(m[1])
+  const mi = Number(m[2])
+  return h < 24 && mi < 60 ? h * 60 + mi : -1
+}
 
 /** Longest note of a date. */
 export const NOTE_MAX = 120

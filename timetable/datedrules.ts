@@ -5,7 +5,7 @@
 
 import { DATED, setDatedRules } from './dated.ts'
 import { wkSetVac, type VacPeriod } from './rotation.ts'
-import type { LessonEntry } from './model.ts'
+import { toMin, type LessonEntry } from './model.ts'
 import { isRec, parseJson } from './values.ts'
 
 /** One template lesson's change on a date; `t0` and `s0` name it (its start and title). */
@@ -99,15 +99,6 @@ export function readDayEdit(v: unknown): DayEdit | null {
   return out.n || out.l || out.a ? out : null
 }
 
-/** Minutes of "H:MM", or -1 for anything else. */
-export function hmMin(t: string): number {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(t)
-  if (!m) return -1
-  const h = Number(m[1])
-  const mi = Number(m[2])
-  return h < 24 && mi < 60 ? h * 60 + mi : -1
-}
-
 /** The edit of template lesson `l`, if any: same start and title. */
 export function editOf(edit: DayEdit | null | undefined, l: Pick<LessonEntry, 't' | 's'>): LessonEdit | null {
   return edit?.l?.find((x) => x.t0 === String(l.t).trim() && x.s0 === String(l.s).trim()) ?? null
@@ -142,7 +133,7 @@ export function datedEntries(
   }
   // a stable sort: lessons starting together keep their order
   return out
-    .map((d, i) => ({ d, i, m: hmMin(String(d.t)) }))
+    .map((d, i) => ({ d, i, m: toMin(d.t) }))
     .sort((p, q) => p.m - q.m || p.i - q.i)
     .map((p) => p.d)
 }
@@ -155,6 +146,8 @@ export function dayNote(iso: string): string {
 /** Holiday periods from stored class data: whole ones only, each first day on or before its last. */
 export function readVac(v: unknown): VacPeriod[] | null {
   if (typeof v === 'string') v = parseJson(v)
+  // the realtime database's form: the periods inside a record (it keeps no empty list)
+  if (isRec(v) && v.v === 1) v = Array.isArray(v.p) ? v.p : isRec(v.p) ? Object.values(v.p) : []
   const ok = (p: VacPeriod) => /^\d{4}-\d\d-\d\d \d{4}-\d\d-\d\d$/.test(p?.s + ' ' + p?.e) && p.s <= p.e
   return Array.isArray(v) ? v.filter(ok).map((p) => ({ s: p.s, e: p.e })) : null
 }

@@ -166,7 +166,9 @@ test('the tab strip is a tab list the arrows move along', async ({ browser }) =>
   await expect(staff.locator('#admBody')).toHaveAttribute('aria-labelledby', 'admTab1')
   await expect(staff.locator('#admBody [data-subj]').first()).toBeVisible()
   await staff.keyboard.press('End')
-  await expect(tab(3)).toBeFocused()
+  // the last tab: the changes posted for one date
+  await expect(tab(4)).toBeFocused()
+  await expect(staff.locator('#admBody #admDd')).toBeVisible()
   // one Tab stop for the strip: Shift+Tab from the body comes back to the selected tab
   await staff.keyboard.press('Home')
   await staff.keyboard.press('Tab')
