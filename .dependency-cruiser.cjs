@@ -61,6 +61,13 @@ module.exports = {
       to: { path: PAGE, pathNot: BELOW_SHELL },
     },
     {
+      name: 'worker-without-standins',
+      comment: 'The Worker deploys alone: it never imports the local stand-ins (standins/).',
+      severity: 'error',
+      from: { path: '^cloud/', pathNot: '[.]test[.]ts$' },
+      to: { path: '^standins/' },
+    },
+    {
       name: 'page-stays-in-page',
       comment: 'The page bundle never imports the hosts, the cloud, tests, scripts or benchmarks.',
       severity: 'error',

@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startCloud } from '../cloud/local.ts'
+import { startCloud } from '../standins/local.ts'
 import { SQL } from '../store/statements.ts'
 
 const SECONDS = Number(process.argv[2] ?? 4) || 4

@@ -12,7 +12,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startCloud } from '../cloud/local.ts'
+import { startCloud } from '../standins/local.ts'
 import { SQL } from '../store/statements.ts'
 
 const PROGRAMS = [1, 100, 1000]

@@ -12,7 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { startRtdb, type Rtdb } from '../cloud/rtdb.ts'
+import { startRtdb, type Rtdb } from '../standins/rtdb.ts'
 import type { RtAuth } from '../cloud/idtoken.ts'
 
 const ROUNDS = Number(process.argv[2] ?? 10) || 10
@@ -137,7 +137,7 @@ async function flood(): Promise<void> {
 
 // ---- 3. crash rounds ----
 
-const LOCAL = new URL('../cloud/local.ts', import.meta.url).pathname
+const LOCAL = new URL('../standins/local.ts', import.meta.url).pathname
 const CHILD = `
 const { startCloud } = await import(${JSON.stringify(LOCAL)})
 const c = await startCloud({ dataDir: process.env.VL_CRASH_DIR, testMint: true })

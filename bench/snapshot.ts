@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { GlobalWindow } from 'happy-dom'
-import { startCloud } from '../cloud/local.ts'
+import { startCloud } from '../standins/local.ts'
 import { SQL } from '../store/statements.ts'
 
 const ROUNDS = Number(process.argv[2] ?? 200) || 200

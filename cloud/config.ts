@@ -10,7 +10,7 @@ export interface Env {
   REL?: R2Bucket
   /** Key that signs sessions. Required in a deployment; the local stack uses the default below. */
   SESSION_KEY?: string
-  /** "1" only when started by cloud/local.ts. */
+  /** "1" only when started by standins/local.ts. */
   VL_LOCAL?: string
   /** "1" only when the local stack is started for tests: enables POST /__test/mint. */
   VL_TEST_MINT?: string

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startTestCloud } from '../tests/e2e/support/cloud.ts'
 
-const LOCAL = new URL('./local.ts', import.meta.url).pathname
+const LOCAL = new URL('../standins/local.ts', import.meta.url).pathname
 const CHILD = `
 const { startCloud } = await import(${JSON.stringify(LOCAL)})
 const c = await startCloud({ dataDir: process.env.VL_CRASH_DIR, testMint: true })

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { loadRules } from './rtdbRules.ts'
+import { loadRules } from '../standins/rtdbRules.ts'
 
 const toml = readFileSync(new URL('./wrangler.toml', import.meta.url), 'utf8')
 const section = (name: string) => (toml.split(`[${name}]`)[1] ?? '').split(/^\[/m)[0]!

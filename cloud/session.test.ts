@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Miniflare } from 'miniflare'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SESSION_KEY } from './config.ts'
-import { startCloud, workerBundle } from './local.ts'
+import { startCloud, workerBundle } from '../standins/local.ts'
 import { bearer, signSession, verifySession } from './session.ts'
 
 const S = { uid: 'u1', sub: 'g1', email: 'a@b', exp: 2_000_000_000_000 }

@@ -2,7 +2,7 @@
 // to the site files, and that a failure answers the plain error document.
 import { Miniflare } from 'miniflare'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { workerBundle } from './local.ts'
+import { workerBundle } from '../standins/local.ts'
 
 const JSON_BODY = { 'content-type': 'application/json' }
 

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LOCAL_ACCOUNTS } from '../cloud/google.ts'
-import { startCloud, type Cloud } from '../cloud/local.ts'
+import { LOCAL_ACCOUNTS } from '../standins/google.ts'
+import { startCloud, type Cloud } from '../standins/local.ts'
 import { choose, postBack } from '../tests/e2e/support/chooser.ts'
 import {
   REFRESH_AHEAD_MS,

@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCloud, type Cloud } from '../cloud/local.ts'
+import { startCloud, type Cloud } from '../standins/local.ts'
 
 let cloud: Cloud
 let dataDir = ''

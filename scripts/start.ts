@@ -45,8 +45,8 @@ interface CloudSide {
 
 /** Starts the cloud side when cloud/ provides its starter. */
 async function startCloudSide(dataDir: string): Promise<CloudSide | null> {
-  if (!existsSync(join(ROOT, 'cloud/local.ts'))) return null
-  const mod = (await import('../cloud/local.ts')) as {
+  if (!existsSync(join(ROOT, 'standins/local.ts'))) return null
+  const mod = (await import('../standins/local.ts')) as {
     startCloud?: (o: {
       dataDir: string
       workerPort?: number

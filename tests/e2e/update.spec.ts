@@ -461,7 +461,9 @@ test.describe('settings: phone and update sections', () => {
   }
 
   for (const flavour of ['desktop', 'android'] as const) {
-    test(`${flavour}: the phone and update sections follow the host and its permissions`, async ({ browser }) => {
+    test(`${flavour}: the phone and update sections follow the host and its permissions`, async ({
+      browser,
+    }) => {
       const h = await startHostStack({ flavour, cloud })
       try {
         if (flavour === 'android') await h.control.perm({ install: true, notif: false })

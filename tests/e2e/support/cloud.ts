@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startCloud, type Cloud } from '../../../cloud/local.ts'
+import { startCloud, type Cloud } from '../../../standins/local.ts'
 
 export interface MintedAccount {
   /** The Worker's session. */

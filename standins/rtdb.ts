@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { renameSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { timingSafeEqual } from 'node:crypto'
-import type { RtAuth } from './idtoken.ts'
+import type { RtAuth } from '../cloud/idtoken.ts'
 import { RulesGate, loadRules, type Caller } from './rtdbRules.ts'
 import { TreeLog, type LogLine } from './rtlog.ts'
 
@@ -208,7 +208,7 @@ export function classChanges(
 }
 
 export interface StoreOptions {
-  /** Log bytes below which the tree file is never rewritten (see cloud/rtlog.ts). */
+  /** Log bytes below which the tree file is never rewritten (see standins/rtlog.ts). */
   compactMin?: number
 }
 

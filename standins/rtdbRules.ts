@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { RtAuth } from './idtoken.ts'
+import type { RtAuth } from '../cloud/idtoken.ts'
 
 const require = createRequire(import.meta.url)
 // targaryen ships no types; only `database(rules, data)` with `as`, `read`, `write` and `update` is used
@@ -19,7 +19,7 @@ interface RulesDb {
   update(path: string, patch: Record<string, unknown>): { allowed: boolean }
 }
 
-export const RULES_FILE = new URL('./database.rules.json', import.meta.url)
+export const RULES_FILE = new URL('../cloud/database.rules.json', import.meta.url)
 
 /** The rules document as deployed: {"rules": {...}}. */
 export function loadRules(file: URL | string = RULES_FILE): unknown {

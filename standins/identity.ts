@@ -15,7 +15,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SignJWT } from 'jose'
-import { idIssuer, verifyJwt } from './idtoken.ts'
+import { idIssuer, verifyJwt } from '../cloud/idtoken.ts'
 import { HttpError, readFields, sendJson, serve, signingKey, type StandIn } from './standin.ts'
 
 export const ID_TOKEN_TTL_S = 3600

@@ -10,7 +10,7 @@ import { LOCAL_ACCOUNTS, startGoogle, type GoogleStandIn } from './google.ts'
 import { startIdentity, type IdentityStandIn } from './identity.ts'
 import { CLASS_ROOTS, startRtdb, toNode, type RtdbStore } from './rtdb.ts'
 import { randomBytes } from 'node:crypto'
-import { verifyIdentityToken } from './idtoken.ts'
+import { verifyIdentityToken } from '../cloud/idtoken.ts'
 
 export interface CloudOptions {
   dataDir: string
