@@ -15,7 +15,7 @@ const STORE = of('data', 'base', 'core', 'store')
 const UI = of('data', 'base', 'core', 'store', 'ui base')
 const BELOW_SHELL = of('data', 'base', 'core', 'store', 'ui base', 'screens')
 const SHELL = of('shell')
-const PAGE = '^(data|timetable|shell|store|update|account|admin)/'
+const PAGE = '^(data|base|timetable|shell|store|update|account|admin)/'
 
 /** A rule that keeps `from` from importing anything outside `allowed`. */
 const only = (name, comment, from, allowed) => ({
@@ -31,7 +31,7 @@ module.exports = {
     {
       name: 'no-circular',
       comment:
-        'An import loop ties modules together; split the shared part out. A loop through a module loaded later (shell/lazy.ts) is none: that import runs only after both have loaded.',
+        'An import loop ties modules together; split the shared part out. A loop through a module loaded later (base/lazy.ts) is none: that import runs only after both have loaded.',
       severity: 'error',
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },

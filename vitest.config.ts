@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    include: ['{data,timetable,shell,store,update,account,admin,hosts,cloud,standins,scripts}/**/*.test.ts'],
+    include: [
+      '{data,base,timetable,shell,store,update,account,admin,hosts,cloud,standins,scripts}/**/*.test.ts',
+    ],
     environment: 'node',
   },
 })

@@ -1,7 +1,7 @@
 // Applying a received settings snapshot to the local settings. A snapshot is outside data: keys
 // this program does not know are ignored, a value of the wrong type leaves the local value as it
 // is, and nothing it holds can leave a local setting outside its allowed values.
-import { KEY_GROUPS, KEY_GROUPS_OLD, KEY_SYNC, lsSet } from '../shell/storage.ts'
+import { KEY_GROUPS, KEY_GROUPS_OLD, KEY_SYNC, lsSet } from '../base/storage.ts'
 import { FIRST, S, oldKeyMap, setFIRST, setS, validS } from '../timetable/groups.ts'
 import {
   AUTO_SETUP,
@@ -24,7 +24,7 @@ import {
   setZOOM,
 } from '../timetable/join.ts'
 import { THEME, applyTheme, isTheme } from '../timetable/theme.ts'
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { ACC, staff } from './profile.ts'
 import { ACC_UI, guarded } from './uilink.ts'
 import {

@@ -2,8 +2,8 @@
 // screen. The account screen's code (screen.ts) is brought later, right after the reveal; it
 // draws the screen from the state as it opens, so a refresh before it is there has nothing to
 // redraw there.
-import { byId, escH } from '../shell/dom.ts'
-import { lazy } from '../shell/lazy.ts'
+import { byId, escH } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
 import { drawView } from '../shell/setup.ts'
 import { plugins } from '../store/plugins.ts'
 import { ACC, picOk, type AccountProfile } from './profile.ts'

@@ -10,8 +10,8 @@ const m = vi.hoisted(() => ({
   sent: [] as { sql: string; params: unknown[] }[],
   pending: [] as (() => void)[],
 }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: m.toast,
 }))
 vi.mock('../timetable/join.ts', () => ({ openLink: m.open }))

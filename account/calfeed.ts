@@ -4,7 +4,7 @@
 // its users row, made here from the page's random source; it is kept in memory only.
 
 import { cfg } from '../data/settings.ts'
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { cfOk } from '../store/bridge.ts'
 import { cfExec } from '../store/db.ts'
 import { plugins } from '../store/plugins.ts'

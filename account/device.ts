@@ -4,7 +4,7 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
-import { KEY_DID, KEY_FIRST, lsGet, lsSet, verwKey } from '../shell/storage.ts'
+import { KEY_DID, KEY_FIRST, lsGet, lsSet, verwKey } from '../base/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { userKey } from './profile.ts'
 import { deviceSnapshot } from './snapshot.ts'

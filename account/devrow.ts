@@ -1,7 +1,7 @@
 // The page's side of this device's row: the code that writes it (device.ts) comes after the
 // reveal, and a write asked for earlier runs once it is there. A write whose code cannot be
 // loaded is skipped quietly; the next one tries again.
-import { lazy, whenRevealed } from '../shell/lazy.ts'
+import { lazy, whenRevealed } from '../base/lazy.ts'
 
 /** The row's code: brought after the reveal, or by an earlier write. */
 export const deviceCode = lazy(() => import('./device.ts'))

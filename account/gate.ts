@@ -1,7 +1,7 @@
 // The sign-in gate: the full-screen cover shown while no account is signed in, its status line
 // and its button. While it is on, the page carries `gate-on` (no top-bar controls, no bottom bar,
 // no scrolling, the back action does nothing).
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { logoMark } from '../timetable/icons.ts'
 
 export const GATE_SUB =

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_MARKUP, installHost } from './testkit.ts'
 
-vi.mock('../shell/lazy.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/lazy.ts')>()),
+vi.mock('../base/lazy.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/lazy.ts')>()),
   styleLater: () => Promise.resolve(true),
 }))
 vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))

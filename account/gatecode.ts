@@ -4,7 +4,7 @@
 // afterwards. The gate's cover (gate.ts) stays in the page, so the gate shows at once wherever it
 // is wanted, waits visibly for the rest, and says so when it could not be loaded, with a button
 // that tries again.
-import { lazy, MSG_CHUNK, styleLater } from '../shell/lazy.ts'
+import { lazy, MSG_CHUNK, styleLater } from '../base/lazy.ts'
 import { vlRegister } from '../store/bridge.ts'
 import { agGoEnable, gateIsOn, gateShow, setAgGoLabel, setAgStat } from './gate.ts'
 

@@ -12,7 +12,7 @@ import {
   lsDel,
   lsGet,
   lsSet,
-} from '../shell/storage.ts'
+} from '../base/storage.ts'
 import { S, setFIRST, setS, validS, type Groups } from '../timetable/groups.ts'
 import { NOTIF, saveNotif, setNOTIF } from '../timetable/notifset.ts'
 import { CONFIRM, ZOOM, loadJoinSettings } from '../timetable/join.ts'

@@ -14,7 +14,7 @@ import {
   lsGet,
   lsSet,
   paccKey,
-} from '../shell/storage.ts'
+} from '../base/storage.ts'
 
 /** The local settings keys, in the order the copy is written. */
 export const PSET_KEYS = [

@@ -1,6 +1,6 @@
 // The account state `ACC`: the signed-in Google profile, its role and the sync switch, with the
 // stored form `vl_user` and the role tests. DOM-free.
-import { KEY_SYNC, KEY_USER, lsDel, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_SYNC, KEY_USER, lsDel, lsGet, lsSet } from '../base/storage.ts'
 import { cfg } from '../data/settings.ts'
 
 export interface AccountProfile {

@@ -1,7 +1,7 @@
 // Recent accounts on this device (`vl_accs`): up to three tiles on the gate for signing in again
 // with one tap; a tile whose direct sign-in fails twice is removed.
-import { byId, el, escH, toast } from '../shell/dom.ts'
-import { KEY_ACCS, lsGet, lsSet } from '../shell/storage.ts'
+import { byId, el, escH, toast } from '../base/dom.ts'
+import { KEY_ACCS, lsGet, lsSet } from '../base/storage.ts'
 import { vlLog } from '../update/diag.ts'
 import type { AccountProfile } from './profile.ts'
 

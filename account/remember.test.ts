@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_MARKUP, installHost, type Flavour, type TestHost } from './testkit.ts'
 
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: () => {},
 }))
 vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))

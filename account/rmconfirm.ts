@@ -1,6 +1,6 @@
 // The confirmation asked at a sign-in with an account that was signed out explicitly (the marker
 // of remember.ts says so): the dialog with the account's card and its two answers.
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
 import type { AccountProfile } from './profile.ts'
 import { rememberWrite } from './remember.ts'

@@ -1,7 +1,7 @@
 // The account screen (loaded later, see badge.ts): the hero card with its role chip, the three
 // figures, the sync and beta switches, the reset row that needs two taps, and the calendar
 // section. The drawer card and the bottom bar's picture are in badge.ts.
-import { byId, fromHtml, toast } from '../shell/dom.ts'
+import { byId, fromHtml, toast } from '../base/dom.ts'
 import { plugins } from '../store/plugins.ts'
 import { verLabel } from '../update/version.ts'
 import { ACC, ROLEL, staff } from './profile.ts'

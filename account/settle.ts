@@ -1,7 +1,7 @@
 // Settling a signed-in account's data before the schedule is shown: the account part of start-up,
 // the data-load screen, the settling pull with its repeats and caps, giving up waiting with a
 // background catch-up, and the guard that keeps a pupil without groups in the group picker.
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { plugins } from '../store/plugins.ts'
 import { isWeb } from '../store/bridge.ts'
 import { S, validS } from '../timetable/groups.ts'

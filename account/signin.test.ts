@@ -9,8 +9,8 @@ vi.mock('./fbauth.ts', () => ({
     queueMicrotask(() => cb(seen.key))
   },
 }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: (t: string) => seen.toasts.push(t),
 }))
 vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))

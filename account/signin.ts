@@ -5,8 +5,8 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
-import { KEY_AUTH_STATE, lsDel, lsSet } from '../shell/storage.ts'
-import { toast } from '../shell/dom.ts'
+import { KEY_AUTH_STATE, lsDel, lsSet } from '../base/storage.ts'
+import { toast } from '../base/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
 import { ACC, accSave, picOk, setAccUser, userKey, type AccountProfile } from './profile.ts'
 import {

@@ -1,7 +1,7 @@
 // How the account parts join the start-up: what they need from the shell, the controls they
 // wire, and the stored sign-in check that runs first of all.
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { diagSetSub } from '../update/diag.ts'
 import { ACC, accForget } from './profile.ts'
 import { gateSetClosers } from './gate.ts'

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type TestHost } from './testkit.ts'
 
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: () => {},
 }))
 vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'web' } }))

@@ -3,12 +3,12 @@
 import { SQL } from '../store/statements.ts'
 import { cfExec, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
-import { KEY_SYNC, lsSet } from '../shell/storage.ts'
+import { KEY_SYNC, lsSet } from '../base/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
 import { accCall } from './links.ts'
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 
 /** The token exchange is needed only by a profile that came with a token and no key. */
 const fbAuth = lazy(() => import('./fbauth.ts'), { ahead: false })

@@ -18,7 +18,7 @@ import {
   vlSettling,
 } from './settle.ts'
 import { accScreenBind, refreshAccUI, showAccDraw } from './badge.ts'
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 import { accUiWire, type AccUi } from './uilink.ts'
 
 /** While the code loads: the beta flag and the newest snapshot's time stamp. */

@@ -3,7 +3,7 @@
 // A chunk of its own (shell/moderation.ts brings it after the reveal and covers the page with the
 // bare layer when a ban applies before it has arrived).
 
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { banEndLine, banReasonLine, type BanMark } from './modcore.ts'
 
 let signOut: () => void = () => {}

@@ -4,7 +4,7 @@
 // before anything is written; a refusal says why and keeps what was typed.
 
 import { DAYDEFS } from '../data/classdata.ts'
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { isWeb } from '../store/bridge.ts'
 import { SQL_DATED } from '../store/datedsql.ts'
 import { cfExec, dbPut } from '../store/db.ts'

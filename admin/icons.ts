@@ -4,7 +4,7 @@
 import { subjFor } from '../timetable/model.ts'
 import { tileGrad } from '../timetable/icons.ts'
 import { icon } from '../timetable/icons.ts'
-import { escH } from '../shell/dom.ts'
+import { escH } from '../base/dom.ts'
 import { isWeb } from '../store/bridge.ts'
 import { dbPut } from '../store/db.ts'
 import { d1UpsertSubject } from '../store/writes.ts'

@@ -1,5 +1,5 @@
 // The panel's markup, put into the page by the panel's own bundle: a pupil's page never carries it.
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
 
 const VIEW = `

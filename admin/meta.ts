@@ -12,7 +12,7 @@ import {
   teachFor,
   txt,
 } from '../timetable/model.ts'
-import { escH } from '../shell/dom.ts'
+import { escH } from '../base/dom.ts'
 
 /** The standard icon: a subject without one of its own shows the book. */
 export const ADM_STD_ICON = 'bookf'

@@ -1,7 +1,7 @@
 // The panel's dialog layer: one dialog at a time over the whole view. The page's focus keeper
-// (shell/focus.ts) sees it as one of its dialogs: focus goes in, stays in, and comes back.
+// (base/focus.ts) sees it as one of its dialogs: focus goes in, stays in, and comes back.
 
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { ADM, admToast } from './state.ts'
 
 export const MSG_UNSAVED = 'Зміни у вікні не збережено — ще раз, і вікно закриється без них'

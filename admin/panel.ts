@@ -2,7 +2,7 @@
 // the dialog layer, and one click listener per container for every control inside.
 
 import { admMarkup } from './markup.ts'
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import {
   admAddRow,
   admDelRow,

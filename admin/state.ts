@@ -1,7 +1,7 @@
 // The admin panel's state record, the staff check every write repeats, and the few places where
 // the panel's frame lets its tabs redraw it without the tabs importing the frame.
 
-import { toast as pageToast } from '../shell/dom.ts'
+import { toast as pageToast } from '../base/dom.ts'
 import type { UserRow } from './modcore.ts'
 
 /** One row of the schedule editor's working copy: title, start, end (HH:MM texts). */

@@ -1,7 +1,7 @@
 // The admin panel's "Користувачі" tab: the class's accounts with their state, and the ban and
 // delete dialogs. Its actions all start with "admu"; the panel hands them here.
 
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { icon } from '../timetable/icons.ts'
 import { adm46DoBan, adm46DoDel, adm46DoUnban, type ModDone } from './modact.ts'
 import {

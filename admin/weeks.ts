@@ -14,7 +14,7 @@ import {
 } from '../timetable/rotation.ts'
 import { pushNotifSched } from '../timetable/reminders.ts'
 import { icon } from '../timetable/icons.ts'
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { isWeb } from '../store/bridge.ts'
 import { dbPut } from '../store/db.ts'
 import { d1SaveWeeks } from '../store/writes.ts'

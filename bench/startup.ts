@@ -11,7 +11,7 @@ const FRAME = 1000 / 60
 async function barFrames(): Promise<number> {
   // the boot module only looks up its elements; none are needed to count
   ;(globalThis as { document?: unknown }).document ??= { getElementById: () => null }
-  const B = await import('../shell/boot.ts')
+  const B = await import('../base/boot.ts')
   B.bootReset(0)
   B.setDlMode(true)
   B.setDlFinishing(true)

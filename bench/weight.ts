@@ -12,7 +12,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 /**
  * The start-up budget: HTML + CSS + JS before the reveal, gzip, in bytes. The aim is 40 KiB; this
  * is what has been reached so far, so it may only go down: code that the first screen does not
- * need goes into a chunk (shell/lazy.ts).
+ * need goes into a chunk (base/lazy.ts).
  */
 export const STARTUP_BUDGET = 55000
 

@@ -1,5 +1,5 @@
 // Bundles the page with rolldown into ES modules: www/app.js from shell/main.ts, and one chunk
-// www/chunk-<path>.<hash>.js for each module that our code imports dynamically (see shell/lazy.ts),
+// www/chunk-<path>.<hash>.js for each module that our code imports dynamically (see base/lazy.ts),
 // besides chunks of code that two of those share. www/chunks.json says which file each lazily
 // loaded module became and lists every chunk, for the benches, the budget test and whoever
 // precaches the page. Works from any working directory.
@@ -21,7 +21,7 @@ const TARGET = ['chrome100', 'safari15']
 const chunkName = (p) => 'chunk-' + p.replace(/\.ts$/, '').replace(/[^A-Za-z0-9]+/g, '-')
 
 /**
- * Every dynamic import goes through the page's loader (`__vlImport`, shell/lazy.ts), which asks
+ * Every dynamic import goes through the page's loader (`__vlImport`, base/lazy.ts), which asks
  * again with a query after a failed load; lazily loaded modules must not sit in the page's bundle.
  */
 const chunkLoader = {

@@ -3,12 +3,12 @@ import { layerTable, pageFaults, type Sources } from './check-page.ts'
 
 const LAYERS = [
   { name: 'screens', what: 'screens', modules: ['timetable/schedule.ts'] },
-  { name: 'base', what: 'storage', modules: ['shell/storage.ts'] },
+  { name: 'base', what: 'storage', modules: ['base/storage.ts'] },
 ]
 const OK: Sources = {
   'timetable/schedule.ts':
-    "import { K, lsGet } from '../shell/storage.ts'\n// reads `vl_groups2`\nlsGet(K.groups)\n",
-  'shell/storage.ts': "export const K = { groups: 'vl_groups2' }\nlocalStorage.getItem('x')\n",
+    "import { K, lsGet } from '../base/storage.ts'\n// reads `vl_groups2`\nlsGet(K.groups)\n",
+  'base/storage.ts': "export const K = { groups: 'vl_groups2' }\nlocalStorage.getItem('x')\n",
   'timetable/schedule.test.ts': "localStorage.setItem('vl_groups2', '{}')\n",
 }
 const README = `# x\n\n${layerTable(LAYERS)}\n\nmore\n`
@@ -35,7 +35,7 @@ describe('page rules', () => {
     ],
     [
       'a listed module that is gone',
-      { 'shell/storage.ts': OK['shell/storage.ts'] },
+      { 'base/storage.ts': OK['base/storage.ts'] },
       LAYERS,
       null,
       /schedule.ts is listed .* does not exist/,

@@ -16,7 +16,7 @@ const { LAYERS, PAGE_FOLDERS, TESTS } = createRequire(import.meta.url)('./layers
 }
 
 /** The one module allowed to touch `localStorage` and to spell out `vl_…` keys. */
-export const STORAGE_MODULE = 'shell/storage.ts'
+export const STORAGE_MODULE = 'base/storage.ts'
 export const TABLE_START = '<!-- layers: made by scripts/check-page.ts --write -->'
 export const TABLE_END = '<!-- /layers -->'
 

@@ -41,7 +41,7 @@ const LAYERS = [
   {
     name: 'ui base',
     what: 'DOM helpers, the boot screen and reveal, lazy loading, the focus keeper',
-    modules: mods('shell', 'dom boot lazy focus'),
+    modules: mods('base', 'dom boot lazy focus'),
   },
   {
     name: 'store',
@@ -65,7 +65,7 @@ const LAYERS = [
   {
     name: 'base',
     what: 'storage that never throws (the only door to localStorage, with every key) and small value helpers',
-    modules: mods('shell', 'storage').concat(mods('timetable', 'values')),
+    modules: mods('base', 'storage').concat(mods('timetable', 'values')),
   },
   {
     name: 'data',
@@ -78,7 +78,7 @@ const LAYERS = [
 ]
 
 /** Folders whose `.ts` files (tests and type declarations aside) are page modules. */
-const PAGE_FOLDERS = ['data', 'timetable', 'shell', 'store', 'update', 'account', 'admin']
+const PAGE_FOLDERS = ['data', 'base', 'timetable', 'shell', 'store', 'update', 'account', 'admin']
 
 /** Test-only sources: they may import across the layers. */
 const TESTS = '([.]test|[.]fixture)[.]ts$|/testkit[.]ts$|/modtestkit[.]ts$'

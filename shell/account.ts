@@ -1,6 +1,6 @@
 // How the sign-in, the account records, the settings sync and the account start-up join the
 // start-up: their plug-ins and what they take from the shell.
-import { byId } from './dom.ts'
+import { byId } from '../base/dom.ts'
 import {
   bootLoop,
   bootReopen,
@@ -11,7 +11,7 @@ import {
   setDataVerified,
   setDlFinishing,
   setDlMode,
-} from './boot.ts'
+} from '../base/boot.ts'
 import { render, setupOpen } from '../timetable/schedule.ts'
 import { closeGroups } from '../timetable/chooser.ts'
 import { accSyncLoad, accSyncWire } from '../account/wire.ts'
@@ -27,7 +27,7 @@ export interface AccountNav {
   showMain(setup?: boolean): void
 }
 
-/** A8: the stored account; A12: the account's plug-ins. */
+/** The stored account, then the account's plug-ins. */
 export function accountLoad({ closeDrawer, showMain }: AccountNav): void {
   accLoad()
   // no stored account: the gate comes first, so its code is fetched while the boot screen runs
@@ -66,7 +66,7 @@ export function accountLoad({ closeDrawer, showMain }: AccountNav): void {
   })
 }
 
-/** B3: the stored sign-in check, first thing in `init`. */
+/** The stored sign-in check, first thing in `init`. */
 export function accountCheck(): void {
   rmStartCheck()
 }

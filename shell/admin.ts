@@ -3,9 +3,9 @@
 
 import { admSetStaff, admStaff, applyDevVis } from '../admin/vis.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { toast } from './dom.ts'
+import { toast } from '../base/dom.ts'
 import { placePill } from './bnav.ts'
-import { lazy } from './lazy.ts'
+import { lazy } from '../base/lazy.ts'
 import { VIEW_BTN, __vlCurView, showMain, showView, shownView } from './nav.ts'
 
 type AdminMod = typeof import('../admin/entry.ts')

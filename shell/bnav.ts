@@ -1,7 +1,7 @@
 // The bottom bar: its moving pill, the slide-press that lets a finger run along it, and the room
 // kept for it above the host's bottom inset.
 import { heldLong, slideMoved } from '../timetable/gesture.ts'
-import { byId, isShown } from './dom.ts'
+import { byId, isShown } from '../base/dom.ts'
 
 /** Left-to-right order of the bottom bar; a hidden button keeps its place. */
 export const TAB_ORDER = ['bnSched', 'bnAdmin', 'bnSet', 'bnProf'] as const

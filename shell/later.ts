@@ -1,7 +1,7 @@
 // What the page brings right after the reveal, as one chunk: the dialogs' keeper of the keyboard
 // focus, and the way to the web site's own part (install manifest, service worker, offline mark,
 // reminders through the browser), which only the site loads.
-export { focusInstall } from './focus.ts'
+export { focusInstall } from '../base/focus.ts'
 
 /** Loads and starts the web site's part. */
 export function siteStart(): void {

@@ -13,14 +13,14 @@ import {
   bootWatchdogs,
   hideBoot,
   setBootReady,
-} from './boot.ts'
+} from '../base/boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
 import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
-import { lazy, styleLater, whenRevealed } from './lazy.ts'
-import { KEY_AUTH_STATE, lsDel } from './storage.ts'
+import { lazy, styleLater, whenRevealed } from '../base/lazy.ts'
+import { KEY_AUTH_STATE, lsDel } from '../base/storage.ts'
 import {
   buildTabs,
   fitLessonTitles,
@@ -79,48 +79,48 @@ const AUTH_STATE_KEY = KEY_AUTH_STATE
 
 /* ---- A. page-level steps, in order ---- */
 
-// A1. In-app check: outside a host the lock notice is drawn and the code stops here.
+// In-app check: outside a host the lock notice is drawn and the code stops here.
 // (store/inapp.ts, imported first)
 
 export function pageLoad(): void {
-  // A2. Reminder bookkeeping maps (vl_nfired, vl_narmed); timetable changes still to tell of.
+  // Reminder bookkeeping maps (vl_nfired, vl_narmed); timetable changes still to tell of.
   nfLoadMaps()
   changesLoad()
 
-  // A3. Text selection guard.
+  // Text selection guard.
   // A long press that copied a link during this touch keeps it on the clipboard.
   installSelGuard(copiedDuring)
 
-  // A4. Built-in class data and constants, then the pupil's groups (initS, FIRST).
+  // Built-in class data and constants, then the pupil's groups (initS, FIRST).
   initS()
 
-  // A5. Program version and channel.
+  // Program version and channel.
   verLoad()
 
-  // A6. Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
+  // Reminder settings, DBD, week rotation, meeting mode, join confirmation, theme, beta flag.
   notifLoad()
   loadJoinSettings()
   themeLoad()
 
-  // A7. The day the schedule shows first.
+  // The day the schedule shows first.
   schedInitDay()
 
-  // A8. Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
+  // Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
   repoLoad()
   accountLoad({ closeDrawer, showMain })
 
-  // A9. Timers and listeners that start at load, and the two boot watchdogs.
+  // Timers and listeners that start at load, and the two boot watchdogs.
   bootWatchdogs()
   guardStart()
 
-  // A10. Boot-screen state.
+  // Boot-screen state.
   bootReset()
 
-  // A11. Diagnostics log and its panel.
+  // Diagnostics log and its panel.
   diagInstall()
   vlDiagBind52()
 
-  // A12. The callback object __vl (+ joinLesson, confirmState).
+  // The callback object __vl (+ joinLesson, confirmState).
   buildVl()
   dbRegister()
   snapRegister()
@@ -144,24 +144,24 @@ export function pageLoad(): void {
 /* ---- B. init ---- */
 
 export function init(): void {
-  // B1. No tooltips anywhere, now or later.
+  // No tooltips anywhere, now or later.
   stripTitles()
-  // B2. Android body class.
+  // Android body class.
   if (ANDROID) {
     document.body.classList.add('android')
     document.documentElement.classList.add('android')
   }
-  // B3. Remember-me guard.
+  // Remember-me guard.
   accountCheck()
-  // B4. Logos (drawer 36 px; the update screen and install gate fill theirs as they are drawn).
+  // Logos (drawer 36 px; the update screen and install gate fill theirs as they are drawn).
   logoFill()
   verFill()
-  // B5. The settings screen's update check (the update screen and release notes wire their own
+  // The settings screen's update check (the update screen and release notes wire their own
   // buttons as they first open).
   updBind()
-  // B6. Top bar, drawer, bottom bar.
+  // Top bar, drawer, bottom bar.
   navBind()
-  // B7. Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
+  // Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
   // and account screens wire their controls as they are first shown).
   notifBind()
   initGroups(() => showMain())
@@ -172,34 +172,34 @@ export function init(): void {
   fillIcons(document)
   accountBind()
   accSyncBind()
-  // B8. Permission rows.
+  // Permission rows.
   installBind()
   refreshPhoneSec()
-  // B9. Install-permission gate, 2600 ms later.
+  // Install-permission gate, 2600 ms later.
   setTimeout(checkInstallGate, 2600)
-  // B10. Device record.
+  // Device record.
   devicePing()
-  // B11. Account screen and account start-up (without an account it sets bootReady); the
+  // Account screen and account start-up (without an account it sets bootReady); the
   // ban and deletion watch of the signed-in account.
   moderationWire()
   // the admin panel's staff-only controls, and its code once the account is staff
   adminWire()
   plugins.accBoot()
-  // B12. Stale sign-in state.
+  // Stale sign-in state.
   lsDel(AUTH_STATE_KEY)
-  // B13. Sign-in nudge.
+  // Sign-in nudge.
   authKickInstall()
-  // B14. Keyboard handler (the swipes between days come with the week's code).
+  // Keyboard handler (the swipes between days come with the week's code).
   installKeys()
   pulseInstall()
-  // B15. Stored theme, without saving.
+  // Stored theme, without saving.
   applyTheme(THEME, false)
-  // B16. SQL schema.
+  // SQL schema.
   d1Init()
-  // B17. Day tabs; Android sign-in prewarm.
+  // Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
-  // B18. The first screen.
+  // The first screen.
   showMain(true)
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in
@@ -212,7 +212,7 @@ export function init(): void {
     setupCode.warm()
     chooserCode.warm()
   }
-  // B19. Cached class-data snapshot; from here on every class-data change is compared with the
+  // Cached class-data snapshot; from here on every class-data change is compared with the
   // days shown (notice, marks), redraws the schedule, reschedules the reminders and rebuilds an
   // open group chooser. The days are compared from the cache on, or without one from the first
   // live data: the built-in tables were never shown as news.
@@ -231,19 +231,19 @@ export function init(): void {
   })
   // a notice left by an earlier run comes once the schedule is on screen
   if (pendingNotice()) withWeek((m) => m.noticeWhenRevealed())
-  // B20. Layout class, now and on every resize.
+  // Layout class, now and on every resize.
   applyScale()
   window.addEventListener('resize', applyScale)
   window.addEventListener('resize', () => fitLessonTitles([]))
-  // B21. Early snapshot, change-detection poll, first release check.
+  // Early snapshot, change-detection poll, first release check.
   pubEarly()
   d1TickStart()
   d1UpdateCheck()
-  // B22. Reminder schedule to the host.
+  // Reminder schedule to the host.
   pushNotifSched(false)
-  // B23. Network probe.
+  // Network probe.
   netProbe()
-  // B24. The one handler for the page becoming visible again: the bottom bar's inset (its check
+  // The one handler for the page becoming visible again: the bottom bar's inset (its check
   // rests while hidden), forced live tick, immediate poll,
   // the account's settings check.
   document.addEventListener('visibilitychange', () => {
@@ -253,11 +253,11 @@ export function init(): void {
     d1TickNow()
     syncWatchTick()
   })
-  // B25. Android notification permission request.
+  // Android notification permission request.
   notifPermAtStart()
-  // B26. Live tick of the schedule.
+  // Live tick of the schedule.
   liveTickStart()
-  // B27. Boot logo and the first frame of the boot screen.
+  // Boot logo and the first frame of the boot screen.
   bootRevealLogo()
   bootLoop()
   // What the first screen does not need comes after the reveal.
@@ -284,7 +284,7 @@ function laterCode(): void {
   })
 }
 
-/* ---- A13. page-level steps, then init inside its guard; D. the failure fallback ---- */
+/* ---- page-level steps, then init inside its guard; the failure fallback ---- */
 
 function initFailed(err: unknown): void {
   setBootReady(true)
@@ -307,5 +307,5 @@ try {
   initFailed(err)
 }
 
-// A14. View switching, bottom bar and segmented controls.
+// View switching, bottom bar and segmented controls.
 navInstall()

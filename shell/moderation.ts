@@ -6,8 +6,8 @@ import { createEnforcer, TICK_MS, type EnfAccount } from '../admin/enforce.ts'
 import type { BanMark } from '../admin/modcore.ts'
 import { MOD_IO } from '../admin/modio.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { byId, toast } from './dom.ts'
-import { lazy } from './lazy.ts'
+import { byId, toast } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
 
 type BanScreen = typeof import('../admin/banscreen.ts')
 const banCode = lazy<BanScreen>(() => import('../admin/banscreen.ts'))

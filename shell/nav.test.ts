@@ -71,7 +71,7 @@ vi.mock('../timetable/theme.ts', () => ({
 
 import * as nav from './nav.ts'
 import { plug, plugins } from '../store/plugins.ts'
-import { PAGE_MARKUP } from './markup.fixture.ts'
+import { PAGE_MARKUP } from '../base/markup.fixture.ts'
 const { back, navAnim, navPos, vlGo } = nav
 
 const MARKUP = PAGE_MARKUP

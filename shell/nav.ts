@@ -4,7 +4,7 @@
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
-import { byId, isShown } from './dom.ts'
+import { byId, isShown } from '../base/dom.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
 import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'

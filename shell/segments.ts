@@ -1,6 +1,6 @@
 // Segmented controls: the pill under the active item, travelling to a newly chosen one with a
 // flash, and kept in place when the page changes under it.
-import { el, isShown } from './dom.ts'
+import { el, isShown } from '../base/dom.ts'
 
 export const SEG_SEL = '.seg-z, .adm-seg, .su-opts, .tabs, .tb-seg'
 /** A travelling pill is left alone this long when the page changes under it. */

@@ -1,7 +1,7 @@
 // The settings screen (loaded later, see setup.ts): groups summary and button, meeting mode, join
 // confirmation, link copying, reminders and theme. Every change takes effect and is stored at
 // once, with a notice; the behaviour of each setting lives with the area that owns it.
-import { byId, fromHtml, toast } from './dom.ts'
+import { byId, fromHtml, toast } from '../base/dom.ts'
 import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { buildSummary } from '../timetable/summary.ts'
 import { notifRowsBind, refreshNotifUI } from '../timetable/notifui.ts'
@@ -21,7 +21,7 @@ import {
 import { applyTheme, refreshThemeUI } from '../timetable/theme.ts'
 import { fillIcons } from '../timetable/icons.ts'
 import { SETUP_HTML } from './setupmarkup.ts'
-import { lsSet } from './storage.ts'
+import { lsSet } from '../base/storage.ts'
 
 export const ZOOM_NOTE: Record<ZoomMode, string> = {
   app: 'Уроки відкриватимуться в додатку Zoom',

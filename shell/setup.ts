@@ -1,7 +1,7 @@
 // The settings screen's code is brought later (settings.ts: right after the reveal, or at once on
 // a first run). The screen binds its controls and draws every section from the state each time it
 // is shown, so a refresh asked for before the code is there has nothing to redraw.
-import { lazy, type Lazy } from './lazy.ts'
+import { lazy, type Lazy } from '../base/lazy.ts'
 
 export const setupCode = lazy(() => import('./settings.ts'))
 

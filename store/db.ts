@@ -6,7 +6,7 @@ import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from '
 import { hostMsg } from './hostapi.ts'
 import { SQL } from './statements.ts'
 import { plugins } from './plugins.ts'
-import { KEY_WEB_SESSION, lsGet } from '../shell/storage.ts'
+import { KEY_WEB_SESSION, lsGet } from '../base/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 
 /** Where the web site's shim keeps its session ({tok}). */

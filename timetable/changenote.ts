@@ -1,8 +1,8 @@
 // The pupil hears of a timetable change: one notice once the schedule is on screen (also at the
 // next start for a change that came while the program was closed), and no reminder bookkeeping
 // left over from a lesson that is gone. Loaded after the reveal, or with the first change.
-import { byId, toast } from '../shell/dom.ts'
-import { bootRevealed } from '../shell/boot.ts'
+import { byId, toast } from '../base/dom.ts'
+import { bootRevealed } from '../base/boot.ts'
 import { pendingNotice, takeNotice } from './changes.ts'
 import { changesCompare } from './changescmp.ts'
 import { pushNotifSched } from './reminders.ts'

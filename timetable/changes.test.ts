@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 process.env.TZ = 'Europe/Kyiv'
 
 const dom = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: dom.toast,
 }))
-vi.mock('../shell/boot.ts', () => ({ bootRevealed: true }))
+vi.mock('../base/boot.ts', () => ({ bootRevealed: true }))
 
 import { BUILTIN } from '../data/classdata.ts'
 import type { LessonEntry } from './model.ts'

@@ -4,7 +4,7 @@
 // shown, marks of today and the next days) is kept under `vl_changes`.
 
 import { DAYDEFS } from '../data/classdata.ts'
-import { KEY_CHANGES, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CHANGES, lsGet, lsSet } from '../base/storage.ts'
 import { schedFor, type LessonEntry } from './model.ts'
 import { wkIso } from './rotation.ts'
 import { DATED } from './dated.ts'

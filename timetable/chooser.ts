@@ -5,8 +5,8 @@
 
 import { vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { byId, toast } from '../shell/dom.ts'
-import { lazy, MSG_CHUNK } from '../shell/lazy.ts'
+import { byId, toast } from '../base/dom.ts'
+import { lazy, MSG_CHUNK } from '../base/lazy.ts'
 import { setupCode } from '../shell/setup.ts'
 import { icon } from './icons.ts'
 import { FIRST } from './groups.ts'

@@ -2,7 +2,7 @@
 // (copy.ts holds the page's side): nothing is copied before the schedule shows.
 
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { toast } from '../shell/dom.ts'
+import { toast } from '../base/dom.ts'
 import { subjFor, teachFor, txt } from './model.ts'
 import type { JoinLesson } from './join.ts'
 

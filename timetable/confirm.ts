@@ -2,7 +2,7 @@
 // card's join button rests in its starting state for 8 s, also when the card is drawn anew.
 
 import { vlRegister } from '../store/bridge.ts'
-import { byId, escH, toast } from '../shell/dom.ts'
+import { byId, escH, toast } from '../base/dom.ts'
 import { txt } from './model.ts'
 import { icon, tileGrad } from './icons.ts'
 import { linkOk } from './meetlink.ts'

@@ -1,8 +1,8 @@
 // Copying a lesson's link (its code, clip.ts, comes after the reveal), and the group chooser that
 // asks which group's link a split lesson copies.
 
-import { byId } from '../shell/dom.ts'
-import { lazy } from '../shell/lazy.ts'
+import { byId } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
 import { resolveLessons } from './resolve.ts'
 import type { JoinLesson } from './join.ts'
 

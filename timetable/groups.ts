@@ -2,7 +2,7 @@
 // storage form. The chooser dialog that edits it lives in chooser.ts.
 
 import { CORESPLIT, OLDKEY } from '../data/classdata.ts'
-import { KEY_GROUPS, KEY_GROUPS_OLD, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_GROUPS, KEY_GROUPS_OLD, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
 export type Groups = Record<string, 1 | 2>

@@ -1,5 +1,5 @@
 // The small coloured tile of a subject in the group chooser's rows and the settings summary.
-import { escH } from '../shell/dom.ts'
+import { escH } from '../base/dom.ts'
 import { subjFor, txt } from './model.ts'
 import { icon, tileGrad } from './icons.ts'
 

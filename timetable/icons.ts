@@ -1,7 +1,7 @@
 // Turning icon keys into markup, the join button's play glyph, the logo image and the tile colour.
 import { ICONS_FIRST } from '../data/icons-first.ts'
 import { LOGO_SVG_URI } from '../data/logo.ts'
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 
 /**
  * The drawings at hand: those the first screen can show from the start, the whole set once

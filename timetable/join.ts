@@ -2,12 +2,12 @@
 // link to the meeting app, the host or a new tab.
 
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { txt } from './model.ts'
 import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
 import { plugins } from '../store/plugins.ts'
 import type { Lesson } from './resolve.ts'
-import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
 /** Storage keys of the meeting mode and of the join confirmation switch. */

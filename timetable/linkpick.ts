@@ -1,6 +1,6 @@
 // The link chooser's drawing: which group's link a long press on a split lesson copies. Loaded
 // after the reveal or on its first use (timetable/copy.ts opens it).
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { icon, tileGrad } from './icons.ts'
 import { splitInfo, txt } from './model.ts'
 import type { JoinLesson } from './join.ts'

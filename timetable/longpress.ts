@@ -1,7 +1,7 @@
 // The long press on a lesson card and the context-menu gesture: both copy the lesson's link (or
 // open the group chooser of a split lesson); the timing rules live in gesture.ts.
 
-import { byId } from '../shell/dom.ts'
+import { byId } from '../base/dom.ts'
 import { cplOn, type JoinLesson } from './join.ts'
 import { copyLesson, modalOpen, openModal } from './copy.ts'
 import { LP_MS, ignoreLiftClick, liftArm, lifted, longPressed, pressMoved, tapQuiet } from './gesture.ts'

@@ -2,7 +2,7 @@
 // with the bookkeeping of reminders already shown (vl_nfired) and snoozed (vl_narmed).
 
 import { cfg } from '../data/settings.ts'
-import { KEY_N_ARMED, KEY_N_FIRED, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_N_ARMED, KEY_N_FIRED, lsGet, lsSet } from '../base/storage.ts'
 import { NOTIF, type NotifRec } from './notifset.ts'
 import { resolveAt, resolveLessons, RES } from './resolve.ts'
 import { wkIso, wkSuppressed, wkTypeAt } from './rotation.ts'

@@ -3,8 +3,8 @@
 // screen's code (notifui.ts).
 import { ANDROID, ahCall } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { byId, toast } from '../shell/dom.ts'
-import { KEY_N_BAN, lsGet, lsSet } from '../shell/storage.ts'
+import { byId, toast } from '../base/dom.ts'
+import { KEY_N_BAN, lsGet, lsSet } from '../base/storage.ts'
 import { setupCode } from '../shell/setup.ts'
 import { FIRST } from './groups.ts'
 import { pushNotifSched } from './reminders.ts'

@@ -1,7 +1,7 @@
 // The pupil's reminder settings (`NOTIF`): on/off, minutes before the lesson, sound, and
 // reminders in every week; read from and stored under vl_notif.
 
-import { KEY_NOTIF, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_NOTIF, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
 
 export const NOTIF_KEY = KEY_NOTIF

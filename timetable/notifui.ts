@@ -2,13 +2,13 @@
 // slider, and the test notification. The permission and its banner are in notifrows.ts.
 import { ahCall, ahHas, ANDROID, host, hostMsg, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { NOTIF, saveNotif } from './notifset.ts'
 import { nextTestLessonName, nfForgetAhead, setLastTest, testLink } from './notifplan.ts'
 import { notifAskPerm, notifPermOk } from './notifrows.ts'
 import { pushNotifSched } from './reminders.ts'
 import { pad2 } from './values.ts'
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 
 /** The web site's reminders through the browser. */
 const site = lazy(() => import('./webnotif.ts'), { ahead: false })

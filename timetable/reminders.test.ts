@@ -5,8 +5,8 @@ process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
 vi.mock('./join.ts', () => ({ openL: joinMock.openL }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: joinMock.toast,
 }))
 // the weekday at load: Monday, whatever the tests' clock says later

@@ -1,7 +1,7 @@
 // Lesson reminders at the host: the 16-day schedule handed over, and what the host reports back
 // through `__vl` (a reminder shown, snoozed or tapped). The host keeps the time.
 import { ANDROID, ahCall, host, hostMsg, vlCall, vlRegister } from '../store/bridge.ts'
-import { toast } from '../shell/dom.ts'
+import { toast } from '../base/dom.ts'
 import { resolveLessons } from './resolve.ts'
 import { FAKEDOW } from './clock.ts'
 import { lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan.ts'

@@ -1,7 +1,7 @@
 // The schedule screen: day tabs, the date chip, the lesson cards with their live marks, the
 // one-second live tick, and the day change by the digit keys (the swipes come with weekview.ts).
 import { DAYDEFS } from '../data/classdata.ts'
-import { byId, el, escH, nextFrame } from '../shell/dom.ts'
+import { byId, el, escH, nextFrame } from '../base/dom.ts'
 import { vlRegister } from '../store/bridge.ts'
 import {
   FAKEDOW,
@@ -24,7 +24,7 @@ import { pulseWake } from './pulse.ts'
 import { resolveAt, type Lesson } from './resolve.ts'
 import { isMarked } from './changes.ts'
 import { wkIso } from './rotation.ts'
-import { lazy, whenRevealed } from '../shell/lazy.ts'
+import { lazy, whenRevealed } from '../base/lazy.ts'
 import { d1Refollow } from '../store/snapshot.ts'
 
 /** The week around the schedule (kind, next week, a date's changes, time in words), after the reveal. */

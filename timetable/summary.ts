@@ -1,6 +1,6 @@
 // The settings screen's card of the chosen groups: one row per split subject with its group and
 // teacher, or a hint while nothing is chosen.
-import { byId, escH } from '../shell/dom.ts'
+import { byId, escH } from '../base/dom.ts'
 import { dispName, splitInfo, splitKeys, txt } from './model.ts'
 import { chosenGroup } from './groups.ts'
 import { groupTile } from './grouptile.ts'

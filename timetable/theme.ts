@@ -2,8 +2,8 @@
 // colour morph, the marks on the settings tiles and the host's theme hint.
 import { ahCall, vlRegister } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { toast } from '../shell/dom.ts'
-import { KEY_THEME, lsDel, lsGet, lsSet } from '../shell/storage.ts'
+import { toast } from '../base/dom.ts'
+import { KEY_THEME, lsDel, lsGet, lsSet } from '../base/storage.ts'
 
 export const THEME_LIST = ['standard', 'light'] as const
 export type Theme = (typeof THEME_LIST)[number]

@@ -4,7 +4,7 @@
 // phones require). It reports them to the page through `__vl` like a host, so the marks, the tap
 // and the snooze bookkeeping stay the same. A closed site shows none: nothing runs then.
 import type { VlMembers } from '../store/hostapi.ts'
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { notifSchedule, type NotifItem } from './notifplan.ts'
 
 /** Plans are made again at least this often, so a change of settings or data is followed. */

@@ -4,7 +4,7 @@
 // and once today's lessons are over the next school day's first lesson. All of it is drawn by the
 // schedule's own redraws, the minute's one included: nothing here keeps a timer.
 
-import { byId, el, escH } from '../shell/dom.ts'
+import { byId, el, escH } from '../base/dom.ts'
 import { plug } from '../store/plugins.ts'
 import { joinLesson, setLastJoinBtn } from './confirm.ts'
 import { icon, tileGrad } from './icons.ts'

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type TestHost } from '../account/testkit.ts'
 
 const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: (t: string) => seen.toasts.push(t),
 }))
 

@@ -3,7 +3,7 @@
 // are update/diagopen.ts, the panel itself loads on first open (update/diagpanel.ts).
 import { SQL } from '../store/statements.ts'
 import { cfExec, cfOk } from '../store/db.ts'
-import { KEY_DIAG, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_DIAG, lsGet, lsSet } from '../base/storage.ts'
 import { APP_VER } from './version.ts'
 
 /** One entry: [time in ms, code, extra (at most 80 characters) or ""]. */

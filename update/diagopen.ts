@@ -1,6 +1,6 @@
 // The diagnostics panel's openers: three quick taps on the gate's logo, or "diag=1" in the
 // address. They stay with the page; the panel loads on first open (update/diagpanel.ts).
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 import { useStyled } from './styled.ts'
 
 export const DIAG_TAP_MS = 900

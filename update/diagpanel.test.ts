@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost } from '../account/testkit.ts'
 
 const seen = vi.hoisted(() => ({ toasts: [] as string[], sheet: true }))
-vi.mock('../shell/dom.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/dom.ts')>()),
+vi.mock('../base/dom.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/dom.ts')>()),
   toast: (t: string) => seen.toasts.push(t),
 }))
 // the later style sheet, which a browser would load
-vi.mock('../shell/lazy.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/lazy.ts')>()),
+vi.mock('../base/lazy.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/lazy.ts')>()),
   styleLater: () => Promise.resolve(seen.sheet),
 }))
 

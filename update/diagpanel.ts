@@ -1,7 +1,7 @@
 // The diagnostics panel, loaded as it first opens (update/diagopen.ts): the device log newest
 // first, and a report to copy for an admin.
-import { KEY_DIAG_LAST, lsGet } from '../shell/storage.ts'
-import { el, toast } from '../shell/dom.ts'
+import { KEY_DIAG_LAST, lsGet } from '../base/storage.ts'
+import { el, toast } from '../base/dom.ts'
 import { APP_VER } from './version.ts'
 import { DIAG_MAX, diagRead, type DiagEntry } from './diag.ts'
 

@@ -1,8 +1,8 @@
 // Install permission (Android only): when the full-screen gate must show (its code and markup
 // load then: update/instgate.ts), and the settings screen's phone section with the missing
 // permissions. Outside the Android host nothing here shows.
-import { byId } from '../shell/dom.ts'
-import { lazy } from '../shell/lazy.ts'
+import { byId } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
 import { ANDROID, ahCall, vlRegister } from '../store/bridge.ts'
 import { plug } from '../store/plugins.ts'
 import { notifPermOk, pollNotifPerm } from '../timetable/notifrows.ts'

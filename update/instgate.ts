@@ -1,7 +1,7 @@
 // The install permission gate (Android only), loaded when it must be shown: the full-screen gate
 // that asks for the permission to install packages from this program (its markup comes with it),
 // and how the grant is noticed.
-import { byId, toast } from '../shell/dom.ts'
+import { byId, toast } from '../base/dom.ts'
 import { ANDROID, ahCall } from '../store/bridge.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { instOk } from './instperm.ts'

@@ -1,7 +1,7 @@
 // Network watch: the program works offline with its cached class data, so a lost network stops
 // nothing. While no account's data has been confirmed, a failed read arms one probe every 4 s
 // until a snapshot arrives; a good probe applies it and runs the release check.
-import { dataVerified } from '../shell/boot.ts'
+import { dataVerified } from '../base/boot.ts'
 import { isWeb, vlRegister } from '../store/bridge.ts'
 import { plug, plugins } from '../store/plugins.ts'
 import { d1Apply, d1NetDown, d1NetUp, d1Snap } from '../store/snapshot.ts'

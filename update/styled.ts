@@ -1,8 +1,8 @@
 // Screens of the update area draw only with their styles at hand: a chunk and the later style
-// sheet (shell/lazy.ts) come together, so a screen is never shown half-styled; each screen adds
+// sheet (base/lazy.ts) come together, so a screen is never shown half-styled; each screen adds
 // its own markup as it first opens.
-import { toast } from '../shell/dom.ts'
-import { MSG_CHUNK, styleLater, type Lazy } from '../shell/lazy.ts'
+import { toast } from '../base/dom.ts'
+import { MSG_CHUNK, styleLater, type Lazy } from '../base/lazy.ts'
 
 let sheetOk = false
 

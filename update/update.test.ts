@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_MARKUP } from '../shell/markup.fixture.ts'
+import { PAGE_MARKUP } from '../base/markup.fixture.ts'
 import { installFakeHost, type FakeHost } from '../store/fakehost.ts'
 
 const later = vi.hoisted(() => ({ sheet: true }))
 // the later style sheet, which a browser would load; false stands for a failed load
-vi.mock('../shell/lazy.ts', async (orig) => ({
-  ...(await orig<typeof import('../shell/lazy.ts')>()),
+vi.mock('../base/lazy.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/lazy.ts')>()),
   styleLater: () => Promise.resolve(later.sheet),
 }))
 
@@ -24,7 +24,7 @@ async function fresh(o: { firstRun?: boolean } = {}) {
   const bridge = await import('../store/bridge.ts')
   bridge.buildVl()
   ;(await import('../store/db.ts')).dbRegister()
-  const boot = await import('../shell/boot.ts')
+  const boot = await import('../base/boot.ts')
   const upd = await import('./update.ts')
   // the later chunks: under Vitest the same modules the page loads later
   const scr = await import('./updscreen.ts')

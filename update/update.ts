@@ -2,9 +2,9 @@
 // the web build) and the host's update calls. The update screen itself, with the search for a
 // downloadable file and the manual check, is a later chunk (update/updscreen.ts): it loads, with
 // the later styles, only once a newer release is offered or a control asks for it.
-import { byId } from '../shell/dom.ts'
-import { lazy } from '../shell/lazy.ts'
-import { revealNow } from '../shell/boot.ts'
+import { byId } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
+import { revealNow } from '../base/boot.ts'
 import { cfOk, isWeb, vlRegister } from '../store/bridge.ts'
 import { cfExec } from '../store/db.ts'
 import { plug } from '../store/plugins.ts'

@@ -1,8 +1,8 @@
 // The update screen, loaded once a newer release is offered (update/update.ts): the search for a
 // downloadable file, the screen that cannot be dismissed, the host's download reports, and the
 // settings screen's manual check.
-import { byId, toast } from '../shell/dom.ts'
-import { revealNow } from '../shell/boot.ts'
+import { byId, toast } from '../base/dom.ts'
+import { revealNow } from '../base/boot.ts'
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { fbReleaseRecord, getJson } from '../store/snapshot.ts'

@@ -1,6 +1,6 @@
 // The update state (`UPD`) that the page keeps from start-up, and the claim of a version for the
 // search of its file. The screen itself loads later (update/updscreen.ts); this part stays small.
-import { revealNow } from '../shell/boot.ts'
+import { revealNow } from '../base/boot.ts'
 import { isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { APP_VER, normVer, verCmp } from './version.ts'

@@ -3,7 +3,7 @@
 import { cfg } from '../data/settings.ts'
 import { hostVersion, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import { KEY_REPO, lsGet, lsSet } from '../shell/storage.ts'
+import { KEY_REPO, lsGet, lsSet } from '../base/storage.ts'
 import { BUILTIN_VER } from './builtin.ts'
 
 export { BUILTIN_VER }

@@ -2,9 +2,9 @@
 // Opens after the boot screen has revealed the interface, never over the update screen. Loaded
 // with its notes only when it may open (update/wnstart.ts).
 import { WHATS_NEW, WN_SITE_BETA_ONLY, type WnEntry } from '../data/whatsnew.ts'
-import { byId, el } from '../shell/dom.ts'
+import { byId, el } from '../base/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
-import { KEY_WN_SEEN, lsRead, lsSet } from '../shell/storage.ts'
+import { KEY_WN_SEEN, lsRead, lsSet } from '../base/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'

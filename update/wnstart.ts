@@ -1,10 +1,10 @@
 // When "what's new" may open: its dialog and the built-in notes (update/whatsnew.ts) load only
 // for a version this device has not marked seen, after the reveal; the dialog decides the rest.
-import { lazy } from '../shell/lazy.ts'
+import { lazy } from '../base/lazy.ts'
 import { plug } from '../store/plugins.ts'
 import { APP_VER } from './version.ts'
 import { withStyles } from './styled.ts'
-import { KEY_WN_SEEN, lsRead } from '../shell/storage.ts'
+import { KEY_WN_SEEN, lsRead } from '../base/storage.ts'
 
 /** Nobody asked for the dialog: a failed load is tried again quietly this much later. */
 export const WN_RETRY_MS = 60_000

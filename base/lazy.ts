@@ -1,7 +1,7 @@
 // Code that the first screen does not need is loaded later: after the reveal (`warm`) or on first
 // use. In the source a later chunk is an ordinary dynamic import wrapped in `lazy`:
 //
-//   const linkPick = lazy(() => import('./linkpick.ts'))
+//   const linkPick = lazy(() => import('../shell/linkpick.ts'))
 //   linkPick.use((m) => m.openLinkPick(l))   // on a tap: loads once, then runs at once
 //
 // By default the chunk is brought quietly right after the reveal, so a tap finds it there and runs
