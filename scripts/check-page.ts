@@ -30,11 +30,29 @@ function code(src: string): string {
   return src.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
 }
 
+/** A layer's modules by folder: "`timetable/` schedule, chooser; `shell/` settings". */
+function byFolder(modules: string[]): string {
+  const groups = new Map<string, string[]>()
+  for (const m of modules) {
+    const cut = m.lastIndexOf('/')
+    const dir = m.slice(0, cut + 1)
+    groups.set(dir, [...(groups.get(dir) ?? []), m.slice(cut + 1).replace(/[.]ts$/, '')])
+  }
+  return [...groups].map(([dir, names]) => `\`${dir}\` ${names.join(', ')}`).join('; ')
+}
+
 export function layerTable(layers: Layer[]): string {
-  const rows = layers.map((l) => `| ${l.name} | ${l.what} | ${l.modules.map((m) => `\`${m}\``).join(' ')} |`)
-  return [TABLE_START, '', '| layer | what | modules |', '| --- | --- | --- |', ...rows, '', TABLE_END].join(
-    '\n',
-  )
+  const rows = layers.map((l) => `| ${l.name} | ${l.what} | ${byFolder(l.modules)} |`)
+  return [
+    TABLE_START,
+    '',
+    '<!-- prettier-ignore -->',
+    '| layer | what | modules |',
+    '| --- | --- | --- |',
+    ...rows,
+    '',
+    TABLE_END,
+  ].join('\n')
 }
 
 /** A markdown table's cells, whatever padding a formatter gave them. */

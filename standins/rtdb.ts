@@ -11,6 +11,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { RtAuth } from '../cloud/idtoken.ts'
 import { RulesGate, loadRules, type Caller } from './rtdbRules.ts'
 import { TreeLog, type LogLine } from './rtlog.ts'
+import { readBody } from './standin.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 /** Stored form: objects only, no arrays, no nulls, no empty objects. */
@@ -369,34 +370,7 @@ function send(res: ServerResponse, status: number, body: Json | undefined): void
   res.end(text)
 }
 
-/** Bytes of an oversized body the stand-in still reads (and drops) so its 413 reaches the sender. */
-const DRAIN_MAX = 64 * 1024 * 1024
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const tooBig = () => {
-      reject(new RtdbError(413, ERR.tooBig))
-      // the rest is read and dropped, so the sender, still sending, gets the answer instead of a
-      // reset connection; a sender that goes on past any sense is cut off
-      let dropped = 0
-      req.removeAllListeners('data')
-      req.on('data', (c: Buffer) => {
-        dropped += c.length
-        if (dropped > DRAIN_MAX) req.destroy()
-      })
-    }
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) return tooBig()
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > MAX_BODY) tooBig()
-      else chunks.push(c)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks as Uint8Array[]).toString('utf8')))
-    req.on('error', reject)
-  })
-}
+const readRtBody = (req: IncomingMessage) => readBody(req, MAX_BODY, () => new RtdbError(413, ERR.tooBig))
 
 function parseJson(text: string): unknown {
   try {
@@ -464,16 +438,16 @@ export async function handle(
   if (method === 'DELETE') {
     writes.push({ segs, value: null })
   } else if (method === 'PUT') {
-    const v = toNode(parseJson(await readBody(req)), segs.length)
+    const v = toNode(parseJson(await readRtBody(req)), segs.length)
     writes.push({ segs, value: v })
     answer = render(v)
   } else if (method === 'POST') {
-    const v = toNode(parseJson(await readBody(req)), segs.length + 1)
+    const v = toNode(parseJson(await readRtBody(req)), segs.length + 1)
     const name = pushKey()
     writes.push({ segs: [...segs, name], value: v })
     answer = { name }
   } else if (method === 'PATCH') {
-    const body = parseJson(await readBody(req))
+    const body = parseJson(await readRtBody(req))
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RtdbError(400, ERR.parse)
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
       const sub = k.split('/').filter(Boolean)

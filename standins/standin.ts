@@ -24,16 +24,35 @@ export class HttpError extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+/** Bytes of an oversized body still read and dropped, so its 413 reaches a sender still sending. */
+const DRAIN_MAX = 64 * 1024 * 1024
+
+/**
+ * The body as text. Past `max` bytes it fails with `tooBig()` and reads the rest away, so the sender
+ * gets the answer instead of a reset connection; a sender that goes on past any sense is cut off.
+ */
+export function readBody(
+  req: IncomingMessage,
+  max = MAX_BODY,
+  tooBig: () => Error = () => new HttpError(413, { error: 'too large' }),
+): Promise<string> {
   return new Promise((resolve, reject) => {
+    const refuse = () => {
+      reject(tooBig())
+      let dropped = 0
+      req.removeAllListeners('data')
+      req.on('data', (c: Buffer) => {
+        dropped += c.length
+        if (dropped > DRAIN_MAX) req.destroy()
+      })
+    }
+    if (Number(req.headers['content-length'] ?? 0) > max) return refuse()
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, { error: 'too large' }))
-        req.destroy()
-      } else chunks.push(c)
+      if (size > max) refuse()
+      else chunks.push(c)
     })
     req.on('end', () => resolve(Buffer.concat(chunks as Uint8Array[]).toString('utf8')))
     req.on('error', reject)
