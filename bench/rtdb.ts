@@ -7,6 +7,7 @@
 // 3. Crash rounds: the whole local cloud killed (SIGKILL) during a stream of class-data
 //    writes, restarted; rounds in which D1 and the realtime database then disagree.
 
+import { mintSession } from '../hosts/cloud.ts'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -217,12 +218,11 @@ async function crashes(): Promise<void> {
   let lost = 0
   for (let round = 0; round < ROUNDS; round++) {
     const c = await child(dir)
-    const mint = await fetch(c.worker + '/__test/mint', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid: 'bench-staff-000000000000001', role: 'admin' }),
-    })
-    const { idToken } = (await mint.json()) as { idToken: string }
+    const minted = await mintSession(
+      { worker: c.worker },
+      { name: 'bench-staff-000000000000001', role: 'admin' },
+    )
+    const idToken = String(minted?.idToken ?? '')
     const paths = ['schedule/mon', 'schedule/wed', 'subjects/фізика/icon']
     const icons = ['atomf', 'trophy', 'shape']
     const last = new Map<string, string>()

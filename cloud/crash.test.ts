@@ -1,6 +1,7 @@
 // Both stores end with the same class data whatever happens during class-data writes: the whole
 // cloud killed (SIGKILL) in the middle of a stream of writes, or a realtime log that cannot be
 // written. Every write answered 2xx is still there after the restart.
+import { mintSession } from '../hosts/cloud.ts'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rename, rm, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -99,12 +100,11 @@ describe('a crash during class-data writes', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const c = await startChild(dir)
-        const mint = await fetch(c.worker + '/__test/mint', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ uid: 'crash-staff-000000000000001', role: 'admin' }),
-        })
-        const { idToken } = (await mint.json()) as { idToken: string }
+        const minted = await mintSession(
+          { worker: c.worker },
+          { name: 'crash-staff-000000000000001', role: 'admin' },
+        )
+        const idToken = String(minted?.idToken ?? '')
         // each path is written by one writer in turn: its value ends as the last answered or the one in flight
         const paths = ['schedule/mon', 'schedule/wed', 'subjects/фізика/icon', 'weeks/inverted']
         const valueOf = (path: string, n: number): unknown =>
