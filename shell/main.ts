@@ -55,8 +55,8 @@ import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from 
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
 import { d1Init } from '../store/dbinit.ts'
-import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
-import { d1TickNow, d1TickStart } from '../store/poll.ts'
+import { d1CacheApply, d1Followers, snapRegister } from '../store/snapshot.ts'
+import { d1Start, d1TickNow } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
@@ -236,8 +236,7 @@ export function init(): void {
   window.addEventListener('resize', applyScale)
   window.addEventListener('resize', () => fitLessonTitles([]))
   // Early snapshot, change-detection poll, first release check.
-  pubEarly()
-  d1TickStart()
+  d1Start()
   d1UpdateCheck()
   // Reminder schedule to the host.
   pushNotifSched(false)
