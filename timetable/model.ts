@@ -155,7 +155,7 @@ export function dispName(key: unknown): string {
 }
 
 /** The pupil's group for a subject: the choice's value when it is 1 or 2, else 1. */
-export function groupOf(key: string, groups: Groups | null = S): 1 | 2 {
+export function groupOf(key: string, groups: Groups | null): 1 | 2 {
   const g = groups && Object.hasOwn(groups, key) ? groups[key] : undefined
   return g === 2 ? 2 : 1
 }
