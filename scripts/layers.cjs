@@ -30,7 +30,7 @@ const LAYERS = [
       ),
       ...mods(
         'admin',
-        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio panel sched state users vis web weeks zoom',
+        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis web weeks zoom',
       ),
       ...mods(
         'update',
