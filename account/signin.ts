@@ -23,7 +23,7 @@ import {
 import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
 import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
 import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
-import { accApplyAuth, ensureFid, fetchRole, usersUpsert } from './users.ts'
+import { accApplyAuth, ensureFid, fetchRole, usersNewVisit, usersUpsert } from './users.ts'
 import { deviceWrite } from './devrow.ts'
 import { accCall } from './links.ts'
 
@@ -334,6 +334,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
     return
   }
   setAccUser(p)
+  usersNewVisit()
   rememberWrite(sub, 0)
   accsRemember(p)
   accSave()

@@ -105,11 +105,10 @@ export function createEnforcer(io: ModIO<PageSqlName>, acc: EnfAccount, screen: 
       if (!still(k)) return
       io.read(MOD_PATHS.ban(id), (b, ok) => {
         if (!still(k)) return
-        // an unreadable marker keeps the one just read: a fault never lifts a ban; in the apps
-        // the row below decides by the server's clock, never the device's
-        const m = ok ? activeBan(b, +io.web() && io.now()) : first
+        // an unreadable marker keeps the one just read: a fault never lifts a ban; the row below
+        // decides by the server's clock, never the device's (the web site's too)
+        const m = ok ? activeBan(b, 0) : first
         if (!m) return screen.hide()
-        if (io.web()) return screen.show(m)
         io.sql(
           'userBanned',
           [k],
@@ -137,7 +136,7 @@ export function createEnforcer(io: ModIO<PageSqlName>, acc: EnfAccount, screen: 
         if (!still(k)) return
         if (del == null && b == null) return
         if (delMarked(del)) return deletion(k, id)
-        const m = activeBan(b, +io.web() && io.now())
+        const m = activeBan(b, 0)
         if (m) return ban(k, id, m)
         screen.hide()
       })

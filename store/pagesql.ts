@@ -15,6 +15,9 @@ export interface Stmt {
   params: unknown[]
 }
 
+/** Most statements one gateway request carries as a batch ({batch: [Stmt…]}); the body limit holds for the whole. */
+export const SQL_BATCH_MAX = 20
+
 /** The page's fixed statements by name. */
 export const SQL = {
   // class data and markers
@@ -45,8 +48,9 @@ export const SQL = {
   authCbDel: 'DELETE FROM auth_cb WHERE state=?',
   // the account's own rows
   userRole: 'SELECT role, sync FROM users WHERE user_id=?',
+  // a sign-in or start counts once however often its row is written (the same `login_id`)
   userUpsert:
-    'INSERT INTO users (user_id, name, email, pic, ts, logins, created, settings, sver, sts) VALUES (?,?,?,?,?,1,?,?,?,?) ON CONFLICT(user_id) DO UPDATE SET name=excluded.name, email=excluded.email, pic=excluded.pic, ts=excluded.ts, logins=COALESCE(users.logins,0)+1',
+    'INSERT INTO users (user_id, name, email, pic, ts, logins, created, settings, sver, sts, login_id) VALUES (?,?,?,?,?,1,?,?,?,?,?) ON CONFLICT(user_id) DO UPDATE SET name=excluded.name, email=excluded.email, pic=excluded.pic, ts=excluded.ts, logins=COALESCE(users.logins,0)+(users.login_id IS NOT excluded.login_id), login_id=excluded.login_id',
   userExists: 'SELECT user_id FROM users WHERE user_id=?',
   userMigrateLegacy: 'DELETE FROM users WHERE (user_id=? OR user_id=?) AND user_id != ?',
   userByEmail: 'SELECT user_id FROM users WHERE email=? LIMIT 1',

@@ -53,7 +53,7 @@ const NONE: Access = { rule: 'none' }
 const STAFF: Access = { rule: 'staff' }
 const ownUid = (p: number): Access => ({ rule: 'own', own: [{ p, is: 'uid' }] })
 
-export { SUBJ_COLS, type Stmt, type SubjCol } from './pagesql.ts'
+export { SQL_BATCH_MAX, SUBJ_COLS, type Stmt, type SubjCol } from './pagesql.ts'
 export { schedUpsert, subjCreate, subjUpdate, type LessonRow } from './staffsql.ts'
 
 /** Every fixed statement by name: the page's (pagesql.ts) and staff's (staffsql.ts). */
@@ -95,7 +95,7 @@ export const ACCESS: { readonly [K in SqlName]: Access } = {
   authCbGet: { rule: 'none', limits: [{ p: 0, re: '[0-9a-f]{16,64}' }] },
   authCbDel: { rule: 'none', limits: [{ p: 0, re: '[0-9a-f]{16,64}' }] },
   userRole: ownUid(0),
-  userUpsert: ownUid(0),
+  userUpsert: { ...ownUid(0), limits: [{ p: 9, re: '[0-9a-f]{16,32}' }] },
   userExists: ownUid(0),
   userMigrateLegacy: {
     rule: 'own',
