@@ -21,7 +21,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join joinopen linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
       ),
       ...mods('shell', 'settings setup setupmarkup'),
       ...mods(

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
-vi.mock('./join.ts', () => ({ openL: joinMock.openL }))
+vi.mock('./confirm.ts', () => ({ openLesson: joinMock.openL }))
 vi.mock('../base/dom.ts', async (orig) => ({
   ...(await orig<typeof import('../base/dom.ts')>()),
   toast: joinMock.toast,
