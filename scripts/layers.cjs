@@ -59,7 +59,7 @@ const LAYERS = [
     what: 'DOM-free class data, rotation, resolution, clock, group choice, reminder maths, change marks',
     modules: mods(
       'timetable',
-      'model rotation resolve clock groups notifset notifplan meetlink changes changescmp dated datedrules datedcheck week',
+      'model rotation resolve clock groups notifset notifplan notifadjust meetlink changes changescmp dated datedrules datedcheck week',
     ),
   },
   {
