@@ -49,7 +49,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'store',
-        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements pagesql staffsql writes',
+        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot relfetch statements pagesql staffsql writes',
       ),
       ...mods('update', 'version releases relrec netstate'),
     ],
