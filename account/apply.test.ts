@@ -52,7 +52,7 @@ async function load(stored: Record<string, string> = {}) {
   ups = []
   shown = []
   m.plug({ syncUp: () => (i) => void ups.push(!!i) })
-  m.U.accUiWire({ showMain: (s) => void shown.push(s) })
+  m.plug({ showMain: () => (s) => void shown.push(s) })
   m.P.ACC.user = { sub: 's1', name: 'Оля', email: 'o@x.ua', pic: '', fid: 'K1' }
   m.P.ACC.role = 'user'
   m.P.ACC.sync = true

@@ -62,7 +62,7 @@ async function load(flavour: Flavour = 'android') {
   // the gate's code, as the page has it after the reveal
   await (await import('./gatecode.ts')).gateCodeWarm()
   shown = []
-  ;(await import('./uilink.ts')).accUiWire({ showMain: (s) => void shown.push(s) })
+  ;(await import('../store/plugins.ts')).plug({ showMain: () => (s) => void shown.push(s) })
 }
 
 beforeEach(async () => {

@@ -24,7 +24,8 @@ import { cleanLocalGroups, reloadLocalSettings, setPending, setSyncLastTs } from
 import { syncCancel } from './sync.ts'
 import { settleBgStop } from './settle.ts'
 import { refreshAccUI } from './badge.ts'
-import { ACC_UI, guarded } from './uilink.ts'
+import { guarded } from './uilink.ts'
+import { render } from '../timetable/schedule.ts'
 
 export const GONE_CHECK_MS = 3000
 
@@ -132,9 +133,9 @@ export function resetAccountSettings(): void {
   syncCancel()
   guarded(() => pushNotifSched(true))
   setAutoSetup(true)
-  guarded(() => ACC_UI.showMain(true))
+  guarded(() => plugins.showMain(true))
   guarded(openGroups)
-  guarded(() => ACC_UI.render(false))
+  guarded(() => render(false))
   guarded(refreshAccUI)
   toast('Налаштування акаунта скинуто — виберіть групи заново')
 }

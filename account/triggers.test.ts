@@ -13,6 +13,11 @@ const DOM =
   '<label id="rowBeta"><input id="acBeta" type="checkbox"></label>'
 
 let ups: boolean[]
+const up = vi.hoisted(() => ({ to: (_i: boolean) => {} }))
+vi.mock('./sync.ts', async (orig) => ({
+  ...(await orig<typeof import('./sync.ts')>()),
+  syncUp: (i = false) => up.to(i),
+}))
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 1_800_000_000_000 })
@@ -23,6 +28,7 @@ beforeEach(async () => {
   ;(await import('../store/bridge.ts')).buildVl()
   ;(await import('../store/db.ts')).dbRegister()
   ups = []
+  up.to = (i) => void ups.push(!!i)
   ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => void ups.push(!!i) })
   const P = await import('./profile.ts')
   P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }

@@ -10,7 +10,9 @@ vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'web' } }))
 vi.mock('../timetable/groups.ts', () => ({ S: { 'англійська мова': 2, 'німецька мова': 1, хімія: 2 } }))
 vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'light' }))
-const fb = vi.hoisted(() => ({ calls: [] as string[], key: null as string | null }))
+const fb = vi.hoisted(() => ({ calls: [] as string[], key: null as string | null, views: [] as string[] }))
+// the places that show the account, reduced to the refresh asked of them
+vi.mock('./badge.ts', () => ({ refreshAccUI: () => void fb.views.push('ui') }))
 vi.mock('./fbauth.ts', () => ({
   fbAuthRegister: (t: string, cb: (k: string | null) => void) => {
     fb.calls.push(t)
@@ -205,8 +207,9 @@ describe('role and sync', () => {
     { row: { role: 'user' }, role: 'user', sync: true },
     { row: { role: 'user', sync: '0' }, role: 'user', sync: true },
   ])('$row gives $role, sync $sync', ({ row, role, sync }) => {
-    const calls: string[] = []
-    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
+    const calls = fb.views
+    calls.length = 0
+    L.plug({ applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth([row])
     expect(P.ACC.role).toBe(role)
     expect(P.ACC.sync).toBe(sync)
@@ -216,8 +219,9 @@ describe('role and sync', () => {
 
   it('without rows only the views are refreshed', () => {
     P.ACC.role = 'admin'
-    const calls: string[] = []
-    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
+    const calls = fb.views
+    calls.length = 0
+    L.plug({ applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth(null)
     expect(P.ACC.role).toBe('admin')
     expect(calls).toEqual(['ui', 'vis'])

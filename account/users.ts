@@ -8,6 +8,8 @@ import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
 import { accCall } from './links.ts'
+import { refreshAccUI } from './badge.ts'
+import { guarded } from './uilink.ts'
 import { lazy } from '../base/lazy.ts'
 
 /** The token exchange is needed only by a profile that came with a token and no key. */
@@ -163,6 +165,6 @@ export function accApplyAuth(rows: Rows | null | undefined): void {
     ACC.sync = row.sync !== 0
     lsSet(KEY_SYNC, ACC.sync ? '1' : '0')
   }
-  accCall('accRefresh')
+  guarded(refreshAccUI)
   accCall('applyDevVis')
 }

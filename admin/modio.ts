@@ -3,7 +3,7 @@
 
 import { cfExec, dbDel, dbPut, evUser, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { staff, userKey } from '../account/profile.ts'
 import type { SqlName } from '../store/statements.ts'
 import { SQL } from '../store/statements.ts'
 
@@ -73,8 +73,8 @@ export interface ModIO {
 
 export const MOD_IO: ModIO = {
   web: isWeb,
-  staff: () => plugins.staff(),
-  me: () => plugins.userKey(),
+  staff,
+  me: () => userKey(),
   now: () => Date.now(),
   sql: (name, params, cb, tmo) => cfExec(SQL[name], params, cb, tmo),
   read: adm46Read,

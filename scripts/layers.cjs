@@ -23,10 +23,10 @@ const LAYERS = [
         'timetable',
         'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
       ),
-      ...mods('shell', 'settings setup setupmarkup'),
+      ...mods('shell', 'settings setup setupmarkup drawer'),
       ...mods(
         'account',
-        'apply badge calfeed device devlabel devrow end fbauth gate gatecode links local pacc profile recent remember rmconfirm screen screenmarkup settle signin snapshot start sync uilink users wire',
+        'apply badge calfeed dataload device devlabel devrow end ends fbauth gate gatecode links local pacc profile recent remember rmconfirm screen screenmarkup settle settling signin snapshot start sync uilink users wire',
       ),
       ...mods(
         'admin',

@@ -5,7 +5,9 @@
 import { createEnforcer, TICK_MS, type EnfAccount } from '../admin/enforce.ts'
 import type { BanMark } from '../admin/modcore.ts'
 import { MOD_IO } from '../admin/modio.ts'
-import { plug, plugins } from '../store/plugins.ts'
+import { plug } from '../store/plugins.ts'
+import { ACC, userKey } from '../account/profile.ts'
+import { forceAccountGone } from '../account/ends.ts'
 import { byId, toast } from '../base/dom.ts'
 import { lazy } from '../base/lazy.ts'
 
@@ -26,7 +28,7 @@ let banWanted: BanMark | null = null
 
 function banOut(): void {
   banHide()
-  plugins.forceAccountGone()
+  forceAccountGone()
 }
 
 /** A ban covers the interface at once: without the code at hand the bare layer goes up first. */
@@ -53,11 +55,11 @@ function banHide(): void {
 
 export function moderationWire(): void {
   const acc: EnfAccount = {
-    signedIn: () => plugins.signedIn(),
-    key: () => plugins.userKey(),
-    profile: () => plugins.accProfile(),
-    role: () => plugins.accRole(),
-    gone: () => plugins.forceAccountGone(),
+    signedIn: () => !!ACC.user,
+    key: () => userKey(),
+    profile: () => ACC.user,
+    role: () => ACC.role,
+    gone: forceAccountGone,
     toast,
   }
   const e = createEnforcer(MOD_IO, acc, { show: banShow, hide: banHide })
@@ -80,6 +82,6 @@ export function moderationWire(): void {
   if (w.__adm46tick) return
   w.__adm46tick = true
   setInterval(() => {
-    if (plugins.signedIn()) e.check('tick')
+    if (ACC.user) e.check('tick')
   }, TICK_MS)
 }

@@ -13,24 +13,10 @@ export interface Plugins {
   signedIn(): boolean
   /** Key of the signed-in account ("" when nobody is); targeted events and the settings watch use it. */
   userKey(): string
-  /** The signed-in account is staff (shows the admin panel). */
-  staff(): boolean
   /** The web build shows the beta suffix (staff with beta on). */
   webBeta(): boolean
   /** The signed-in account's realtime token, or "" (the web shim's session is the fallback). */
   fbToken(): string
-  /** Starts a sign-in; null while this build has none (the profile then opens as a plain view). */
-  signIn: (() => void) | null
-  /** Name, e-mail and picture of the signed-in profile, or null. */
-  accProfile(): { name?: string; email?: string; pic?: string } | null
-  /** The signed-in account's role ("user", "admin", "developer"). */
-  accRole(): string
-  /** The account was deleted: sign out and bring up the gate with the deletion notice. */
-  forceAccountGone(): void
-  /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
-  accBoot(): void
-  /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
-  accSettle(): void
   /** The role changed: the staff-only controls are shown or hidden. */
   applyDevVis(): void
 
@@ -39,16 +25,8 @@ export interface Plugins {
   syncUp(immediate?: boolean): void
   /** Each poll with an account: compare the account's settings time stamp (user key). */
   settingsWatch(key: string): void
-  /** The account's data is still settling: the group chooser must wait. */
-  groupsSettling(): boolean
-  /** The chooser was asked for while settling: open it once settled. */
-  groupsDefer(): void
   /** Permission was granted: the settings screen redraws its permission rows. */
   permRows(): void
-  /** Reads the account's settings snapshot (`force`: whatever its age). */
-  syncPull(force: boolean): void
-  /** Starts watching for settings written by the account's other devices. */
-  syncWatchStart(): void
 
   // ---- snapshot and poll ----
   /** A live snapshot (not the cache) was applied: the class data counts as verified. */
@@ -83,30 +61,18 @@ export interface Plugins {
   /** Shows the sign-in gate instead of revealing the schedule; null: no gate on this build. */
   gateShow: (() => void) | null
   gateHide(): void
-  gateShown(): boolean
   /** The update screen / the install-permission screen covers the page. */
   updOpen(): boolean
-  /** The back key over the update screen: after a failed download it leaves for the schedule. */
-  updBack(): void
-  instShown(): boolean
   /** Reveal early for a signed-in account: cached class data, stored groups, the account's copy. */
   cacheHasData(): boolean
   hasGroups(): boolean
   restoreAccountCopy(): boolean
 
   // ---- navigation targets ----
-  /** Draws the account / admin view once it is shown. */
-  showAcc(): void
-  showAdm(): void
-  /** Pre-draws the drawer's account card and the admin panel before they are first opened. */
-  accRefresh(): void
-  admRender(): void
+  /** The schedule view, which a screen goes back to; `force`: as it is, with no first-run redirect. */
+  showMain(force?: boolean): void
   /** The schedule shows the day of an ISO date of this week or the next (the week's code). */
   showDate(iso: string): void
-  /** The admin panel's dialog is open. */
-  admDlgOpen(): boolean
-  /** Escape or the back key on the admin panel's dialog: it closes (typed input is asked about first). */
-  admDlgDismiss(): void
 }
 
 const nop = (): void => {}
@@ -117,24 +83,13 @@ const none = (): string => ''
 export const plugins: Plugins = {
   signedIn: no,
   userKey: none,
-  staff: no,
   webBeta: no,
   fbToken: none,
-  signIn: null,
-  accProfile: () => null,
-  accRole: () => 'user',
-  forceAccountGone: nop,
-  accBoot: nop,
-  accSettle: nop,
   applyDevVis: nop,
   mirrorUser: nop,
   syncUp: nop,
   settingsWatch: nop,
-  groupsSettling: no,
-  groupsDefer: nop,
   permRows: nop,
-  syncPull: nop,
-  syncWatchStart: nop,
   dataVerified: nop,
   adminChanged: nop,
   weeksChanged: nop,
@@ -150,20 +105,12 @@ export const plugins: Plugins = {
   wnCheck: nop,
   gateShow: null,
   gateHide: nop,
-  gateShown: no,
   updOpen: no,
-  updBack: nop,
-  instShown: no,
   cacheHasData: no,
   hasGroups: no,
   restoreAccountCopy: no,
-  showAcc: nop,
-  showAdm: nop,
-  accRefresh: nop,
-  admRender: nop,
+  showMain: nop,
   showDate: nop,
-  admDlgOpen: no,
-  admDlgDismiss: nop,
 }
 
 export type Plug = { [K in keyof Plugins]?: (prev: Plugins[K]) => Plugins[K] }

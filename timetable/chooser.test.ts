@@ -201,11 +201,11 @@ describe('the chooser', () => {
 
   it('while the account is settling the chooser is deferred with a notice', async () => {
     await load()
-    const defer = vi.fn()
-    P.plug({ groupsSettling: () => () => true, groupsDefer: () => defer })
+    const Z = await import('../account/settling.ts')
+    Z.setSettling(true)
     C.openGroups()
     expect(wrapOn()).toBe(false)
-    expect(defer).toHaveBeenCalled()
+    expect(Z.vlPendingMaster).toBe(true)
     expect(document.getElementById('toast')!.textContent).toBe('перевіряємо дані — групи відкрию за секунду…')
   })
 })

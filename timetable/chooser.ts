@@ -4,7 +4,7 @@
 // and fills as they come, so the request is never lost.
 
 import { vlRegister } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { setPendingMaster, vlSettling } from '../account/settling.ts'
 import { byId, toast } from '../base/dom.ts'
 import { lazy, MSG_CHUNK } from '../base/lazy.ts'
 import { setupCode } from '../shell/setup.ts'
@@ -49,8 +49,8 @@ function rowsState(rows: HTMLElement, failed: boolean): void {
 
 /** Opens the chooser, or notes that it is wanted while the account's data is settling. */
 export function openGroups(): void {
-  if (plugins.groupsSettling()) {
-    plugins.groupsDefer()
+  if (vlSettling) {
+    setPendingMaster(true)
     toast('перевіряємо дані — групи відкрию за секунду…')
     return
   }

@@ -91,7 +91,6 @@ export function installRegister(): void {
   vlRegister('checkInstallGate', checkInstallGate)
   vlRegister('installCheck', installCheck)
   plug({
-    instShown: () => instVisible,
     // the notification-permission poll ended with permission
     permRows: (prev) => () => {
       prev()

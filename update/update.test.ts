@@ -468,15 +468,13 @@ describe("what's new", () => {
     await vi.waitFor(() => expect(visible('wn')).toBe(true))
   })
 
-  const gate = { on: false }
   it.each([
     { what: 'the group chooser', cover: (on: boolean) => void $('gwrap').classList.toggle('on', on) },
-    { what: 'the sign-in gate', cover: (on: boolean) => void (gate.on = on) },
+    { what: 'the sign-in gate', cover: (on: boolean) => void document.body.classList.toggle('gate-on', on) },
   ])('waits while $what is open, then opens', async ({ cover }) => {
     vi.useFakeTimers()
-    const { wn, plug } = await fresh()
+    const { wn } = await fresh()
     await notes()
-    plug({ gateShown: () => () => gate.on })
     cover(true)
     wn.wnCheck()
     await vi.advanceTimersByTimeAsync(4500)
