@@ -25,6 +25,7 @@ import { syncCancel } from './sync.ts'
 import { settleBgStop } from './settle.ts'
 import { refreshAccUI } from './badge.ts'
 import { guarded } from './uilink.ts'
+import { modUnban } from '../admin/watch.ts'
 import { render } from '../timetable/schedule.ts'
 
 export const GONE_CHECK_MS = 3000
@@ -59,7 +60,7 @@ function endSignIn(gone: boolean): void {
   guarded(() => plugins.applyDevVis())
   // the ban screen was the account's: it goes with the sign-in, as a lifted ban's does (its
   // check finds nobody signed in and stops there)
-  guarded(() => plugins.onUnban('', ''))
+  guarded(modUnban)
 }
 
 function toGate(): void {

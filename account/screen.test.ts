@@ -149,8 +149,6 @@ describe('the reset row needs two taps within 4 s', () => {
 describe('the beta switch', () => {
   it('is stored and uploaded', async () => {
     P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }
-    const Y = await import('./sync.ts')
-    ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => Y.syncUp(i) })
     W.setBetaSwitch(true)
     expect(localStorage.getItem('vl_beta')).toBe('1')
     expect(L.BETA.on).toBe(true)
@@ -181,7 +179,8 @@ describe('shown for the first time', () => {
     await vi.waitFor(() => expect(document.getElementById('acName')!.textContent).toBe('оля'))
     expect(document.getElementById('vAcc')!.inert).toBe(false)
     expect(document.getElementById('acAva')!.textContent).toBe('О')
-    expect(document.getElementById('secCal')!.hidden).toBe(true)
+    // the calendar feed's section is the signed-in account's
+    expect(document.getElementById('secCal')!.hidden).toBe(false)
     document.getElementById('rowAccOut')!.click()
     expect(ends.outs).toBe(1)
     B.showAccDraw()

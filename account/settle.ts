@@ -14,6 +14,7 @@ import { plugins } from '../store/plugins.ts'
 import { isWeb } from '../store/bridge.ts'
 import { render } from '../timetable/schedule.ts'
 import { updOpen } from '../update/updstate.ts'
+import { modCheck } from '../admin/watch.ts'
 import { S, validS } from '../timetable/groups.ts'
 import { groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { vlLog } from '../update/diag.ts'
@@ -40,9 +41,9 @@ export const T_NO_DB = 'Немає зв\u2019язку з базою — дані
 
 const signedIn = (): boolean => !!ACC.user
 
-/** The account's check for bans and deletions, if that part is built. */
-function modCheck(): void {
-  guarded(() => plugins.adm46Check('settle'))
+/** The account's check for bans and deletions. */
+function settledCheck(): void {
+  guarded(() => modCheck('settle'))
 }
 
 // ---- settling ----
@@ -68,7 +69,7 @@ export function settleSync(cb: (d: PullDecision) => void): void {
     if (!signedIn()) return call('offline')
     if (d === 'offline' && !localOrCopy()) return settleFailGate()
     setDataVerified(true)
-    modCheck()
+    settledCheck()
     call(d)
     if (pending && d !== 'master' && validS(S)) guarded(openGroups)
     syncRepeatPending()
@@ -135,7 +136,7 @@ export function settleBgStart(): void {
     syncPull(false, (d) => {
       if (!ACC.user || ACC.user.sub !== sub) return
       if (d === 'ok' || d === 'master') {
-        modCheck()
+        settledCheck()
         guarded(refreshAccUI)
         guarded(() => render(false))
         syncRepeatPending()

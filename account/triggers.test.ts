@@ -29,7 +29,6 @@ beforeEach(async () => {
   ;(await import('../store/db.ts')).dbRegister()
   ups = []
   up.to = (i) => void ups.push(!!i)
-  ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => void ups.push(!!i) })
   const P = await import('./profile.ts')
   P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }
 })
@@ -40,7 +39,7 @@ describe('a local change uploads the settings', () => {
       what: 'the group choice saved (at once)',
       run: async () => {
         const C = await import('../timetable/chooser.ts')
-        C.initGroups(() => {})
+        C.initGroups()
         const D = (await C.chooserCode.load())!
         C.openGroups()
         for (const row of Array.from(document.querySelectorAll('#gRows .su-row')))
@@ -51,7 +50,15 @@ describe('a local change uploads the settings', () => {
     },
     {
       what: 'a theme chosen (at once)',
-      run: async () => void (await import('../timetable/theme.ts')).applyTheme('light', true),
+      run: async () => (await import('./wire.ts')).chooseTheme('light'),
+      want: [true],
+    },
+    {
+      what: 'a theme the host saves (at once)',
+      run: async () => {
+        ;(await import('./wire.ts')).accSyncWire()
+        ;(await import('../store/bridge.ts')).vlCall('applyTheme', 'light', 1)
+      },
       want: [true],
     },
     {
@@ -89,8 +96,22 @@ describe('a local change uploads the settings', () => {
     expect(ups).toEqual(want)
   })
 
-  it('the theme applied at start does not upload', async () => {
-    ;(await import('../timetable/theme.ts')).applyTheme('light', false)
+  it.each([
+    {
+      what: 'the theme applied at start',
+      run: async () => void (await import('../timetable/theme.ts')).applyTheme('light'),
+    },
+    {
+      what: "the host's theme hint without saving",
+      run: async () => {
+        ;(await import('./wire.ts')).accSyncWire()
+        ;(await import('../store/bridge.ts')).vlCall('applyTheme', 'light', 0)
+      },
+    },
+  ])('$what neither uploads nor announces', async ({ run }) => {
+    await run()
     expect(ups).toEqual([])
+    expect(localStorage.getItem('vl_theme')).toBe('light')
+    expect(document.getElementById('toast')!.textContent).toBe('')
   })
 })

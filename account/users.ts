@@ -7,7 +7,8 @@ import { KEY_SYNC, lsSet } from '../base/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
-import { accCall } from './links.ts'
+import { plugins } from '../store/plugins.ts'
+import { modMirror } from '../admin/watch.ts'
 import { refreshAccUI } from './badge.ts'
 import { guarded } from './uilink.ts'
 import { lazy } from '../base/lazy.ts'
@@ -69,7 +70,7 @@ export function usersUpsert(p: AccountProfile, cb?: (ok: boolean) => void): void
       cfExec(SQL.userExists, [key], (found) => {
         if (found && found.length) {
           vlRowSeen(key)
-          accCall('mirrorUser', key)
+          guarded(() => modMirror(key))
           done(cb, true)
           return
         }
@@ -166,5 +167,5 @@ export function accApplyAuth(rows: Rows | null | undefined): void {
     lsSet(KEY_SYNC, ACC.sync ? '1' : '0')
   }
   guarded(refreshAccUI)
-  accCall('applyDevVis')
+  guarded(() => plugins.applyDevVis())
 }

@@ -2,6 +2,8 @@
 // makes upward into it (the settings watch, the network state, the "force" event), the stored
 // groups and the account's copy that the boot screen asks about, and the account screen's controls.
 import { plug } from '../store/plugins.ts'
+import { vlRegister } from '../store/bridge.ts'
+import { applyTheme } from '../timetable/theme.ts'
 import { userKey } from './profile.ts'
 import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
@@ -17,10 +19,16 @@ export function accSyncLoad(): void {
 
 let storeDown = false
 
-/** Plugs the sync into the store's and the boot screen's calls. */
+/** A theme the pupil chose (a settings tile, or the host's own switch): in force, named, uploaded at once. */
+export function chooseTheme(t: unknown): void {
+  applyTheme(t, true)
+  syncUp(true)
+}
+
+/** Plugs the sync into the store's and the boot screen's calls; the host's theme switch. */
 export function accSyncWire(): void {
+  vlRegister('applyTheme', (t, save) => (save ? chooseTheme(t) : void applyTheme(t)))
   plug({
-    syncUp: () => (immediate) => syncUp(immediate),
     settingsWatch: () => (key) => syncStsCheck(key),
     hasGroups: () => hasLocalGroups,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),

@@ -10,7 +10,8 @@ vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>())
 
 import { DBD, setDBD, type LessonEntry } from '../timetable/model.ts'
 import { BUILTIN } from '../data/classdata.ts'
-import { admDataChanged, admRender, admSetDay, admShow, ADM_NAV } from './panel.ts'
+import { admDataChanged, admRender, admSetDay, admShow } from './panel.ts'
+import { plug } from '../store/plugins.ts'
 import { ADM, admDropDraft } from './state.ts'
 import { ACC } from '../account/profile.ts'
 import { admAddRow, admDraftArr } from './sched.ts'
@@ -25,8 +26,7 @@ beforeEach(() => {
   document.body.innerHTML = PANEL_MARKUP
   W.reset()
   ACC.role = 'admin'
-  ADM_NAV.showMain = shownMain
-  ADM_NAV.showAdmin = () => {}
+  plug({ showMain: () => shownMain })
   shownMain.mockClear()
   ADM.tab = 0
   ADM.day = 0

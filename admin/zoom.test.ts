@@ -9,7 +9,7 @@ vi.mock('../timetable/reminders.ts', async (orig) => ({ ...(await orig<object>()
 vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>()), render: vi.fn() }))
 
 import { DBD, isSplit, setDBD, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
-import { admRender, ADM_NAV } from './panel.ts'
+import { admRender } from './panel.ts'
 import { ADM } from './state.ts'
 import { ACC } from '../account/profile.ts'
 import { admEditSubj, admZoomSummary } from './zoom.ts'
@@ -26,7 +26,6 @@ beforeEach(() => {
   document.body.innerHTML = PANEL_MARKUP
   W.reset()
   ACC.role = 'admin'
-  ADM_NAV.showMain = () => {}
   ADM.tab = 1
   data(
     {

@@ -51,7 +51,7 @@ import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
 import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
-import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
+import { checkInstallGate, installBind, installRegister } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
 import { d1Init } from '../store/dbinit.ts'
@@ -60,7 +60,7 @@ import { d1TickNow, d1TickStart } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
-import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
+import { notifBind, notifPermAtStart, refreshPhoneSec } from '../timetable/notifrows.ts'
 import { changesBaseline, changesLoad, hasBaseline, pendingNotice } from '../timetable/changes.ts'
 import { plug } from '../store/plugins.ts'
 import { diagInstall } from '../update/diag.ts'
@@ -166,7 +166,7 @@ export function init(): void {
   // Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
   // and account screens wire their controls as they are first shown).
   notifBind()
-  initGroups(() => showMain())
+  initGroups()
   initConfirm()
   initCopy()
   initLongPress()

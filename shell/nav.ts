@@ -70,16 +70,7 @@ type AdminMod = typeof import('../admin/entry.ts')
 
 export const MSG_ADMIN_LOAD = 'Не вдалося завантажити адмін-панель — перевір з’єднання'
 
-export const adminPanel = lazy(() => import('../admin/entry.ts').then(connect), { ahead: false })
-
-function connect(m: AdminMod): AdminMod {
-  m.ADM_NAV.showMain = () => showMain()
-  // navigation has usually shown the view already; shown again only when opened from elsewhere
-  m.ADM_NAV.showAdmin = () => {
-    if (shownView() !== 'adm') showView('adm', 'адмін-панель')
-  }
-  return m
-}
+export const adminPanel = lazy(() => import('../admin/entry.ts'), { ahead: false })
 
 /** Loads the panel's code once (again after a failed try); null when it cannot be loaded. */
 export function adminLoad(): Promise<AdminMod | null> {
@@ -91,8 +82,10 @@ function openAdmin(): void {
   if (!admStaff()) return showMain()
   void adminLoad().then((m) => {
     if (!m) return toast(MSG_ADMIN_LOAD)
-    if (admStaff()) m.admShow()
-    else showMain()
+    if (!admStaff()) return showMain()
+    // navigation has usually shown the view already; shown again when the pupil went elsewhere meanwhile
+    if (shownView() !== 'adm') showView('adm', 'адмін-панель')
+    m.admShow()
   })
 }
 

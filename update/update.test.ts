@@ -520,8 +520,8 @@ describe('network watch', () => {
 
   it("after a signed-in account's data is verified, a failed read marks the network down but probes no more", async () => {
     vi.useFakeTimers()
-    const { net, boot, plug } = await fresh()
-    plug({ signedIn: () => () => true })
+    const { net, boot } = await fresh()
+    ;(await import('../account/profile.ts')).ACC.user = { sub: 's', name: 'Оля', email: '', pic: '' }
     boot.setDataVerified(true)
     net.showNetErr()
     expect(net.vlNet.down).toBe(true)
@@ -543,7 +543,7 @@ describe('install permission gate outside Android', () => {
     const { inst } = await fresh()
     $('secPhone').hidden = false
     $('secUpd').hidden = false
-    inst.refreshPhoneSec()
+    ;(await import('../timetable/notifrows.ts')).refreshPhoneSec()
     inst.checkInstallGate()
     expect(inst.instOk()).toBe(true)
     expect(visible('inst')).toBe(false)
