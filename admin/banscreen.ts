@@ -5,7 +5,8 @@
 
 import { byId } from '../base/dom.ts'
 import { forceAccountGone } from '../account/ends.ts'
-import { banEndLine, banReasonLine, type BanMark } from './modcore.ts'
+import type { BanMark } from './modcore.ts'
+import { banEndLine, banReasonLine } from './modrows.ts'
 
 const wired = new WeakSet<HTMLElement>()
 

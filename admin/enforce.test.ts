@@ -62,7 +62,22 @@ const timed = { b: T + 600_000, r: '', t: 1 }
 
 describe('bans', () => {
   it.each([
-    ['web: the marker alone shows the screen', true, { [BAN]: active }, {}, { b: -1, r: 'спам' }, true],
+    [
+      'web: the row confirms the ban',
+      true,
+      { [BAN]: active },
+      { userBanned: [{ banned: -1 }] },
+      { b: -1, r: 'спам' },
+      true,
+    ],
+    [
+      'web: no SQL answer lets the marker decide',
+      true,
+      { [BAN]: active },
+      { userBanned: null },
+      active,
+      true,
+    ],
     [
       'apps: the row confirms the ban',
       false,
@@ -102,13 +117,12 @@ describe('bans', () => {
     ['the ban was lifted to 0', () => io.rt.set(BAN, { b: 0 }), 'hide'],
     ['the marker cannot be read (network fault)', () => io.failRead.add(BAN), 'show'],
   ])('web, read again 1500 ms later when %s', async (_, between, last) => {
-    const e = setup(true, { [BAN]: active })
+    const e = setup(true, { [BAN]: active }, { userBanned: [{ banned: -1 }] })
     await checkAll(e, between)
     expect(screen.log).toEqual([last])
   })
 
   it.each([
-    ['a timed ban that has run out hides the screen at once', { [BAN]: { b: T - 1, r: '' } }, ['hide']],
     ['a marker that is not a record hides it', { [BAN]: 'x' }, ['hide']],
     ['no markers leave the screen as it is', {}, []],
   ])('%s', async (_, rt, log) => {
@@ -140,6 +154,17 @@ describe('bans', () => {
     await checkAll(e)
     expect(screen.log).not.toContain('hide')
     expect(screen.shown).toMatchObject({ b: T + 3_600_000 })
+  })
+
+  // the device's clock is wrong either way; on the web too the server's answer decides
+  it.each([
+    ['set two hours ahead, the server still bans', T + 7_200_000, [{ banned: T + 3_600_000 }], ['show']],
+    ['set two hours behind, the server says it is over', T - 7_200_000, [{ banned: 0 }], ['hide']],
+  ])('web: the device clock %s', async (_, clock, rows, log) => {
+    const e = setup(true, { [BAN]: { b: T + 3_600_000, r: 'спам', t: 1 } }, { userBanned: rows })
+    io.t = clock
+    await checkAll(e)
+    expect(screen.log).toEqual(log)
   })
 
   it('apps: the server saying the ban is over hides it, whatever the device clock says', async () => {

@@ -15,6 +15,7 @@ import {
   type BanMark,
 } from './modcore.ts'
 import type { ModIO } from './modio.ts'
+import type { PageSqlName } from '../store/pagesql.ts'
 
 export const RECHECK_MS = 1500
 export const TICK_MS = 300_000
@@ -43,7 +44,7 @@ export interface Enforcer {
   busy(): boolean
 }
 
-export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): Enforcer {
+export function createEnforcer(io: ModIO<PageSqlName>, acc: EnfAccount, screen: EnfScreen): Enforcer {
   let busy = false
   const still = (k: string) => acc.signedIn() && acc.key() === k
 
@@ -104,11 +105,10 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
       if (!still(k)) return
       io.read(MOD_PATHS.ban(id), (b, ok) => {
         if (!still(k)) return
-        // an unreadable marker keeps the one just read: a fault never lifts a ban; in the apps
-        // the row below decides by the server's clock, never the device's
-        const m = ok ? activeBan(b, +io.web() && io.now()) : first
+        // an unreadable marker keeps the one just read: a fault never lifts a ban; the row below
+        // decides by the server's clock, never the device's (the web site's too)
+        const m = ok ? activeBan(b, 0) : first
         if (!m) return screen.hide()
-        if (io.web()) return screen.show(m)
         io.sql(
           'userBanned',
           [k],
@@ -136,7 +136,7 @@ export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): E
         if (!still(k)) return
         if (del == null && b == null) return
         if (delMarked(del)) return deletion(k, id)
-        const m = activeBan(b, +io.web() && io.now())
+        const m = activeBan(b, 0)
         if (m) return ban(k, id, m)
         screen.hide()
       })

@@ -137,6 +137,44 @@ describe('a date’s changes at the gateway', () => {
   })
 })
 
+describe('dates long past leave the realtime copy too', () => {
+  const old = wkIso(wkAddDays(today, -31))
+  const kept = wkIso(wkAddDays(today, -29))
+  const rtDates = async () =>
+    Object.keys((await cloud.rt('GET', 'dated', undefined, staff.token)).doc ?? {}).sort()
+  const doc = { n: 'Контрольна' }
+
+  it.each([
+    // the apps' program writes the realtime copy of its date itself, after the gateway answered
+    { name: 'the apps: a save through the gateway', save: () => put(DATE, doc), rt: [kept] },
+    {
+      name: 'the web site: a save to the realtime database',
+      save: () => cloud.rt('PUT', 'dated/' + DATE, doc, staff.token),
+      rt: [kept, DATE],
+    },
+  ])('$name', async ({ save, rt }) => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db.batch([
+      db.prepare('INSERT INTO dated (date, doc, ts) VALUES (?, ?, 0)').bind(old, '{"n":"old"}'),
+      db.prepare('INSERT INTO dated (date, doc, ts) VALUES (?, ?, 0)').bind(kept, '{"n":"kept"}'),
+    ])
+    // written while they were in range; the mirror no longer takes such dates, the realtime copy kept them
+    for (const d of [old, kept])
+      expect((await cloud.rt('PUT', 'dated/' + d, { n: d }, staff.token)).status).toBe(200)
+    await cloud.delivered()
+    expect(await rtDates()).toEqual([old, kept])
+    expect((await save()).status).toBe(200)
+    await cloud.delivered()
+    expect(await rtDates()).toEqual(rt)
+    expect(await stored()).toEqual([kept, DATE])
+    const snap = JSON.parse((await cloud.sql(SQL.snapFull, [])).doc.result[0].results[0].json)
+    expect(Object.keys(snap.dated).sort()).toEqual([kept, DATE])
+    await cloud.rt('DELETE', 'dated', undefined, staff.token)
+    await cloud.delivered()
+    await db.prepare('DELETE FROM dated').run()
+  })
+})
+
 describe('holidays at the gateway', () => {
   it.each([
     { name: 'a first day after the last', v: [{ s: '2027-01-24', e: '2027-01-10' }] },

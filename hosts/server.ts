@@ -1,18 +1,20 @@
 // One host: serves the page from www/ under /main/ with its host script put in front of the
 // page's code, carries the page's messages and bridge calls over a WebSocket (and a synchronous
 // request for the bridge methods that return a value), and optionally a control interface.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { build } from 'esbuild'
+import { Hono } from 'hono'
 import { HostCore, type Flavour, type HostOptions, type PageCall } from './core.ts'
 import { startControl } from './control.ts'
 import { SQL } from '../store/statements.ts'
-import { pickEncoding, sendFile } from './static.ts'
+import { fileAnswer, pickEncoding } from './static.ts'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { HttpError, listener, readBody, type NodeEnv } from '../standins/standin.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const WWW = resolve(HERE, '..', 'www')
@@ -97,22 +99,6 @@ export interface RunningHost {
   close(): Promise<void>
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((res, rej) => {
-    let size = 0
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > MAX_BODY) {
-        rej(new Error('too large'))
-        req.destroy()
-      } else chunks.push(c)
-    })
-    req.on('end', () => res(Buffer.concat(chunks as unknown as Uint8Array[]).toString('utf8')))
-    req.on('error', rej)
-  })
-}
-
 /** The host's script tags, put right after the charset declaration of the page. */
 export function injectHost(html: string, boot: string): string {
   const tags = '<script>window.__VL_HOST__=' + boot + '</script><script src="/__host/host.js"></script>'
@@ -131,9 +117,26 @@ function scriptJson(v: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-async function proxy(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+const JSON_TYPE = { 'content-type': 'application/json' }
+
+/** Statuses whose answer carries no body (a Response refuses one). */
+const NO_BODY = new Set([101, 204, 205, 304])
+
+/** One of the page's files as the route's answer. */
+function fileResponse(
+  req: IncomingMessage,
+  path: string,
+  type: string,
+  body: Buffer,
+  stable: boolean,
+): Response {
+  const a = fileAnswer(req, path, type, body, stable)
+  return new Response(a.body as Uint8Array<ArrayBuffer> | null, { status: a.status, headers: a.headers })
+}
+
+async function proxy(req: IncomingMessage, target: string): Promise<Response> {
   try {
-    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req)
+    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, MAX_BODY)
     const headers: Record<string, string> = {}
     for (const h of ['content-type', 'authorization', 'accept']) {
       const v = req.headers[h]
@@ -147,15 +150,19 @@ async function proxy(req: IncomingMessage, res: ServerResponse, target: string):
         ? pickEncoding(req.headers['accept-encoding'])
         : ''
     const out = enc === 'br' ? brotliCompressSync(buf) : enc === 'gzip' ? gzipSync(buf) : buf
-    res.writeHead(r.status, {
-      'content-type': type,
-      'cache-control': 'no-store',
-      ...(enc ? { 'content-encoding': enc, vary: 'Accept-Encoding' } : {}),
+    return new Response(NO_BODY.has(r.status) ? null : (out as Uint8Array<ArrayBuffer>), {
+      status: r.status,
+      headers: {
+        'content-type': type,
+        'cache-control': 'no-store',
+        ...(enc ? { 'content-encoding': enc, vary: 'Accept-Encoding' } : {}),
+      },
     })
-    res.end(out)
-  } catch {
-    if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' })
-    res.end('{"ok":false}')
+  } catch (e) {
+    return new Response('{"ok":false}', {
+      status: e instanceof HttpError ? e.status : 502,
+      headers: JSON_TYPE,
+    })
   }
 }
 
@@ -220,7 +227,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     const text = JSON.stringify({ k: 'picker', state: p.state, accounts: p.accounts })
     for (const ws of pages) if (ws.readyState === 1) ws.send(text)
   }
-  const hostJs = await pageHostScript()
+  const hostJs = Buffer.from(await pageHostScript())
   let origin = ''
   // The bridge speaks for the signed-in account: only this host's own page may use it, never
   // another site open in the same browser (browsers send Origin on sockets and on posts).
@@ -257,80 +264,81 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     return c
   }
 
-  const server: Server = createServer(async (req, res) => {
-    const url = req.url || '/'
-    const path = url.split('?')[0]!
+  // Paths as the request names them (not decoded): each door matches only its exact path.
+  const app = new Hono<NodeEnv>({ getPath: (_r, o) => (o?.env?.incoming.url || '/').split('?')[0]! })
+  const worker = opts.cloud?.worker?.replace(/\/+$/, '')
+  const rtdb = opts.cloud?.rtdb?.replace(/\/+$/, '')
+  app.all('/__host/sync', async (c, next) => {
+    const req = c.env.incoming
+    if (!ownPage(req)) return new Response('{"v":null}', { status: 403, headers: JSON_TYPE })
+    if (req.method !== 'POST') return next()
+    let b: { fn?: unknown; args?: unknown } | null
     try {
-      if (path === '/__host/sync' && !ownPage(req)) {
-        res.writeHead(403, { 'content-type': 'application/json' }).end('{"v":null}')
-        return
-      }
-      if (path === '/__host/host.js') {
-        sendFile(req, res, path, TYPES['.js']!, Buffer.from(hostJs), true)
-        return
-      }
-      if (path === '/__host/sync' && req.method === 'POST') {
-        const b = JSON.parse(await readBody(req)) as { fn?: unknown; args?: unknown }
-        const v =
-          typeof b.fn === 'string' && Array.isArray(b.args) ? await core.handleSync(b.fn, b.args) : null
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-        res.end(JSON.stringify({ v }))
-        return
-      }
-      if (path.startsWith('/api/') && opts.cloud?.worker) {
-        await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url)
-        return
-      }
-      if (CLOUD_DOORS.has(path) && opts.cloud?.worker) {
-        // the web shim's own requests: the signed-in account's row (apiGetRow) and the sign-in
-        await proxy(req, res, opts.cloud.worker.replace(/\/+$/, '') + url.slice('/__cloud'.length))
-        return
-      }
-      if (path.startsWith('/__fb/') && opts.cloud?.rtdb) {
-        // the door speaks with the signed-in account's token, so it serves only the page's own
-        // requests, and only the methods the page uses here (reads, writes of one value, deletes)
-        if (!fromPage(req)) {
-          res.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"Permission denied"}')
-          return
-        }
-        if (!FB_METHODS.has(req.method || '')) {
-          res.writeHead(405, { allow: [...FB_METHODS].join(', ') }).end()
-          return
-        }
-        // the page's own realtime reads carry the account's ID token, as the web shim's do
-        let target = opts.cloud.rtdb.replace(/\/+$/, '') + url.slice(5)
-        const tok = core.idToken
-        if (tok && !/[?&]auth=/.test(target))
-          target += (target.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(tok)
-        await proxy(req, res, target)
-        return
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD' }).end()
-        return
-      }
-      const root = www()
-      const file = fileFor(root, url)
-      if (!file) throw new Error('missing')
-      const published = await fromSite(file.slice(root.length + 1))
-      if (!published && !(await stat(file)).isFile()) throw new Error('missing')
-      const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
-      let body: Buffer | string = published ?? (await readFile(file))
-      if (extname(file).toLowerCase() === '.html') {
-        const boot = scriptJson({
-          flavour: opts.flavour,
-          state: core.pageState(),
-          config: pageConfig(),
-          rowSql: SQL.userRoleSettings,
-        })
-        body = injectHost(body.toString('utf8'), boot)
-      }
-      sendFile(req, res, path, type, Buffer.from(body), extname(file).toLowerCase() !== '.html')
-    } catch {
-      if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
-      res.end('Not found')
+      b = JSON.parse(await readBody(req, MAX_BODY)) as typeof b
+    } catch (e) {
+      return new Response('{"v":null}', {
+        status: e instanceof HttpError ? e.status : 400,
+        headers: JSON_TYPE,
+      })
     }
+    if (!b || typeof b !== 'object') return new Response('{"v":null}', { status: 400, headers: JSON_TYPE })
+    const v = typeof b.fn === 'string' && Array.isArray(b.args) ? await core.handleSync(b.fn, b.args) : null
+    return new Response(JSON.stringify({ v }), { headers: { ...JSON_TYPE, 'cache-control': 'no-store' } })
   })
+  app.all('/__host/host.js', (c) =>
+    fileResponse(c.env.incoming, '/__host/host.js', TYPES['.js']!, hostJs, true),
+  )
+  if (worker) {
+    app.all('/api/:rest{.*}', (c) => proxy(c.env.incoming, worker + c.env.incoming.url))
+    // the web shim's own requests: the signed-in account's row (apiGetRow) and the sign-in
+    for (const door of CLOUD_DOORS)
+      app.all(door, (c) => proxy(c.env.incoming, worker + c.env.incoming.url!.slice('/__cloud'.length)))
+  }
+  if (rtdb)
+    app.all('/__fb/:rest{.*}', (c) => {
+      const req = c.env.incoming
+      // the door speaks with the signed-in account's token, so it serves only the page's own
+      // requests, and only the methods the page uses here (reads, writes of one value, deletes)
+      if (!fromPage(req))
+        return new Response('{"error":"Permission denied"}', { status: 403, headers: JSON_TYPE })
+      if (!FB_METHODS.has(req.method || ''))
+        return new Response(null, { status: 405, headers: { allow: [...FB_METHODS].join(', ') } })
+      // the page's own realtime reads carry the account's ID token, as the web shim's do
+      let target = rtdb + req.url!.slice(5)
+      const tok = core.idToken
+      if (tok && !/[?&]auth=/.test(target))
+        target += (target.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(tok)
+      return proxy(req, target)
+    })
+  // the page's files, GET and HEAD only
+  app.get('*', async (c) => {
+    const req = c.env.incoming
+    const root = www()
+    const file = fileFor(root, req.url || '/')
+    if (!file) return c.notFound()
+    const published = await fromSite(file.slice(root.length + 1))
+    if (!published && !(await stat(file)).isFile()) return c.notFound()
+    const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream'
+    let body: Buffer | string = published ?? (await readFile(file))
+    const html = extname(file).toLowerCase() === '.html'
+    if (html) {
+      const boot = scriptJson({
+        flavour: opts.flavour,
+        state: core.pageState(),
+        config: pageConfig(),
+        rowSql: SQL.userRoleSettings,
+      })
+      body = injectHost(body.toString('utf8'), boot)
+    }
+    return fileResponse(req, c.req.path, type, Buffer.from(body), !html)
+  })
+  app.all('*', () => new Response(null, { status: 405, headers: { allow: 'GET, HEAD' } }))
+  // whatever fails (a file that is not there) is not found
+  const notFound = () =>
+    new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } })
+  app.notFound(notFound)
+  app.onError(notFound)
+  const server: Server = createServer(listener(app))
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY })
   server.on('upgrade', (req, socket, head) => {

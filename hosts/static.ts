@@ -50,17 +50,16 @@ function encode(body: Buffer, enc: 'br' | 'gzip', key: string | null): Buffer {
 }
 
 /**
- * Sends one of the page's files. `stable` says the body is the file as it lies (not rewritten for
- * this request), so its compressed form may be kept.
+ * One of the page's files as an answer to `req`. `stable` says the body is the file as it lies
+ * (not rewritten for this request), so its compressed form may be kept.
  */
-export function sendFile(
+export function fileAnswer(
   req: IncomingMessage,
-  res: ServerResponse,
   path: string,
   type: string,
   body: Buffer,
   stable: boolean,
-): void {
+): { status: number; headers: Record<string, string>; body: Buffer | null } {
   const tag = '"' + createHash('sha1').update(body).digest('base64url').slice(0, 22) + '"'
   const headers: Record<string, string> = {
     'content-type': type,
@@ -70,14 +69,25 @@ export function sendFile(
   const text = TEXT.test(type)
   if (text) headers.vary = 'Accept-Encoding'
   const match = String(req.headers['if-none-match'] ?? '')
-  if (match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
-    res.writeHead(304, headers).end()
-    return
-  }
+  if (match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag))
+    return { status: 304, headers, body: null }
   const enc = text && body.length > 512 ? pickEncoding(req.headers['accept-encoding']) : ''
   const out = enc ? encode(body, enc, stable ? tag : null) : body
   if (enc) headers['content-encoding'] = enc
   headers['content-length'] = String(out.length)
-  res.writeHead(200, headers)
-  res.end(req.method === 'HEAD' ? undefined : out)
+  return { status: 200, headers, body: out }
+}
+
+/** Sends one of the page's files on Node's response (see `fileAnswer`). */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  body: Buffer,
+  stable: boolean,
+): void {
+  const a = fileAnswer(req, path, type, body, stable)
+  res.writeHead(a.status, a.headers)
+  res.end(req.method === 'HEAD' || !a.body ? undefined : a.body)
 }

@@ -54,9 +54,8 @@ import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
-import { d1Init } from '../store/dbinit.ts'
-import { d1CacheApply, d1Followers, pubEarly, snapRegister } from '../store/snapshot.ts'
-import { d1TickNow, d1TickStart } from '../store/poll.ts'
+import { d1CacheApply, d1Followers, snapRegister } from '../store/snapshot.ts'
+import { d1Start, d1TickNow } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
@@ -196,8 +195,6 @@ export function init(): void {
   pulseInstall()
   // Stored theme, without saving.
   applyTheme(THEME, false)
-  // SQL schema.
-  d1Init()
   // Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
@@ -238,8 +235,7 @@ export function init(): void {
   window.addEventListener('resize', applyScale)
   window.addEventListener('resize', () => fitLessonTitles([]))
   // Early snapshot, change-detection poll, first release check.
-  pubEarly()
-  d1TickStart()
+  d1Start()
   d1UpdateCheck()
   // Reminder schedule to the host.
   pushNotifSched(false)
@@ -269,7 +265,7 @@ export function init(): void {
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
 /**
  * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
- * with the way to the web site's own part.
+ * the schema set-up, with the way to the web site's own part.
  */
 const focusCode = lazy(() => import('./later.ts'))
 
@@ -277,6 +273,8 @@ function laterCode(): void {
   void styleLater()
   void focusCode.use((m) => {
     m.focusInstall()
+    // the Worker sets its database up itself: the programs' own set-up can wait for the reveal
+    m.d1Init()
     if (isWeb()) m.siteStart()
   })
   void iconsLoadAll().then((ok) => {

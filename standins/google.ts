@@ -18,11 +18,13 @@ import { SignJWT } from 'jose'
 import {
   HttpError,
   escH,
+  html,
+  json,
   readFields,
-  sendHtml,
-  sendJson,
   serve,
   signingKey,
+  standinApp,
+  urlOf,
   type StandIn,
 } from './standin.ts'
 
@@ -190,61 +192,53 @@ export async function startGoogle(opts: GoogleOptions): Promise<GoogleStandIn> {
     `<noscript><button class="go" type="submit">Продовжити</button></noscript></form></main>` +
     `<script>document.forms[0].submit()</script></html>`
 
-  const stand = await serve(
-    async (req, res, url) => {
-      const p = url.pathname
-      if (p === '/oauth2/v3/certs' && req.method === 'GET')
-        return sendJson(res, 200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' })
-      const av = /^\/avatar\/(\d{1,32})\.svg$/.exec(p)
-      if (av && req.method === 'GET') {
-        const acc = accounts.find((a) => subOf(a.email) === av[1])
-        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' })
-        res.end(avatarSvg(acc?.name ?? '?'))
-        return
-      }
-      if (p === '/o/oauth2/v2/auth' && req.method === 'GET') {
-        const r = checkReq(Object.fromEntries(url.searchParams))
-        return sendHtml(
-          res,
-          typeof r === 'string' ? 400 : 200,
-          typeof r === 'string' ? errorPage(r) : chooser(r),
-        )
-      }
-      if (p === '/o/oauth2/v2/auth' && req.method === 'POST') {
-        const f = await readFields(req)
-        const r = checkReq(f)
-        if (typeof r === 'string') return sendHtml(res, 400, errorPage(r))
-        const acc =
-          f.account === 'other'
-            ? validAccount(f.name ?? '', f.email ?? '')
-            : (accounts.find((a) => a.email === f.account) ?? null)
-        if (!acc)
-          return sendHtml(
-            res,
-            400,
-            chooser(r, 'Введіть ім’я та дійсну адресу електронної пошти.', { name: f.name, email: f.email }),
-          )
-        return sendHtml(res, 200, returnForm(r, await issue(acc, r.client_id, r.nonce)))
-      }
-      if (p === '/native/accounts' && req.method === 'GET')
-        return sendJson(
-          res,
-          200,
-          accounts.map((a) => ({ ...a, picture: `${origin}/avatar/${subOf(a.email)}.svg` })),
-        )
-      if (p === '/native/token' && req.method === 'POST') {
-        const f = await readFields(req)
-        if (!clients.has(f.client_id ?? '')) throw new HttpError(400, { error: 'invalid_client' })
-        const known = accounts.find((a) => a.email === (f.email ?? '').trim().toLowerCase())
-        const acc = known ?? validAccount(f.name ?? '', f.email ?? '')
-        if (!acc) throw new HttpError(400, { error: 'invalid_account' })
-        return sendJson(res, 200, { idToken: await issue(acc, f.client_id!, f.nonce || undefined) })
-      }
-      throw new HttpError(404, { error: 'not_found' })
-    },
-    opts.port,
-    opts.host,
+  const app = standinApp()
+  app.get('/oauth2/v3/certs', () =>
+    json(200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' }),
   )
+  app.get('/avatar/:file{\\d{1,32}\\.svg}', (c) => {
+    const sub = c.req.param('file').slice(0, -'.svg'.length)
+    const acc = accounts.find((a) => subOf(a.email) === sub)
+    return new Response(avatarSvg(acc?.name ?? '?'), {
+      headers: { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' },
+    })
+  })
+  app.get('/o/oauth2/v2/auth', (c) => {
+    const r = checkReq(Object.fromEntries(urlOf(c.env.incoming)!.searchParams))
+    return typeof r === 'string' ? html(400, errorPage(r)) : html(200, chooser(r))
+  })
+  app.post('/o/oauth2/v2/auth', async (c) => {
+    const f = await readFields(c.env.incoming)
+    const r = checkReq(f)
+    if (typeof r === 'string') return html(400, errorPage(r))
+    const acc =
+      f.account === 'other'
+        ? validAccount(f.name ?? '', f.email ?? '')
+        : (accounts.find((a) => a.email === f.account) ?? null)
+    if (!acc)
+      return html(
+        400,
+        chooser(r, 'Введіть ім’я та дійсну адресу електронної пошти.', { name: f.name, email: f.email }),
+      )
+    return html(200, returnForm(r, await issue(acc, r.client_id, r.nonce)))
+  })
+  app.get('/native/accounts', () =>
+    json(
+      200,
+      accounts.map((a) => ({ ...a, picture: `${origin}/avatar/${subOf(a.email)}.svg` })),
+    ),
+  )
+  app.post('/native/token', async (c) => {
+    const f = await readFields(c.env.incoming)
+    if (!clients.has(f.client_id ?? '')) throw new HttpError(400, { error: 'invalid_client' })
+    const known = accounts.find((a) => a.email === (f.email ?? '').trim().toLowerCase())
+    const acc = known ?? validAccount(f.name ?? '', f.email ?? '')
+    if (!acc) throw new HttpError(400, { error: 'invalid_account' })
+    return json(200, { idToken: await issue(acc, f.client_id!, f.nonce || undefined) })
+  })
+  app.notFound(() => json(404, { error: 'not_found' }))
+
+  const stand = await serve(app, opts.port, opts.host)
   origin = stand.url
   return {
     ...stand,

@@ -16,7 +16,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SignJWT } from 'jose'
 import { idIssuer, verifyJwt } from '../cloud/idtoken.ts'
-import { HttpError, readFields, sendJson, serve, signingKey, type StandIn } from './standin.ts'
+import { HttpError, json, readFields, serve, signingKey, standinApp, urlOf, type StandIn } from './standin.ts'
 
 export const ID_TOKEN_TTL_S = 3600
 
@@ -133,80 +133,83 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
     return { idToken: await idToken(a, ttlS), refreshToken }
   }
 
-  const stand = await serve(
-    async (req, res, url) => {
-      const p = url.pathname
-      if (p === '/jwks' && req.method === 'GET')
-        return sendJson(res, 200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' })
-      if (req.method !== 'POST') throw fail('NOT_FOUND', 404)
-      if (p === '/__test/token' && opts.testTokens) {
-        // JSON only: a web page cannot send that here without a preflight
-        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw fail('CONTENT_TYPE', 415)
-        const f = await readFields(req)
-        if (!f.localId || f.localId.length > 128) throw fail('MISSING_LOCAL_ID')
-        return sendJson(res, 200, {
-          ...(await tokensFor({ localId: f.localId, email: f.email, name: f.name })),
-          expiresIn: String(ID_TOKEN_TTL_S),
-        })
-      }
-      if (url.searchParams.get('key') !== opts.apiKey)
-        throw fail('API key not valid. Please pass a valid API key.')
-      if (p === '/v1/accounts:signInWithIdp') {
-        const f = await readFields(req)
-        const post = new URLSearchParams(f.postBody ?? '')
-        if (post.get('providerId') !== 'google.com')
-          throw fail('INVALID_PROVIDER_ID : Provider Id is not supported.')
-        const tok = post.get('id_token') ?? ''
-        if (!tok) throw fail('INVALID_IDP_RESPONSE : Missing id_token')
-        const claims = await verifyJwt(tok, {
-          jwksUrl: opts.google.jwksUrl,
-          issuer: opts.google.issuer,
-          audience: opts.google.clientIds,
-        })
-        if (!claims) throw fail('INVALID_IDP_RESPONSE : Invalid Idp Response: id_token is not valid')
-        const sub = claims.sub!
-        const str = (v: unknown) => (typeof v === 'string' ? v : '')
-        const a = (saved.accounts[sub] ??= { localId: newLocalId(), sub, email: '', name: '', photoUrl: '' })
-        a.email = str(claims.email)
-        a.name = str(claims.name)
-        a.photoUrl = str(claims.picture)
-        const refreshToken = newRefresh(a.localId)
-        persist()
-        return sendJson(res, 200, {
-          kind: 'identitytoolkit#VerifyAssertionResponse',
-          federatedId: 'https://accounts.google.com/' + sub,
-          providerId: 'google.com',
-          localId: a.localId,
-          email: a.email,
-          emailVerified: claims.email_verified === true,
-          displayName: a.name,
-          photoUrl: a.photoUrl,
-          idToken: await idToken(a),
-          refreshToken,
-          expiresIn: String(ID_TOKEN_TTL_S),
-        })
-      }
-      if (p === '/v1/token') {
-        const f = await readFields(req)
-        if (f.grant_type !== 'refresh_token') throw fail('INVALID_GRANT_TYPE')
-        const id = saved.refresh[hash(f.refresh_token ?? '')]
-        const a = id ? byLocalId(id) : undefined
-        if (!a) throw fail('INVALID_REFRESH_TOKEN')
-        const t = await idToken(a)
-        return sendJson(res, 200, {
-          access_token: t,
-          expires_in: String(ID_TOKEN_TTL_S),
-          token_type: 'Bearer',
-          refresh_token: f.refresh_token,
-          id_token: t,
-          user_id: a.localId,
-          project_id: opts.project,
-        })
-      }
-      throw fail('NOT_FOUND', 404)
-    },
-    opts.port,
-    opts.host,
-  )
+  const app = standinApp()
+  app.get('/jwks', () => json(200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' }))
+  if (opts.testTokens)
+    app.post('/__test/token', async (c) => {
+      // JSON only: a web page cannot send that here without a preflight
+      if (!/^application\/json\b/i.test(c.env.incoming.headers['content-type'] ?? ''))
+        throw fail('CONTENT_TYPE', 415)
+      const f = await readFields(c.env.incoming)
+      if (!f.localId || f.localId.length > 128) throw fail('MISSING_LOCAL_ID')
+      return json(200, {
+        ...(await tokensFor({ localId: f.localId, email: f.email, name: f.name })),
+        expiresIn: String(ID_TOKEN_TTL_S),
+      })
+    })
+  // every other POST names the project's API key first, known path or not
+  app.post('*', async (c, next) => {
+    if (urlOf(c.env.incoming)!.searchParams.get('key') !== opts.apiKey)
+      throw fail('API key not valid. Please pass a valid API key.')
+    await next()
+  })
+  app.post('/v1/accounts:signInWithIdp', async (c) => {
+    const f = await readFields(c.env.incoming)
+    const post = new URLSearchParams(f.postBody ?? '')
+    if (post.get('providerId') !== 'google.com')
+      throw fail('INVALID_PROVIDER_ID : Provider Id is not supported.')
+    const tok = post.get('id_token') ?? ''
+    if (!tok) throw fail('INVALID_IDP_RESPONSE : Missing id_token')
+    const claims = await verifyJwt(tok, {
+      jwksUrl: opts.google.jwksUrl,
+      issuer: opts.google.issuer,
+      audience: opts.google.clientIds,
+    })
+    if (!claims) throw fail('INVALID_IDP_RESPONSE : Invalid Idp Response: id_token is not valid')
+    const sub = claims.sub!
+    const str = (v: unknown) => (typeof v === 'string' ? v : '')
+    const a = (saved.accounts[sub] ??= { localId: newLocalId(), sub, email: '', name: '', photoUrl: '' })
+    a.email = str(claims.email)
+    a.name = str(claims.name)
+    a.photoUrl = str(claims.picture)
+    const refreshToken = newRefresh(a.localId)
+    persist()
+    return json(200, {
+      kind: 'identitytoolkit#VerifyAssertionResponse',
+      federatedId: 'https://accounts.google.com/' + sub,
+      providerId: 'google.com',
+      localId: a.localId,
+      email: a.email,
+      emailVerified: claims.email_verified === true,
+      displayName: a.name,
+      photoUrl: a.photoUrl,
+      idToken: await idToken(a),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_TTL_S),
+    })
+  })
+  app.post('/v1/token', async (c) => {
+    const f = await readFields(c.env.incoming)
+    if (f.grant_type !== 'refresh_token') throw fail('INVALID_GRANT_TYPE')
+    const id = saved.refresh[hash(f.refresh_token ?? '')]
+    const a = id ? byLocalId(id) : undefined
+    if (!a) throw fail('INVALID_REFRESH_TOKEN')
+    const t = await idToken(a)
+    return json(200, {
+      access_token: t,
+      expires_in: String(ID_TOKEN_TTL_S),
+      token_type: 'Bearer',
+      refresh_token: f.refresh_token,
+      id_token: t,
+      user_id: a.localId,
+      project_id: opts.project,
+    })
+  })
+  app.notFound(() => {
+    const e = fail('NOT_FOUND', 404)
+    return json(e.status, e.body)
+  })
+
+  const stand = await serve(app, opts.port, opts.host)
   return { ...stand, jwksUrl: stand.url + '/jwks', issuer, tokensFor }
 }

@@ -7,6 +7,7 @@ import type { RtAuth } from '../cloud/idtoken.ts'
 import { startTestCloud, type TestCloud } from '../tests/e2e/support/cloud.ts'
 import { LOCAL_ACCOUNTS } from './google.ts'
 import { LOCAL_IDS } from './local.ts'
+import { rawRequest } from './rawhttp.ts'
 
 // tokens as the identity service's verifier reads them; staff status comes from the roles node
 const who = (uid: string): RtAuth => ({ uid, provider: 'google.com', token: { sub: uid } })
@@ -128,6 +129,35 @@ describe('keys Firebase refuses', () => {
     const r = await fetch(db.url + '/teachers')
     expect(r.status).toBe(404)
     expect(await r.json()).toEqual({ error: 'Not Found' })
+  })
+})
+
+describe('methods and targets', () => {
+  // the path is checked first, then the token, then the method
+  it.each([
+    ['a preflight', 'OPTIONS /teachers.json?auth=nobody HTTP/1.1', 204, undefined],
+    ['HEAD', 'HEAD /teachers.json HTTP/1.1', 405, undefined],
+    ['TRACE', 'TRACE /teachers.json HTTP/1.1', 405, { error: ERR.method }],
+    ['an unknown method without .json', 'PROPFIND /teachers HTTP/1.1', 404, { error: 'Not Found' }],
+    [
+      'an unknown method with a bad token',
+      'PROPFIND /teachers.json?auth=nobody HTTP/1.1',
+      401,
+      { error: ERR.auth },
+    ],
+    ['a target that is no address', 'GET //[ HTTP/1.1', 400, { error: ERR.path }],
+    ['a key Firebase refuses, escaped', 'GET /a%23b.json HTTP/1.1', 400, { error: ERR.path }],
+  ])('%s', async (_n, head, status, doc) => {
+    const r = await rawRequest(db.url, head)
+    expect(r.status).toBe(status)
+    expect(r.headers['access-control-allow-origin']).toBe('*')
+    if (doc) expect(JSON.parse(r.body)).toEqual(doc)
+    expect((await rt('GET', 'teachers')).status).toBe(200)
+  })
+
+  it("another site's request is answered as any other: the token decides", async () => {
+    const r = await fetch(`${db.url}/roles/boss.json`, { headers: { origin: 'https://evil.example' } })
+    expect([r.status, await r.json()]).toEqual([401, { error: ERR.denied }])
   })
 })
 

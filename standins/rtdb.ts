@@ -4,14 +4,14 @@
 // objects vanish) and read back as Firebase renders them. Every write is validated whole
 // before it is applied, applied in one step, and on disk (atomic rename) before it is answered.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage } from 'node:http'
 import { renameSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { timingSafeEqual } from 'node:crypto'
+import { Hono } from 'hono'
 import type { RtAuth } from '../cloud/idtoken.ts'
 import { RulesGate, loadRules, type Caller } from './rtdbRules.ts'
 import { TreeLog, type LogLine } from './rtlog.ts'
-import { readBody } from './standin.ts'
+import { listen, listener, readBody, urlOf, type NodeBindings } from './standin.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
 /** Stored form: objects only, no arrays, no nulls, no empty objects. */
@@ -358,16 +358,17 @@ const CORS = {
   'access-control-allow-headers': 'content-type, authorization',
 }
 
-function send(res: ServerResponse, status: number, body: Json | undefined): void {
-  const text = body === undefined ? '' : JSON.stringify(body)
-  res.writeHead(status, {
-    ...CORS,
-    'cache-control': 'no-cache',
-    // a body left unread is not kept for a next request on the same connection
-    ...(status === 413 ? { connection: 'close' } : {}),
-    ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+function send(status: number, body: Json | undefined): Response {
+  return new Response(body === undefined ? null : JSON.stringify(body), {
+    status,
+    headers: {
+      ...CORS,
+      'cache-control': 'no-cache',
+      // a body left unread is not kept for a next request on the same connection
+      ...(status === 413 ? { connection: 'close' } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+    },
   })
-  res.end(text)
 }
 
 const readRtBody = (req: IncomingMessage) => readBody(req, MAX_BODY, () => new RtdbError(413, ERR.tooBig))
@@ -409,58 +410,42 @@ async function callerOf(req: IncomingMessage, url: URL, opts: RtdbOptions): Prom
   return { kind: 'user', auth }
 }
 
-export async function handle(
-  store: RtdbStore,
-  gate: RulesGate,
-  opts: RtdbOptions,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const method = req.method ?? 'GET'
-  if (method === 'OPTIONS') return send(res, 204, undefined)
-  const url = new URL(req.url ?? '/', 'http://x')
-  const segs = parsePath(url.pathname)
-  const who = await callerOf(req, url, opts)
-  const silent = url.searchParams.get('print') === 'silent'
-  const done = (status: number, body: Json) => send(res, silent ? 204 : status, silent ? undefined : body)
+type RtEnv = {
+  Bindings: NodeBindings
+  Variables: { url: URL; segs: string[]; who: Caller; silent: boolean }
+}
 
-  if (method === 'GET') {
-    // a read the rules deny is refused whole, never filtered
-    if (!gate.canRead(store.raw([]), segs, who)) throw new RtdbError(401, ERR.denied)
-    const node = store.raw(segs)
-    if (url.searchParams.get('shallow') === 'true' && node && typeof node === 'object')
-      return send(res, 200, Object.fromEntries(Object.keys(node).map((k) => [k, true])))
-    return send(res, 200, render(node))
-  }
+/** A write's answer: 204 without a body when the request asked for print=silent. */
+const done = (silent: boolean, body: Json): Response => (silent ? send(204, undefined) : send(200, body))
 
-  const writes: { segs: string[]; value: Node | null }[] = []
-  let answer: Json = null
-  if (method === 'DELETE') {
-    writes.push({ segs, value: null })
-  } else if (method === 'PUT') {
-    const v = toNode(parseJson(await readRtBody(req)), segs.length)
-    writes.push({ segs, value: v })
-    answer = render(v)
-  } else if (method === 'POST') {
-    const v = toNode(parseJson(await readRtBody(req)), segs.length + 1)
-    const name = pushKey()
-    writes.push({ segs: [...segs, name], value: v })
-    answer = { name }
-  } else if (method === 'PATCH') {
-    const body = parseJson(await readRtBody(req))
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RtdbError(400, ERR.parse)
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      const sub = k.split('/').filter(Boolean)
-      if (!sub.length || !sub.every(validKey)) throw new RtdbError(400, ERR.path)
-      writes.push({ segs: [...segs, ...sub], value: toNode(v, segs.length + sub.length) })
-    }
-    answer = body as Json
-  } else {
-    throw new RtdbError(405, ERR.method)
-  }
-  const root = store.raw([])
-  const allowed =
-    method === 'PATCH'
+/**
+ * The REST interface's routes. Every path ending in ".json" names a node; the path and the
+ * caller's token are checked before the method, and a write's body after both.
+ */
+export function rtdbApp(store: RtdbStore, gate: RulesGate, opts: RtdbOptions): Hono<RtEnv> {
+  const app = new Hono<RtEnv>({
+    getPath: (_r, o) => (o?.env && urlOf(o.env.incoming)?.pathname) || '/',
+  })
+  app.options('*', () => send(204, undefined))
+  app.use(async (c, next) => {
+    const url = urlOf(c.env.incoming)
+    if (!url) throw new RtdbError(400, ERR.path)
+    c.set('url', url)
+    c.set('segs', parsePath(url.pathname))
+    c.set('who', await callerOf(c.env.incoming, url, opts))
+    c.set('silent', url.searchParams.get('print') === 'silent')
+    await next()
+  })
+
+  /** Checks `writes` against the rules and commits them in one step with nothing in between. */
+  const commit = (
+    segs: string[],
+    who: Caller,
+    writes: { segs: string[]; value: Node | null }[],
+    patch: boolean,
+  ): void => {
+    const root = store.raw([])
+    const allowed = patch
       ? gate.canUpdate(
           root,
           segs,
@@ -468,10 +453,58 @@ export async function handle(
           who,
         )
       : writes.every((w) => gate.canWrite(root, w.segs, render(w.value), who))
-  if (!allowed) throw new RtdbError(401, ERR.denied)
-  // checked and committed in one step: no other write comes between the rules and the commit
-  store.write(writes)
-  return done(200, answer)
+    if (!allowed) throw new RtdbError(401, ERR.denied)
+    store.write(writes)
+  }
+
+  app.get('*', (c) => {
+    if (c.req.method === 'HEAD') throw new RtdbError(405, ERR.method)
+    const segs = c.get('segs')
+    // a read the rules deny is refused whole, never filtered
+    if (!gate.canRead(store.raw([]), segs, c.get('who'))) throw new RtdbError(401, ERR.denied)
+    const node = store.raw(segs)
+    if (c.get('url').searchParams.get('shallow') === 'true' && node && typeof node === 'object')
+      return send(200, Object.fromEntries(Object.keys(node).map((k) => [k, true])))
+    return send(200, render(node))
+  })
+  app.delete('*', (c) => {
+    const segs = c.get('segs')
+    commit(segs, c.get('who'), [{ segs, value: null }], false)
+    return done(c.get('silent'), null)
+  })
+  app.put('*', async (c) => {
+    const segs = c.get('segs')
+    const v = toNode(parseJson(await readRtBody(c.env.incoming)), segs.length)
+    commit(segs, c.get('who'), [{ segs, value: v }], false)
+    return done(c.get('silent'), render(v))
+  })
+  app.post('*', async (c) => {
+    const segs = c.get('segs')
+    const v = toNode(parseJson(await readRtBody(c.env.incoming)), segs.length + 1)
+    const name = pushKey()
+    commit(segs, c.get('who'), [{ segs: [...segs, name], value: v }], false)
+    return done(c.get('silent'), { name })
+  })
+  app.patch('*', async (c) => {
+    const segs = c.get('segs')
+    const body = parseJson(await readRtBody(c.env.incoming))
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RtdbError(400, ERR.parse)
+    const writes: { segs: string[]; value: Node | null }[] = []
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      const sub = k.split('/').filter(Boolean)
+      if (!sub.length || !sub.every(validKey)) throw new RtdbError(400, ERR.path)
+      writes.push({ segs: [...segs, ...sub], value: toNode(v, segs.length + sub.length) })
+    }
+    commit(segs, c.get('who'), writes, true)
+    return done(c.get('silent'), body as Json)
+  })
+  app.all('*', () => {
+    throw new RtdbError(405, ERR.method)
+  })
+  app.onError((e) =>
+    e instanceof RtdbError ? send(e.status, { error: e.text }) : send(500, { error: 'Internal error' }),
+  )
+  return app
 }
 
 /**
@@ -535,36 +568,23 @@ export class Outbox {
   }
 }
 
-export function startRtdb(opts: RtdbOptions): Promise<Rtdb> {
+export async function startRtdb(opts: RtdbOptions): Promise<Rtdb> {
   const store = new RtdbStore(opts.file, opts.store)
   const gate = new RulesGate(opts.rules ?? loadRules())
   const trigger = opts.trigger
   const outbox = trigger ? new Outbox(store, trigger) : null
   store.onEvent = () => outbox?.kick()
-  const server: Server = createServer((req, res) => {
-    handle(store, gate, opts, req, res).catch((e: unknown) => {
-      if (res.headersSent) return res.end()
-      if (e instanceof RtdbError) send(res, e.status, { error: e.text })
-      else send(res, 500, { error: 'Internal error' })
-    })
-  })
-  return new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      const a = server.address() as AddressInfo
-      // events left by the last run (a crash, a Worker that was away) go out first
-      outbox?.kick()
-      resolve({
-        url: `http://${a.address}:${a.port}`,
-        store,
-        delivered: () => outbox?.idle() ?? Promise.resolve(),
-        stop: () =>
-          new Promise<void>((r) => {
-            outbox?.stop()
-            server.close(() => r())
-            server.closeAllConnections()
-          }),
-      })
-    })
-  })
+  const server = createServer(listener(rtdbApp(store, gate, opts)))
+  const up = await listen(server, opts.port ?? 0, opts.host ?? '127.0.0.1')
+  // events left by the last run (a crash, a Worker that was away) go out first
+  outbox?.kick()
+  return {
+    url: up.url,
+    store,
+    delivered: () => outbox?.idle() ?? Promise.resolve(),
+    stop: () => {
+      outbox?.stop()
+      return up.stop()
+    },
+  }
 }

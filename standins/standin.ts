@@ -1,9 +1,11 @@
-// Small pieces shared by the local stand-ins of outside services (Google, the identity service):
-// an HTTP server on loopback, body reading, answers, and a signing key kept in the data folder.
+// Small pieces shared by the local stand-ins (Google, the identity service, the realtime
+// database, the hosts): Hono routes served on Node over loopback HTTP, body reading, answers,
+// and a signing key kept in the data folder.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { Hono } from 'hono'
 import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose'
 
 export interface StandIn {
@@ -11,7 +13,12 @@ export interface StandIn {
   stop(): Promise<void>
 }
 
-export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>
+/** What a route sees of Node's request beside Hono's view of it: its body is read from `incoming`. */
+export interface NodeBindings {
+  incoming: IncomingMessage
+}
+
+export type NodeEnv = { Bindings: NodeBindings }
 
 const MAX_BODY = 64 * 1024
 
@@ -86,44 +93,91 @@ export const CORS = {
   'access-control-allow-headers': 'content-type, authorization',
 }
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  doc: unknown,
-  extra: Record<string, string> = {},
-): void {
-  res.writeHead(status, {
-    ...CORS,
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    ...extra,
+/** A JSON answer with the stand-ins' CORS headers. */
+export function json(status: number, doc: unknown, extra: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(doc), {
+    status,
+    headers: {
+      ...CORS,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      ...extra,
+    },
   })
-  res.end(JSON.stringify(doc))
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
+export function html(status: number, text: string): Response {
+  return new Response(text, {
+    status,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    },
   })
-  res.end(html)
 }
 
-export function serve(handler: Handler, port = 0, host = '127.0.0.1'): Promise<StandIn> {
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS).end()
-      return
-    }
-    handler(req, res, url).catch((e: unknown) => {
-      if (res.headersSent) return res.end()
-      if (e instanceof HttpError) sendJson(res, e.status, e.body)
-      else sendJson(res, 500, { error: { code: 500, message: 'INTERNAL' } })
-    })
-  })
+/** The request's address, or null when its target is no address at all ("//[" and the like). */
+export function urlOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://x')
+  } catch {
+    return null
+  }
+}
+
+/** Writes a route's answer to Node's response; a long-lived body is passed on as it comes. */
+async function answer(res: ServerResponse, r: Response): Promise<void> {
+  const headers: Record<string, string> = {}
+  r.headers.forEach((v, k) => (headers[k] = v))
+  res.writeHead(r.status, headers)
+  if (!r.body) return void res.end()
+  const reader = r.body.getReader()
+  res.on('close', () => void reader.cancel().catch(() => undefined))
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    res.write(value)
+  }
+  res.end()
+}
+
+/**
+ * A Hono app as Node's request listener. Hono is handed only the method, the address and the
+ * headers; the body stays Node's stream, so `readBody` keeps its limit and its drain.
+ */
+export function listener<E extends NodeEnv>(
+  app: Hono<E>,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    let headers: Headers | null = null
+    const request = {
+      method: req.method ?? 'GET',
+      url: 'http://localhost' + (req.url?.startsWith('/') ? req.url : '/'),
+      get headers(): Headers {
+        if (headers) return headers
+        headers = new Headers()
+        for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+          try {
+            headers.append(req.rawHeaders[i]!, req.rawHeaders[i + 1]!)
+          } catch {
+            // a header value fetch refuses: the route reads it from `incoming` if it must
+          }
+        return headers
+      },
+    } as unknown as Request
+    void (async () => app.fetch(request, { incoming: req } satisfies NodeBindings))()
+      .then((r) => answer(res, r))
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+        res.end()
+      })
+  }
+}
+
+/** Starts `server` on loopback (or `host`); its address and a stop that ends open connections. */
+export function listen(server: Server, port = 0, host = '127.0.0.1'): Promise<StandIn> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, host, () => {
@@ -138,6 +192,34 @@ export function serve(handler: Handler, port = 0, host = '127.0.0.1'): Promise<S
       })
     })
   })
+}
+
+/** The path routes match: as the address names it, percent-escapes kept. */
+const standinPath = (_r: Request, o?: { env?: NodeBindings }): string =>
+  (o?.env && urlOf(o.env.incoming)?.pathname) || '/'
+
+/**
+ * The frame of an outside service's stand-in: a target that is no address and HEAD are not
+ * found (its routes are GET and POST only), a CORS preflight anywhere else, and one error path
+ * that answers an `HttpError` as its document and anything else as a plain 500.
+ */
+export function standinApp(): Hono<NodeEnv> {
+  const app = new Hono<NodeEnv>({ getPath: standinPath })
+  app.use(async (c, next) => {
+    if (c.req.method === 'HEAD' || !urlOf(c.env.incoming)) return c.notFound()
+    await next()
+  })
+  app.options('*', () => new Response(null, { status: 204, headers: CORS }))
+  app.onError((e) =>
+    e instanceof HttpError
+      ? json(e.status, e.body)
+      : json(500, { error: { code: 500, message: 'INTERNAL' } }),
+  )
+  return app
+}
+
+export function serve(app: Hono<NodeEnv>, port = 0, host = '127.0.0.1'): Promise<StandIn> {
+  return listen(createServer(listener(app)), port, host)
 }
 
 export interface SigningKey {

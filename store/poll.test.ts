@@ -445,3 +445,52 @@ describe('web poll', () => {
     expect(cb3).toHaveBeenCalledExactlyOnceWith(true, null, null)
   })
 })
+
+describe('start-up reads', () => {
+  // the cloud: a staff save lands right after the program's first snapshot read
+  const cloud = (markersFail: boolean) => {
+    let doc = '{"subjects":{"Old":{}}}'
+    let failing = markersFail
+    fh.onSql = (_s, _p, name) => {
+      if (name === 'metaRevs') {
+        if (failing) {
+          failing = false
+          return { raw: null }
+        }
+        return { rows: metaRows() }
+      }
+      if (name === 'snapFull') {
+        const rows = [{ json: doc }]
+        doc = '{"subjects":{"New":{}}}'
+        meta = { ...meta, snap: { rev: 8 } }
+        return { rows }
+      }
+      return { rows: [] }
+    }
+  }
+
+  it.each([
+    ['the markers answer', false, ['Old']],
+    ['the first marker read fails', true, ['Old']],
+  ])('a change saved right after the start’s snapshot read is fetched (%s)', async (_w, fail, early) => {
+    cloud(fail)
+    const p = await fresh()
+    const model = await import('../timetable/model.ts')
+    p.d1Start()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(Object.keys(model.DBD.subjects ?? {})).toEqual(early)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(Object.keys(model.DBD.subjects ?? {})).toEqual(['New'])
+    expect(reads()).toBe(2)
+  })
+
+  it('no poll runs between the start’s marker and snapshot reads', async () => {
+    fh.delay = 3000
+    const p = await fresh()
+    p.d1Start()
+    await vi.advanceTimersByTimeAsync(5100)
+    expect(fh.sql.map((r) => r.name)).toEqual(['metaRevs', 'snapFull'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls()).toBe(2)
+  })
+})

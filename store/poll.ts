@@ -3,11 +3,20 @@
 
 import { cfg } from '../data/settings.ts'
 import { cfOk, isWeb } from './bridge.ts'
-import { SQL } from './statements.ts'
+import { SQL } from './pagesql.ts'
 import { cfExec, fbUid, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey } from './events.ts'
-import { plugins, type Plugins } from './plugins.ts'
-import { apiJson, d1FetchSnap, d1NetDown, d1NetUp, d1Snap, d1Apply, getJson } from './snapshot.ts'
+import {
+  apiJson,
+  d1FetchSnap,
+  d1NetDown,
+  d1NetUp,
+  d1Snap,
+  d1Apply,
+  getJson,
+  pubEarly,
+  storeHook as hook,
+} from './snapshot.ts'
 import { parseJson } from '../timetable/values.ts'
 
 export const TICK_APP = 5000
@@ -17,14 +26,6 @@ export const TICK_HIDDEN = 60_000
 const REV_GUARD_MS = 6000
 /** Polls between two checksums; the first one is the fourth poll. */
 export const CHK_EVERY = 120
-
-function hook<K extends 'settingsWatch' | 'updateCheck'>(k: K, ...a: Parameters<Plugins[K]>): void {
-  try {
-    ;(plugins[k] as (...x: unknown[]) => void)(...a)
-  } catch (err) {
-    console.error('poll hook failed', k, err)
-  }
-}
 
 export const POLL = {
   tickT: null as ReturnType<typeof setTimeout> | null,
@@ -52,6 +53,25 @@ export function d1TickSched(): void {
 export function d1TickStart(): void {
   POLL.tickN = 0
   d1TickSched()
+}
+
+/** The start's marker read failed: the first one that answers is followed by a snapshot read. */
+let snapOwed = false
+
+/**
+ * Start-up's reads (apps): the markers first, then the snapshot, and no poll in between, so a
+ * change saved between the two moves a marker the first poll sees. A fresh database's markers
+ * are made at this read, and the first poll takes them as known.
+ */
+export function d1Start(): void {
+  d1TickStart()
+  if (isWeb()) return
+  POLL.tickBusy = true
+  d1RevVia((snapRev, updRev, alive, evN, evT, evU) => {
+    if (alive) d1RevHandle(snapRev, updRev, false, evN, evT, evU)
+    snapOwed = !alive
+    pubEarly(() => (POLL.tickBusy = false))
+  })
 }
 
 /** Cancels the pending poll and runs one 60 ms from now. */
@@ -100,12 +120,12 @@ function whole(v: unknown): number {
 /** Reads the markers. */
 export function d1RevVia(cb: RevCb): void {
   cfExec(SQL.metaRevs, [], (rows) => {
-    if (!rows) return cb(null, null, false, null, '', '')
     let snap: number | null = null
     let upd: number | null = null
     let evN: number | null = null
     let evT = ''
     let evU = ''
+    if (!rows) return cb(snap, upd, false, evN, evT, evU)
     for (const r of rows) {
       // a row whose value is not JSON counts as missing; the others still count
       const v = typeof r.val === 'string' ? parseJson(r.val, undefined) : undefined
@@ -114,9 +134,9 @@ export function d1RevVia(cb: RevCb): void {
       else if (r.key === 'upd') upd = whole(r.rev)
       else if (r.key === 'ev' && v && typeof v === 'object' && !Array.isArray(v)) {
         const o = v as Record<string, unknown>
-        evN = o.n == null ? 0 : whole(o.n)
-        evT = o.t == null ? '' : String(o.t)
-        evU = o.u == null ? '' : String(o.u)
+        evN = whole(o.n)
+        evT = String(o.t ?? '')
+        evU = String(o.u ?? '')
       }
     }
     cb(snap, upd, true, evN, evT, evU)
@@ -137,12 +157,14 @@ export function d1RevHandle(
   if (snapRev == null && updRev == null) {
     if (!POLL.metaHealed) {
       POLL.metaHealed = true
-      cfExec(SQL.healSnap, [])
-      cfExec(SQL.healUpd, [])
+      cfExec(SQL.healSnap)
+      cfExec(SQL.healUpd)
     }
   } else if (!POLL.metaHave) {
     POLL.metaHave = true
     POLL.metaRev = { snap: snapRev ?? 0, upd: updRev ?? 0 }
+    if (snapOwed) d1FetchSnap()
+    snapOwed = false
   } else {
     if (snapRev != null && snapRev !== POLL.metaRev.snap) {
       POLL.metaRev.snap = snapRev
@@ -158,9 +180,8 @@ export function d1RevHandle(
 
 function d1Checksum(): void {
   cfExec(SQL.checksum, [], (rows) => {
-    const v = rows && rows[0] ? rows[0].chk : null
-    if (v == null || v === '') return
-    const c = String(v)
+    const c = String(rows?.[0]?.chk ?? '')
+    if (!c) return
     if (!POLL.chkLast) {
       POLL.chkLast = c
       return
@@ -193,8 +214,7 @@ function webTick(): void {
       else {
         d1NetUp()
         // a snapshot that does not parse is ignored
-        const doc = parseJson(text, undefined)
-        if (doc !== undefined) d1Apply(doc)
+        d1Apply(parseJson(text))
       }
       d1TickSched()
     })
@@ -268,5 +288,5 @@ function webRevLegacy(cb: WebRevCb): void {
 /** Raises the class-data revision by one (apps only). */
 export function d1BumpSnap(): void {
   if (isWeb() || !cfOk()) return
-  cfExec(SQL.bumpSnap, [])
+  cfExec(SQL.bumpSnap)
 }

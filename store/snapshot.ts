@@ -7,7 +7,7 @@ import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from 
 import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { setDated, setVac } from '../timetable/dated.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
-import { SQL } from './statements.ts'
+import { SQL } from './pagesql.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { KEY_CACHE, lsGet, lsSet } from '../base/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'
@@ -41,15 +41,26 @@ function jsonOf(v: unknown): string {
 
 // ---- what later areas hear about (release check, admin panel, network state) ----
 
-type SnapHook = 'dataVerified' | 'updFromDb' | 'adminChanged' | 'weeksChanged' | 'netUp' | 'netDown'
+type SnapHook =
+  | 'dataVerified'
+  | 'updFromDb'
+  | 'adminChanged'
+  | 'weeksChanged'
+  | 'netUp'
+  | 'netDown'
+  | 'settingsWatch'
+  | 'updateCheck'
 
-function hook<K extends SnapHook>(k: K, ...a: Parameters<Plugins[K]>): void {
+/** Calls a later area's hook; its failure is logged and stops nothing of the store's. */
+export function storeHook<K extends SnapHook>(k: K, ...a: Parameters<Plugins[K]>): void {
   try {
     ;(plugins[k] as (...x: unknown[]) => void)(...a)
   } catch (err) {
     console.error('store hook failed', k, err)
   }
 }
+
+const hook = storeHook
 
 // ---- checking ----
 
@@ -417,17 +428,15 @@ export function d1FetchSnap(): void {
   d1Snap((text) => {
     if (text == null) return d1NetDown()
     d1NetUp()
-    const doc = parseJson(text, undefined)
-    if (doc !== undefined) d1Apply(doc)
+    d1Apply(parseJson(text))
   })
 }
 
-/** The early read at start (apps only); reports nothing to the network state. */
-export function pubEarly(): void {
-  if (isWeb()) return
+/** The early read at start (apps only, after the markers); reports nothing to the network state. */
+export function pubEarly(done?: () => void): void {
   d1Snap((text) => {
-    if (text == null) return
-    const doc = parseJson(text, undefined)
+    done?.()
+    const doc = parseJson(text)
     if (isObj(doc) && (doc.schedule != null || doc.subjects != null)) d1Apply(doc)
   })
 }

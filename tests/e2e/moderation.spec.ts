@@ -236,6 +236,43 @@ test.describe('on the web site', () => {
     await expect(pupil.locator('#agate')).toBeVisible({ timeout: 30_000 })
   })
 
+  test("a timed ban ends by the server's clock: the device's running ahead lifts nothing", async ({
+    browser,
+    stack,
+    addHost,
+    cloud,
+  }) => {
+    test.setTimeout(180_000)
+    const webHost = await addHost('web')
+    await as(stack, STAFF, 'admin')
+    await as(webHost, OTHER)
+    const staff = await program(browser, stack, STAFF)
+    const pupil = await program(browser, webHost, OTHER, { clock: true })
+    let marks = 0
+    let asked = 0
+    pupil.on('request', (r) => {
+      if (/rev53|update\/webev/.test(r.url())) marks++
+      if (r.url().includes('/__cloud/sql') && (r.postData() ?? '').includes(SQL.userBanned)) asked++
+    })
+    await usersTab(staff)
+    await expect.poll(() => marks, { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
+    await banFor(staff, OTHER, '10 хв', '')
+    await expect(ban(pupil)).toBeVisible({ timeout: 30_000 })
+    await expect(pupil.locator('#vl46banE')).toHaveText(/^Розблокування: \d\d\.\d\d\.\d{4} \d\d:\d\d$/)
+    const before = asked
+    await pupil.clock.fastForward('10:30')
+    // the five-minute check has asked the server, which still holds the ban
+    await expect.poll(() => asked, { timeout: 20_000 }).toBeGreaterThan(before)
+    await expect(ban(pupil)).toBeVisible()
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare('UPDATE ban SET until=? WHERE user_id=?')
+      .bind(Date.now() - 1000, OTHER.fid)
+      .run()
+    await pupil.clock.fastForward('05:00')
+    await expect(ban(pupil)).toBeHidden({ timeout: 20_000 })
+  })
+
   test('a deleted account that signs in again on the web site is a new account: never signed out again', async ({
     browser,
     stack,
@@ -286,6 +323,12 @@ test.describe('on the web site', () => {
     const staffTok = await cloud.mint(STAFF.fid, 'admin', { sub: STAFF.sub, email: STAFF.email })
     const put = await cloud.rt('PUT', 'update/admban/' + OTHER.fid, { b: -1, r: 'тест' }, staffTok)
     expect(put.status).toBe(200)
+    // the ban's row, which staff's action writes beside the marker
+    const db = await cloud.mf.getD1Database('DB')
+    await db
+      .prepare("INSERT INTO ban (user_id, until, reason, ts) VALUES (?, -1, 'тест', 0)")
+      .bind(OTHER.fid)
+      .run()
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'uk-UA' })
     const pupil = await ctx.newPage()
     await pupil.route('**/chunk-admin-banscreen.*.js*', (r) => r.abort('internetdisconnected'))
