@@ -35,7 +35,6 @@ vi.mock('../update/update.ts', () => ({ updBack: () => st.calls.push('updBack') 
 vi.mock('../update/install.ts', () => ({ instVisible: () => st.inst }))
 vi.mock('../admin/vis.ts', () => ({ admStaff: () => false }))
 vi.mock('../admin/entry.ts', () => ({
-  ADM_NAV: {},
   admModalOpen: () => st.admDlg,
   admModalDismiss: () => {
     st.calls.push('closeAdmDlg')
