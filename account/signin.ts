@@ -2,7 +2,7 @@
 // each host, the poll for a profile deposited under the token, the host's callbacks, the
 // Android rescue notice and watchdog, and the acceptance that hands over to the account start-up.
 // Loaded as a chunk of its own through gatecode.ts (the page imports neither it nor what only it uses).
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
 import { KEY_AUTH_STATE, lsDel, lsSet } from '../base/storage.ts'

@@ -1,6 +1,6 @@
 // The account's `users` row: the account key, the upsert with its repeats and read-back, removal
 // of rows under old keys, healing the key by e-mail, and reading the role and the sync switch.
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 import { KEY_SYNC, lsSet } from '../base/storage.ts'

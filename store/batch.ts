@@ -1,7 +1,7 @@
 // Several statements in one gateway request: the burst right after the reveal (the schema
 // set-up) costs one request, not one each. Loaded with what sends such a burst.
 import { cfExec, cfOk, cfRows, cfSend, type Rows, type RowsCb } from './db.ts'
-import { SQL_BATCH_MAX, type Stmt } from './statements.ts'
+import { SQL_BATCH_MAX, type Stmt } from './pagesql.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 
 /** A statement's rows to its callback; a callback's fault must not keep the others from theirs. */

@@ -4,7 +4,7 @@
 import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { hostMsg } from './hostapi.ts'
-import { SQL, type Stmt } from './statements.ts'
+import { SQL, type Stmt } from './pagesql.ts'
 import { plugins } from './plugins.ts'
 import { KEY_WEB_SESSION, lsGet } from '../base/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
