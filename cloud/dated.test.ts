@@ -112,6 +112,7 @@ describe('a date’s changes at the gateway', () => {
     expect((await cloud.sql(SQL_DATED.datedSet, [DATE, '{"n":"x"}', 1], t)).status).toBe(status)
     expect((await cloud.sql(SQL_DATED.datedDel, [DATE], token())).status).toBe(status)
     expect((await cloud.sql(SQL_DATED.vacSet, ['[]'], token())).status).toBe(status)
+    expect((await cloud.sql(SQL_DATED.vacDel, [], token())).status).toBe(status)
     expect(await stored()).toEqual([])
   })
 
@@ -192,5 +193,14 @@ describe('holidays at the gateway', () => {
     expect((await cloud.sql(SQL_DATED.vacSet, [JSON.stringify(v)], staff.token)).status).toBe(200)
     const snap = await cloud.sql(SQL.snapFull, [])
     expect(JSON.parse(snap.doc.result[0].results[0].json).vac).toEqual(v)
+  })
+
+  it('removing them brings the built-in ones back, also when there are none to remove', async () => {
+    expect((await cloud.sql(SQL_DATED.vacSet, ['[]'], staff.token)).status).toBe(200)
+    for (let i = 0; i < 2; i++) {
+      expect((await cloud.sql(SQL_DATED.vacDel, [], staff.token)).status).toBe(200)
+      const snap = await cloud.sql(SQL.snapFull, [])
+      expect(JSON.parse(snap.doc.result[0].results[0].json).vac).toBeNull()
+    }
   })
 })

@@ -33,6 +33,9 @@ export function setDated(node: unknown): boolean {
   return true
 }
 
+/** Staff have stored holiday periods of their own (else the built-in ones count). */
+export const vacStored = (): boolean => VAC != null
+
 /** The one setter of the stored holidays; true when the weeks changed. */
 export function setVac(node: unknown): boolean {
   VAC = node

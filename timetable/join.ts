@@ -2,7 +2,6 @@
 // asked to join. Handing a link to the meeting app, the host or a new tab is in joinopen.ts.
 
 import { byId } from '../base/dom.ts'
-import { plugins } from '../store/plugins.ts'
 import type { Lesson } from './resolve.ts'
 import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
@@ -51,7 +50,6 @@ export function cplOn(): boolean {
 
 export function saveZoom(): void {
   lsSet(ZOOM_KEY, JSON.stringify({ mode: ZOOM.mode }))
-  plugins.syncUp(false)
 }
 
 export function saveConfirm(): void {

@@ -4,7 +4,7 @@
 
 import { BUILTIN, CORESPLIT, VL_ROOMS } from '../data/classdata.ts'
 import { S, type Groups } from './groups.ts'
-import { isRec } from './values.ts'
+import { intOr0, isRec } from './values.ts'
 import type { ClassData, LessonEntry, SubjectRec, Subjects, TeacherRec } from '../data/classtypes.ts'
 
 export type {
@@ -182,9 +182,5 @@ export function roomFor(
 /** Minutes since midnight of "H:MM"/"HH:MM"; parts that are not numbers count 0, 0 means missing. */
 export function toMin(t: unknown): number {
   const [h, m] = txt(t).split(':')
-  const n = (p: string | undefined) => {
-    const v = parseInt(p ?? '', 10)
-    return Number.isFinite(v) ? v : 0
-  }
-  return n(h) * 60 + n(m)
+  return intOr0(h) * 60 + intOr0(m)
 }

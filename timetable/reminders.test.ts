@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
+const uploads = vi.hoisted(() => vi.fn())
+vi.mock('../account/sync.ts', () => ({ syncUp: uploads }))
 vi.mock('./confirm.ts', () => ({ openLesson: joinMock.openL }))
 vi.mock('../base/dom.ts', async (orig) => ({
   ...(await orig<typeof import('../base/dom.ts')>()),
@@ -18,14 +20,11 @@ import * as NSet from './notifset.ts'
 import * as Plan from './notifplan.ts'
 import * as Adjust from './notifadjust.ts'
 import { setFIRST, setS } from './groups.ts'
-import { plug } from '../store/plugins.ts'
 import { setDBD } from './model.ts'
 import { BUILTIN } from '../data/classdata.ts'
 import { wkSetInverted } from './rotation.ts'
 
 const sent: string[] = []
-const uploads = vi.fn()
-plug({ syncUp: () => uploads })
 
 function lastSched(): Plan.NotifSched {
   const m = sent.filter((s) => s.startsWith('vl:notif|')).pop()

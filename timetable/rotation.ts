@@ -6,7 +6,7 @@
 // holidays, `Weeks`) is an argument; the page leaves it out and gets its own.
 
 import { NOTIF } from './notifset.ts'
-import { pad2, parseJson } from './values.ts'
+import { intOr0, pad2, parseJson } from './values.ts'
 
 export interface DateRec {
   y: number
@@ -56,14 +56,9 @@ export interface WeeksRecord {
 
 const DAY_MS = 86_400_000
 
-function num(p: string | undefined): number {
-  const v = parseInt(p ?? '', 10)
-  return Number.isFinite(v) ? v : 0
-}
-
 export function wkParse(iso: unknown): DateRec {
   const [y, m, d] = String(iso ?? '').split('-')
-  return { y: num(y), m: num(m), d: num(d) }
+  return { y: intOr0(y), m: intOr0(m), d: intOr0(d) }
 }
 
 export function wkIso(x: DateLike): string {
