@@ -21,16 +21,16 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join joinopen linkpick longpress notifrows notifui pulse reminders summary theme changenote weekcode weekview webnotif',
       ),
-      ...mods('shell', 'settings setup setupmarkup'),
+      ...mods('shell', 'settings setup setupmarkup drawer'),
       ...mods(
         'account',
-        'apply badge calfeed device devlabel devrow end fbauth gate gatecode links local pacc profile recent remember rmconfirm screen screenmarkup settle signin snapshot start sync uilink users wire',
+        'apply badge calfeed dataload device devlabel devrow end ends fbauth gate gatecode local pacc profile recent remember rmconfirm screen screenmarkup settle settling signin snapshot start sync uilink users wire',
       ),
       ...mods(
         'admin',
-        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis web weeks zoom',
+        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis watch web weeks zoom',
       ),
       ...mods(
         'update',
@@ -49,7 +49,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'store',
-        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements pagesql staffsql writes',
+        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot relfetch statements pagesql staffsql writes',
       ),
       ...mods('update', 'version releases relrec netstate'),
     ],
@@ -59,7 +59,7 @@ const LAYERS = [
     what: 'DOM-free class data, rotation, resolution, clock, group choice, reminder maths, change marks',
     modules: mods(
       'timetable',
-      'model rotation resolve clock groups notifset notifplan meetlink changes changescmp dated datedrules datedcheck week',
+      'model rotation resolve clock groups notifset notifplan notifadjust meetlink changes changescmp dated datedrules datedcheck week',
     ),
   },
   {
