@@ -1,7 +1,7 @@
 // This device's row: its identifier, what the host tells about it, and the writes of the row and
 // of the account's per-platform version column. Loaded after the reveal (devrow.ts is the page's
 // side; the readable name the account screen shows is in devlabel.ts).
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
 import { KEY_DID, KEY_FIRST, lsGet, lsSet, verwKey } from '../base/storage.ts'

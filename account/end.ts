@@ -1,7 +1,7 @@
 // The three ways a device's sign-in ends or the account's settings are emptied: the explicit
 // sign-out, the account found deleted from the database, and the reset on all devices. The local
 // settings of a signed-out account live on in its per-account copy.
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec } from '../store/db.ts'
 import { ahCall, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'

@@ -1,7 +1,7 @@
 // The explicit-sign-out marker ("rm:" + Google `sub` in `keys`) and the confirmation it asks for
 // at the next sign-in with that account (the dialog is in rmconfirm.ts). Only the apps keep markers;
 // the web site never does.
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 

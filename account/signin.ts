@@ -2,7 +2,7 @@
 // each host, the poll for a profile deposited under the token, the host's callbacks, the
 // Android rescue notice and watchdog, and the acceptance that hands over to the account start-up.
 // Loaded as a chunk of its own through gatecode.ts (the page imports neither it nor what only it uses).
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
 import { KEY_AUTH_STATE, lsDel, lsSet } from '../base/storage.ts'
@@ -23,7 +23,7 @@ import {
 import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
 import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
 import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
-import { accApplyAuth, ensureFid, fetchRole, usersUpsert } from './users.ts'
+import { accApplyAuth, ensureFid, fetchRole, usersNewVisit, usersUpsert } from './users.ts'
 import { deviceWrite } from './devrow.ts'
 import { accCall } from './links.ts'
 
@@ -334,6 +334,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
     return
   }
   setAccUser(p)
+  usersNewVisit()
   rememberWrite(sub, 0)
   accsRemember(p)
   accSave()

@@ -8,7 +8,7 @@
 // device whose upload lost reads it back at once. An upload that got no answer is remembered with
 // its `t` (`vl_sync_pend`): until it is repeated, a received snapshot older than it does not undo
 // the local change, and the next change or start uploads again.
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, dbPut, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'

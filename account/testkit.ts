@@ -1,7 +1,7 @@
 // Test support for the account modules: the gate's and the dialog's markup, and a host of each
 // flavour that answers SQL from a handler and records the bridge calls.
-import { d1Doc, type SqlHandler, type SqlReq } from '../store/fakehost.ts'
-import { SQL, type SqlName } from '../store/statements.ts'
+import { sqlAnswer, type SqlHandler, type SqlReq } from '../store/fakehost.ts'
+import type { SqlName } from '../store/statements.ts'
 
 export const ACCOUNT_MARKUP = `
   <div id="boot"></div>
@@ -26,8 +26,6 @@ export interface TestHost {
   named(name: SqlName): SqlReq[]
 }
 
-const NAMES = new Map<string, SqlName>(Object.entries(SQL).map(([k, v]) => [v, k as SqlName]))
-
 /** Puts the host objects of `flavour` on the window; call before the modules are imported. */
 export function installHost(flavour: Flavour, bridge: Record<string, unknown> = {}): TestHost {
   const w = window as unknown as Record<string, unknown>
@@ -46,12 +44,8 @@ export function installHost(flavour: Flavour, bridge: Record<string, unknown> = 
     named: (name) => h.sql.filter((r) => r.name === name),
   }
   const answer = (id: string, payload: string) => {
-    const p = JSON.parse(payload) as { sql: string; params: unknown[] }
-    const req: SqlReq = { id, sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
-    h.sql.push(req)
-    const reply = h.onSql(req.sql, req.params, req.name) ?? { rows: [] }
-    if (reply === 'drop') return
-    const doc = 'raw' in reply ? reply.raw : d1Doc(reply.rows)
+    const doc = sqlAnswer(id, payload, h.onSql, (r) => h.sql.push(r))
+    if (doc === undefined) return
     queueMicrotask(() => (w.__vlCfqResult as (...a: unknown[]) => void)?.(id, 200, doc))
   }
   const rec =

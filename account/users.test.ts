@@ -62,6 +62,17 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** The row is there once written; the answer to the first write of it is lost. */
+function firstWriteLost(): void {
+  let n = 0
+  h.onSql = (_s, _p, name) =>
+    name === 'userUpsert' && n++ === 0
+      ? 'drop'
+      : name === 'userExists'
+        ? { rows: [{ user_id: KEY }] }
+        : { rows: [] }
+}
+
 describe('usersUpsert', () => {
   it('a profile without a key writes nothing and answers false', async () => {
     const got: boolean[] = []
@@ -82,7 +93,18 @@ describe('usersUpsert', () => {
     expect(got).toEqual([true])
     const [w] = h.named('userUpsert')
     const now = Date.now()
-    expect(w!.params).toEqual([KEY, 'Оля', 'o@x.ua', '', now, now, expect.any(String), '3.5.53', now])
+    expect(w!.params).toEqual([
+      KEY,
+      'Оля',
+      'o@x.ua',
+      '',
+      now,
+      now,
+      expect.any(String),
+      '3.5.53',
+      now,
+      expect.stringMatching(/^[0-9a-f]{16}$/),
+    ])
     expect(JSON.parse(w!.params[6] as string)).toEqual({
       g: {},
       n: { on: true, min: 5, snd: true },
@@ -111,20 +133,58 @@ describe('usersUpsert', () => {
     expect(got).toEqual([false])
     expect(h.named('userUpsert')).toHaveLength(5)
     expect(new Set(h.named('userUpsert').map((r) => r.params[4]))).toEqual(new Set([t0]))
+    // every repeat writes the same sign-in: the row counts it once
+    expect(new Set(h.named('userUpsert').map((r) => r.params[9])).size).toBe(1)
   })
 
   it('a repeat that succeeds answers true once', async () => {
-    let n = 0
-    h.onSql = (_s, _p, name) =>
-      name === 'userUpsert' && n++ === 0
-        ? 'drop'
-        : name === 'userExists'
-          ? { rows: [{ user_id: KEY }] }
-          : { rows: [] }
+    firstWriteLost()
     const got: boolean[] = []
     U.usersUpsert(me({ fid: KEY }), (ok) => got.push(ok))
     await tick(8000 + 1300)
     expect(got).toEqual([true])
+  })
+})
+
+describe('one login per sign-in or start', () => {
+  const visits = () => h.named('userUpsert').map((r) => r.params[9])
+  const found = () =>
+    (h.onSql = (_s, _p, n) => (n === 'userExists' ? { rows: [{ user_id: KEY }] } : { rows: [] }))
+
+  it('an ask while the row is still being written (the watch found no row yet) joins that write', async () => {
+    // the first write's answer is lost: its repeat must not count a second login either
+    firstWriteLost()
+    const got: string[] = []
+    U.usersUpsert(me({ fid: KEY }), (ok) => got.push('sign-in ' + ok))
+    await tick(100)
+    U.usersUpsert(me({ fid: KEY }), (ok) => got.push('watch ' + ok))
+    await tick(8000 + 1300)
+    expect(got).toEqual(['sign-in true', 'watch true'])
+    expect(visits()).toHaveLength(2)
+    expect(new Set(visits()).size).toBe(1)
+  })
+
+  it('a later write in the same run keeps its sign-in; a new sign-in is a new one', async () => {
+    found()
+    U.usersUpsert(me({ fid: KEY }))
+    await tick()
+    U.usersUpsert(me({ fid: KEY }))
+    await tick()
+    U.usersNewVisit()
+    U.usersUpsert(me({ fid: KEY }))
+    await tick()
+    const [a, b, c] = visits()
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
+  it('a new sign-in while the last one is still being written writes its own', async () => {
+    h.onSql = (_s, _p, n) => (n === 'userUpsert' ? 'drop' : { rows: [] })
+    U.usersUpsert(me({ fid: KEY }))
+    U.usersNewVisit()
+    U.usersUpsert(me({ fid: KEY }))
+    await tick()
+    expect(new Set(visits()).size).toBe(2)
   })
 })
 

@@ -1,6 +1,6 @@
 // The account's `users` row: the account key, the upsert with its repeats and read-back, removal
 // of rows under old keys, healing the key by e-mail, and reading the role and the sync switch.
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 import { KEY_SYNC, lsSet } from '../base/storage.ts'
@@ -45,12 +45,57 @@ function done<T>(cb: ((v: T) => void) | undefined, v: T): void {
   }
 }
 
+// ---- the sign-in or start the row's writes belong to ----
+
+/** This run's sign-in or start; every write of the row carries it, so the row counts it once. */
+let visit = ''
+
+/** A sign-in begins: the next write of a row counts one more login. */
+export function usersNewVisit(): void {
+  visit = ''
+}
+
+function visitId(): string {
+  if (!visit) {
+    const a = new Uint8Array(8)
+    crypto.getRandomValues(a)
+    visit = Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
+  }
+  return visit
+}
+
+/** Writes in flight, by key and visit: a second ask joins the first instead of writing again. */
+const upserting = new Map<string, ((ok: boolean) => void)[]>()
+
 /** Creates or refreshes the account's row; `cb(true)` once it has been read back. */
 export function usersUpsert(p: AccountProfile, cb?: (ok: boolean) => void): void {
   const key = userKey(p)
   if (!key) return done(cb, false)
+  const id = visitId()
+  const waiting = upserting.get(key + ' ' + id)
+  if (waiting) {
+    if (cb) waiting.push(cb)
+    return
+  }
+  const cbs = cb ? [cb] : []
+  upserting.set(key + ' ' + id, cbs)
+  const finish = (ok: boolean) => {
+    upserting.delete(key + ' ' + id)
+    for (const c of cbs) done(c, ok)
+  }
   const now = Date.now()
-  const params = [key, p.name || '', p.email || '', p.pic || '', now, now, defaultSettings(now), APP_VER, now]
+  const params = [
+    key,
+    p.name || '',
+    p.email || '',
+    p.pic || '',
+    now,
+    now,
+    defaultSettings(now),
+    APP_VER,
+    now,
+    id,
+  ]
   let repeats = 0
   const again = (): boolean => {
     if (repeats >= UPSERT_REPEATS) return false
@@ -58,20 +103,21 @@ export function usersUpsert(p: AccountProfile, cb?: (ok: boolean) => void): void
     setTimeout(write, UPSERT_STEP_MS * repeats)
     return true
   }
+  // a repeat after a lost or late answer writes the same visit: the login is not counted again
   const write = () =>
     cfExec(SQL.userUpsert, params, (rows) => {
       if (rows === null) {
-        if (!again()) done(cb, false)
+        if (!again()) finish(false)
         return
       }
       cfExec(SQL.userExists, [key], (found) => {
         if (found && found.length) {
           vlRowSeen(key)
           accCall('mirrorUser', key)
-          done(cb, true)
+          finish(true)
           return
         }
-        if (!again()) done(cb, false)
+        if (!again()) finish(false)
       })
     })
   write()

@@ -4,7 +4,8 @@
 // bare layer when a ban applies before it has arrived).
 
 import { byId } from '../base/dom.ts'
-import { banEndLine, banReasonLine, type BanMark } from './modcore.ts'
+import type { BanMark } from './modcore.ts'
+import { banEndLine, banReasonLine } from './modrows.ts'
 
 let signOut: () => void = () => {}
 const wired = new WeakSet<HTMLElement>()

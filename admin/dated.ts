@@ -10,7 +10,7 @@ import { SQL_DATED } from '../store/datedsql.ts'
 import { cfExec, dbPut } from '../store/db.ts'
 import { d1BumpSnap } from '../store/poll.ts'
 import { applyDb } from '../store/snapshot.ts'
-import { DATED } from '../timetable/dated.ts'
+import { DATED, vacStored } from '../timetable/dated.ts'
 import { NOTE_MAX, checkDayEdit, checkVac, datedDays, type TemplateLesson } from '../timetable/datedcheck.ts'
 import type { DayEdit, ExtraLesson, LessonEdit } from '../timetable/datedrules.ts'
 import { schedFor } from '../timetable/model.ts'
@@ -22,6 +22,7 @@ export const MSG_DATED_SAVED = 'Зміни на дату збережено ✓'
 export const MSG_DATED_CLEARED = 'Зміни на дату прибрано ✓'
 export const MSG_DATED_FAIL = 'Не вдалося зберегти — немає зв’язку з базою'
 export const MSG_VAC_SAVED = 'Канікули збережено ✓'
+export const MSG_VAC_RESET = 'Типові канікули повернуто ✓'
 
 const DOW = ['Нд', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб']
 const WEEK_NAMES = ['Цей тиждень', 'Наступний тиждень', 'За два тижні', 'За три тижні']
@@ -268,8 +269,52 @@ export function admVacHtml(): string {
   const list = WK_VAC.map((p) => `${escH(p.s)} — ${escH(p.e)}`).join(', ') || 'немає'
   return (
     `<div class="wk-vac"><span>Канікули: <b>${list}</b></span>` +
-    '<button class="dlg-btn ghost" type="button" data-act="vacedit">Змінити канікули</button></div>'
+    '<button class="dlg-btn ghost" type="button" data-act="vacedit">Змінити канікули</button>' +
+    (vacStored()
+      ? '<button class="dlg-btn ghost" type="button" data-act="vacreset">Повернути типові канікули</button>'
+      : '') +
+    '</div>'
   )
+}
+
+/** The question before the class's own periods go. */
+function vacResetAsk(): void {
+  admModal(
+    '<div class="dlg-h"><div class="dlg-ht"><b>Повернути типові канікули?</b><small>для всього класу</small></div></div>' +
+      '<p class="adm-hint">Періоди, задані для класу, буде видалено; знову діятимуть канікули, вбудовані в програму.</p>' +
+      '<div class="dlg-btns"><button class="dlg-btn ghost" type="button" data-act="mclose">Скасувати</button>' +
+      '<button class="dlg-btn pri" type="button" data-act="vacresetgo" id="vacResetGo">Повернути</button></div>',
+  )
+}
+
+let vacBusy = false
+
+function vacReset(): void {
+  if (!admStaff() || vacBusy) return
+  const go = byId('vacResetGo') as HTMLButtonElement | null
+  const wait = (on: boolean) => {
+    vacBusy = on
+    if (!go) return
+    go.disabled = on
+    go.textContent = on ? 'Повертаємо…' : 'Повернути'
+  }
+  wait(true)
+  const done = (ok: boolean) => {
+    wait(false)
+    if (!ok) return admToast(MSG_DATED_FAIL)
+    applyDb({ vac: null }, false)
+    admModalClose()
+    ADM_DATED.weeks()
+    admToast(MSG_VAC_RESET)
+  }
+  // the realtime copy goes too: a null write removes the record there
+  if (isWeb()) return dbPut('vac', null, done)
+  cfExec(SQL_DATED.vacDel, [], (rows) => {
+    if (!rows) return done(false)
+    d1BumpSnap()
+    dbPut('vac', null)
+    done(true)
+  })
 }
 
 let vacRows: { s: string; e: string }[] = []
@@ -301,6 +346,12 @@ export function admVacAct(act: string, i: number): boolean {
   else if (act === 'vacdel') vacRows = readVacRows().filter((_, k) => k !== i)
   else if (act === 'vacsave') {
     vacSave()
+    return true
+  } else if (act === 'vacreset') {
+    vacResetAsk()
+    return true
+  } else if (act === 'vacresetgo') {
+    vacReset()
     return true
   } else return false
   vacDialog()

@@ -15,6 +15,7 @@ import {
   type BanMark,
 } from './modcore.ts'
 import type { ModIO } from './modio.ts'
+import type { PageSqlName } from '../store/pagesql.ts'
 
 export const RECHECK_MS = 1500
 export const TICK_MS = 300_000
@@ -43,7 +44,7 @@ export interface Enforcer {
   busy(): boolean
 }
 
-export function createEnforcer(io: ModIO, acc: EnfAccount, screen: EnfScreen): Enforcer {
+export function createEnforcer(io: ModIO<PageSqlName>, acc: EnfAccount, screen: EnfScreen): Enforcer {
   let busy = false
   const still = (k: string) => acc.signedIn() && acc.key() === k
 

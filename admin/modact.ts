@@ -2,7 +2,8 @@
 // the realtime markers follow; on the web site the first marker write decides. Each ends in one
 // callback with the toast to show.
 
-import { MOD_PATHS, adm46Uid, mirrorBanned, modGonePaths, whole } from './modcore.ts'
+import { MOD_PATHS, adm46Uid, modGonePaths, whole } from './modcore.ts'
+import { mirrorBanned } from './modrows.ts'
 import type { ModIO } from './modio.ts'
 
 export const MSG_BAN_OK = 'Акаунт заблоковано ✓'

@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { activeBan, adm46Uid, mirrorOf, mirrorWithRow } from './modcore.ts'
 import {
-  activeBan,
   adm46FmtWhen,
-  adm46Uid,
   avatarLetter,
   banEndLine,
   banReasonLine,
   banUntil,
-  mirrorOf,
-  mirrorWithRow,
   rowDetails,
   rowFromSql,
   rowMarks,
   rowsFromMirror,
   type UserRow,
-} from './modcore.ts'
+} from './modrows.ts'
 
 const NOW = Date.UTC(2027, 2, 5, 12, 0)
 const fmt = (ms: number) => '@' + ms

@@ -4,8 +4,8 @@
 import { cfExec, dbDel, dbPut, evUser, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
-import type { SqlName } from '../store/statements.ts'
-import { SQL } from '../store/statements.ts'
+import { SQL, type PageSqlName } from '../store/pagesql.ts'
+import type { StaffSqlName } from '../store/staffsql.ts'
 
 export const RT_READ_MS = 3500
 
@@ -57,27 +57,33 @@ export function adm46Write(path: string, obj: unknown, cb?: (ok: boolean) => voi
   else dbPut(path, obj, cb)
 }
 
-/** What moderation asks of the stores. */
-export interface ModIO {
+/** What moderation asks of the stores; the staff's actions send statements of their own (`N`). */
+export interface ModIO<N extends string = PageSqlName | StaffSqlName> {
   web(): boolean
   /** The signed-in account is staff. */
   staff(): boolean
   /** Key of the signed-in account ("" when nobody is). */
   me(): string
   now(): number
-  sql(name: SqlName, params: unknown[], cb: (rows: Rows | null) => void, tmo?: number): void
+  sql(name: N, params: unknown[], cb: (rows: Rows | null) => void, tmo?: number): void
   read(path: string, cb: ReadCb): void
   write(path: string, v: unknown, cb?: (ok: boolean) => void): void
   ev(t: string, uid: string): void
 }
 
-export const MOD_IO: ModIO = {
-  web: isWeb,
-  staff: () => plugins.staff(),
-  me: () => plugins.userKey(),
-  now: () => Date.now(),
-  sql: (name, params, cb, tmo) => cfExec(SQL[name], params, cb, tmo),
-  read: adm46Read,
-  write: adm46Write,
-  ev: evUser,
+/** The stores' calls with the statements of `texts` by name. */
+export function modIO<N extends string>(texts: Readonly<Record<N, string>>): ModIO<N> {
+  return {
+    web: isWeb,
+    staff: () => plugins.staff(),
+    me: () => plugins.userKey(),
+    now: () => Date.now(),
+    sql: (name, params, cb, tmo) => cfExec(texts[name], params, cb, tmo),
+    read: adm46Read,
+    write: adm46Write,
+    ev: evUser,
+  }
 }
+
+/** Every program's: its enforcement sends only the page's statements. */
+export const MOD_IO: ModIO<PageSqlName> = modIO(SQL)

@@ -28,7 +28,9 @@ import {
 } from './dated.ts'
 import { admModal, admModalClose, admModalDismiss } from './modal.ts'
 import { hmTyped } from './draft.ts'
-import { MOD_IO } from './modio.ts'
+import { modIO } from './modio.ts'
+import { SQL } from '../store/pagesql.ts'
+import { SQL_STAFF } from '../store/staffsql.ts'
 import { usersTab } from './users.ts'
 import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
 
@@ -40,7 +42,7 @@ export const ADM_NAV = {
 }
 
 /** The users tab (moderation): its list, dialogs and "admu…" actions. */
-const USERS = usersTab(MOD_IO, {
+const USERS = usersTab(modIO({ ...SQL, ...SQL_STAFF }), {
   modal: admModal,
   close: admModalClose,
   toast: admToast,

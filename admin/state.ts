@@ -2,7 +2,7 @@
 // the panel's frame lets its tabs redraw it without the tabs importing the frame.
 
 import { toast as pageToast } from '../base/dom.ts'
-import type { UserRow } from './modcore.ts'
+import type { UserRow } from './modrows.ts'
 
 /** One row of the schedule editor's working copy: title, start, end (HH:MM texts). */
 export interface AdmRow {

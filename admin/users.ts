@@ -13,14 +13,14 @@ import {
   BAN_UNIT_FIRST,
   REASON_MAX,
   avatarLetter,
-  banActive,
   banUntil,
   rowDetails,
   rowFromSql,
   rowMarks,
   rowsFromMirror,
   type UserRow,
-} from './modcore.ts'
+} from './modrows.ts'
+import { banActive } from './modcore.ts'
 import type { ModIO } from './modio.ts'
 
 export const MSG_LOADING = 'Завантаження…'

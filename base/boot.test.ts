@@ -178,6 +178,46 @@ describe('data-load mode after a reveal', () => {
 })
 
 describe('frames', () => {
+  const F = boot.BOOT_FRAME_MS
+  /** Data-load mode from T0, finishing allowed `fin` ms later; callbacks at the given moments. */
+  function run(fin: number, at: number[]): number {
+    vi.setSystemTime(T0)
+    boot.bootReset(T0)
+    boot.setDlMode(true)
+    for (const t of at) {
+      if (t >= fin && !boot.dlFinishing) {
+        // allowed at its own moment, whether or not a frame ran then
+        vi.setSystemTime(T0 + fin)
+        boot.setDlFinishing(true)
+      }
+      boot.bootFrames(T0 + t)
+    }
+    return boot.bootP
+  }
+  const every = (from: number, to: number) =>
+    Array.from({ length: Math.round((to - from) / F) + 1 }, (_, i) => from + i * F)
+
+  // moments in frames
+  it.each([
+    { desc: 'finishing before a held thread', fin: 0, held: 6, until: 18 },
+    { desc: 'finishing inside a held thread', fin: 3, held: 7, until: 18 },
+    { desc: 'finishing after a held thread', fin: 12, held: 6, until: 24 },
+    { desc: 'a thread held past the whole count', fin: 0, held: 54, until: 54 },
+  ])('a held thread costs the bar no frames: $desc', ({ fin: f, held: h, until: u }) => {
+    const [fin, held, until] = [f * F, h * F, u * F]
+    // the same moment reached with a frame every 1/60 s and with no frame while the thread is held
+    const smooth = run(fin, every(0, until))
+    const heldRun = run(fin, [0, ...every(held, until)])
+    expect(heldRun).toBeCloseTo(smooth, 6)
+    if (until - fin >= 35 * F) expect(heldRun).toBe(100)
+    else expect(heldRun).toBeLessThan(100)
+  })
+
+  it('moves one step for a callback sooner than a frame, and none past the reveal', () => {
+    expect(run(0, [0, 5, 10])).toBeCloseTo(100 - 100 * 0.86 ** 3, 6)
+    expect(run(0, [0, 60_000])).toBe(100)
+  })
+
   it('keeps one frame pending however often the loop is kicked', () => {
     const raf = vi.spyOn(window, 'requestAnimationFrame')
     boot.bootLoop()

@@ -15,13 +15,19 @@ export let dlStart = 0
 export let dlFinishing = false
 export let dataVerified = false
 
+/** When `bootReady` and `dlFinishing` last became true: a frame before that moment counts without it. */
+let readyAt = 0
+let finAt = 0
+
 export function setBootReady(v: boolean): void {
+  if (v && !bootReady) readyAt = Date.now()
   bootReady = v
 }
 export function setDataVerified(v: boolean): void {
   dataVerified = v
 }
 export function setDlFinishing(v: boolean): void {
+  if (v && !dlFinishing) finAt = Date.now()
   dlFinishing = v
 }
 /** Enter or leave data-load mode (the account start-up drives it). */
@@ -37,6 +43,7 @@ export function bootReopen(): void {
   if (b) b.classList.remove('hidden', 'off')
   if (bootP >= 100) bootP = 0
   bootRevealed = false
+  stepAt = 0
 }
 
 /** The cover back in data-load mode, counting again until the account's data is settled. */
@@ -65,6 +72,7 @@ export function bootReset(now = Date.now()): void {
   dlStart = 0
   dlFinishing = false
   loopQueued = false
+  stepAt = 0
 }
 
 /** Runs `cb` on the next display frame, or after 33 ms where there are no frames. */
@@ -72,8 +80,34 @@ export const bootRaf = nextFrame
 
 /** The count the bar moves towards at `now`. */
 export function bootTarget(now: number): number {
-  if (dlMode) return dlFinishing ? 100 : Math.min(85, (85 * (now - dlStart)) / 1500)
-  return bootReady && now - bootStart >= 1100 ? 100 : Math.min(88, (88 * (now - bootStart)) / 1500)
+  if (dlMode)
+    return dlFinishing && now >= finAt ? 100 : Math.min(85, (85 * Math.max(0, now - dlStart)) / 1500)
+  return bootReady && now >= readyAt && now - bootStart >= 1100
+    ? 100
+    : Math.min(88, (88 * Math.max(0, now - bootStart)) / 1500)
+}
+
+/** One display frame at 60 frames a second. */
+export const BOOT_FRAME_MS = 1000 / 60
+/** The most frames one callback makes up for (the whole way to 100 % takes 35). */
+const CATCH_UP = 40
+/** When the bar last moved; 0 before the loop's first frame. */
+let stepAt = 0
+
+/**
+ * Moves the bar by the frames that have passed since it last moved, at least one: a frame the
+ * page could not draw because start-up's own work held the thread still counts, each with the
+ * target of its own moment, so the bar ends where an undisturbed one would.
+ */
+export function bootFrames(now: number): number {
+  // (a callback a little early for its frame still counts that frame)
+  const n = stepAt ? Math.min(CATCH_UP, Math.max(1, Math.floor((now - stepAt) / BOOT_FRAME_MS + 0.05))) : 1
+  stepAt = now
+  for (let i = n - 1; i >= 0; i--) {
+    // the reveal is decided at 100 %, in this frame
+    if (bootStep(now - i * BOOT_FRAME_MS) >= 100) break
+  }
+  return bootP
 }
 
 /** Moves the shown progress one frame towards the target. */
@@ -124,7 +158,7 @@ let loopQueued = false
 
 /** One frame of the boot screen. */
 export function bootLoop(): void {
-  const p = bootStep(Date.now())
+  const p = bootFrames(Date.now())
   const fill = byId('btFill')
   const pct = byId('btPct')
   if (fill) fill.style.width = p.toFixed(1) + '%'
@@ -169,21 +203,21 @@ export function revealNow(): void {
   const L = plugins
   if (bootRevealed || safe(L.updOpen, false) || !safe(L.signedIn, false)) return
   if (dataVerified) {
-    bootReady = true
+    setBootReady(true)
     return
   }
   if (safe(L.cacheHasData, false) && (safe(L.hasGroups, false) || safe(L.restoreAccountCopy, false))) {
-    bootReady = true
+    setBootReady(true)
   }
 }
 
 /** The two watchdogs that end the wait whatever the account start-up does. */
 export function bootWatchdogs(): void {
   setTimeout(() => {
-    if (!bootReady && !(safe(plugins.signedIn, false) && !dataVerified)) bootReady = true
+    if (!bootReady && !(safe(plugins.signedIn, false) && !dataVerified)) setBootReady(true)
   }, 9500)
   setTimeout(() => {
-    bootReady = true
+    setBootReady(true)
   }, 13000)
 }
 

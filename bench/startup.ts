@@ -12,11 +12,13 @@ async function barFrames(): Promise<number> {
   // the boot module only looks up its elements; none are needed to count
   ;(globalThis as { document?: unknown }).document ??= { getElementById: () => null }
   const B = await import('../base/boot.ts')
-  B.bootReset(0)
+  B.bootReset(Date.now())
   B.setDlMode(true)
   B.setDlFinishing(true)
+  // frames from the moment finishing was allowed
+  const t0 = Date.now()
   let n = 0
-  while (B.bootStep(n * FRAME) < 100) n++
+  while (B.bootStep(t0 + n * FRAME) < 100) n++
   return n
 }
 

@@ -237,7 +237,11 @@ describe('staff', () => {
     const acc = { email: 'zavuch@school.test', name: 'Завуч' }
     const token = await cloud.google.issue(acc, LOCAL_IDS.clientId)
     const g = (await (await post('/auth/session', { idToken: token })).json()) as SessionGrant
-    await sql(SQL.userUpsert, [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1], g.session)
+    await sql(
+      SQL.userUpsert,
+      [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1, '0123456789abcdef'],
+      g.session,
+    )
     const weeks = () =>
       fetch(`${cloud.rtdbUrl}/weeks.json?auth=${g.idToken}`, { method: 'PUT', body: '{"inverted":1}' })
     expect((await weeks()).status).toBe(401)
@@ -263,7 +267,11 @@ describe('local-only doors take JSON only', () => {
     const g = (await (
       await post('/auth/session', { idToken: await cloud.google.issue(acc, LOCAL_IDS.clientId) })
     ).json()) as SessionGrant
-    await sql(SQL.userUpsert, [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1], g.session)
+    await sql(
+      SQL.userUpsert,
+      [g.uid, acc.name, acc.email, '', 1, 1, '{}', '3.5.53', 1, '0123456789abcdef'],
+      g.session,
+    )
     const r = await fetch(cloud.workerUrl + '/__local/role', {
       method: 'POST',
       ...(type ? { headers: { 'content-type': type } } : {}),

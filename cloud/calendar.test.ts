@@ -1,10 +1,11 @@
 import ICAL from 'ical.js'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { BUILTIN } from '../data/classdata.ts'
 import {
   classMoment,
   feedAllowed,
   feedEvents,
+  feedInputs,
   feedText,
   groupsOf,
   handleFeed,
@@ -44,7 +45,7 @@ function parse(text: string): { cal: ICAL.Component; events: Parsed[] } {
 
 const feed = (now: string, opt: { doc?: unknown; settings?: unknown } = {}) => {
   const at = new Date(now)
-  return parse(feedText(feedEvents(opt.doc ?? {}, groupsOf(opt.settings ?? null), at), at))
+  return parse(feedText(feedEvents(feedInputs(opt.doc ?? {}, groupsOf(opt.settings ?? null)), at), at))
 }
 
 const LIT_LINK = 'http://127.0.0.1:8789/j/9625276018?pwd=M173vwVxPGN2Ee4fsFVTedXVuSMU3DtW'
@@ -141,7 +142,7 @@ describe('a generated feed read back by a calendar parser', () => {
         ?.getFirstPropertyValue('status')
     const uid = 'lesson-20261019T0800@vorlenta'
     const at = new Date('2026-10-19T06:00:00Z')
-    const text = (doc: unknown) => feedText(feedEvents(doc, groupsOf(null), at), at)
+    const text = (doc: unknown) => feedText(feedEvents(feedInputs(doc, groupsOf(null)), at), at)
 
     it.each([
       {
@@ -196,7 +197,7 @@ describe('a generated feed read back by a calendar parser', () => {
       },
     ])('$name', ({ vac, week, n }) => {
       const now = new Date('2026-11-30T06:00:00Z')
-      const { events } = parse(feedText(feedEvents({ vac }, groupsOf(null), now), now))
+      const { events } = parse(feedText(feedEvents(feedInputs({ vac }, groupsOf(null)), now), now))
       expect(events.filter((e) => e.uid.startsWith('lesson-' + week))).toHaveLength(n)
     })
   })
@@ -263,7 +264,7 @@ describe('a generated feed read back by a calendar parser', () => {
     ['in a holiday week', '2026-12-30T06:00:00Z'],
   ])('every line ends with CRLF, the last one too (%s)', (_, now) => {
     const at = new Date(now)
-    const text = feedText(feedEvents({}, groupsOf(null), at), at)
+    const text = feedText(feedEvents(feedInputs({}, groupsOf(null)), at), at)
     expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true)
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/)
   })
@@ -407,5 +408,124 @@ describe('the feed answered by its tag first', () => {
     ['no header', null, false],
   ])('If-None-Match holding %s', (_, header, want) => {
     expect(tagMatches(header, 'W/"abc"')).toBe(want)
+  })
+})
+
+describe('feeds served side by side', () => {
+  const at = new Date('2026-10-19T06:00:00Z')
+  // two pupils of two class revisions: the second group with Monday changed, a posted change, the
+  // weeks inverted and holidays of its own; the first group with the template
+  const A = {
+    settings: JSON.stringify(G2),
+    doc: {
+      ...CHANGED_MON,
+      weeks: { inverted: 1 },
+      vac: [{ s: '2026-11-02', e: '2026-11-08' }],
+      dated: { '2026-10-20': { a: [{ s: 'Хор', t: '15:00', e: '15:45' }] } },
+    },
+  }
+  const B = { settings: JSON.stringify({ g: { ang: 1 } }), doc: {} }
+  const alone = (p: { settings: string; doc: unknown }) =>
+    feedText(feedEvents(feedInputs(p.doc, groupsOf(p.settings)), at), at)
+  // the English teachers of the two groups, and A's extra lesson
+  const OWN = { a: ['Савчук Ірина Петрівна', 'Хор'], b: ['Ковальчук Олена Миколаївна'] }
+  const holdsOwn = (a: string, b: string) => {
+    // read back: the feed's lines are folded
+    const [ta, tb] = [a, b].map((t) => JSON.stringify(parse(t).events))
+    for (const t of OWN.a) expect([ta.includes(t), tb.includes(t)]).toEqual([true, false])
+    for (const t of OWN.b) expect([ta.includes(t), tb.includes(t)]).toEqual([false, true])
+  }
+
+  it('the two pupils’ feeds differ where their inputs do', () => {
+    const [a, b] = [parse(alone(A)).events, parse(alone(B)).events]
+    const day = (es: Parsed[], d: string) => es.filter((e) => e.uid.includes(d)).map((e) => e.summary)
+    expect(day(a, '20261019')).toEqual(['Хімія'])
+    expect(day(a, '20261020')).toContain('Хор')
+    expect(day(a, '20261102')).toEqual([])
+    expect(day(b, '20261019')).toHaveLength(5)
+    expect(day(b, '20261102')).toHaveLength(5)
+    // A's inverted weeks: an offline week with rooms where B's is online with links
+    expect(a.find((e) => e.uid === 'lesson-20261020T0800@vorlenta')?.url).toBe('')
+    expect(b.find((e) => e.uid === 'lesson-20261020T0800@vorlenta')?.url).not.toBe('')
+  })
+
+  it('built across an await, each feed holds only its own pupil’s lessons', async () => {
+    const want = [alone(A), alone(B)]
+    const a = feedInputs(A.doc, groupsOf(A.settings))
+    await new Promise((r) => setTimeout(r, 1))
+    const b = feedInputs(B.doc, groupsOf(B.settings))
+    const textB = feedText(feedEvents(b, at), at)
+    const textA = feedText(feedEvents(a, at), at)
+    expect([textA, textB]).toEqual(want)
+    holdsOwn(textA, textB)
+  })
+
+  it('two requests in flight at once, one held at its class-data read, each get their own feed', async () => {
+    const settings: Record<string, string> = { ['a'.repeat(43)]: A.settings, ['b'.repeat(43)]: B.settings }
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let waiting!: () => void
+    const atRead = new Promise<void>((r) => (waiting = r))
+    let reads = 0
+    const env = {
+      DB: {
+        prepare: (sql: string) => {
+          let args: unknown[] = []
+          const rows = async (): Promise<Record<string, unknown>[]> => {
+            if (sql.includes('FROM users')) return [{ settings: settings[String(args[0])] }]
+            if (sql.includes('_meta')) return [{ key: 'snap', rev: 1, val: '{"rev":1}' }]
+            if (!sql.includes('v_snap_full')) return []
+            // the first request's read waits until the second one is answered, and finds its revision
+            if (reads++ === 0) {
+              waiting()
+              await held
+              return [{ json: JSON.stringify(A.doc) }]
+            }
+            return [{ json: JSON.stringify(B.doc) }]
+          }
+          const s = {
+            bind: (...a: unknown[]) => ((args = a), s),
+            all: async () => ({ success: true, results: await rows(), meta: {} }),
+            first: async () => (await rows())[0] ?? null,
+          }
+          return s
+        },
+      },
+    } as unknown as Env
+    const get = (tok: string) =>
+      handleFeed(new Request(`http://w/cal/${tok}.ics`), env, `/cal/${tok}.ics`, at).then((r) => r!.text())
+    const first = get('a'.repeat(43))
+    await atRead
+    const second = await get('b'.repeat(43))
+    release()
+    const textA = await first
+    expect([textA, second]).toEqual([alone(A), alone(B)])
+    holdsOwn(textA, second)
+  })
+
+  it('a feed neither reads nor changes the page’s state', async () => {
+    // fresh modules: the page's state set here is the state the Worker's feed would meet
+    vi.resetModules()
+    const C = await import('./calendar.ts')
+    const M = await import('../timetable/model.ts')
+    const G = await import('../timetable/groups.ts')
+    const W = await import('../timetable/rotation.ts')
+    const D = await import('../timetable/dated.ts')
+    const DR = await import('../timetable/datedrules.ts')
+    const R = await import('../timetable/resolve.ts')
+    const text = () => C.feedText(C.feedEvents(C.feedInputs(A.doc, C.groupsOf(A.settings)), at), at)
+    const want = text()
+    // another class, pupil, rotation, holidays and posted changes on the page
+    M.setDBD({ schedule: { mon: [{ t: '09:00', e: '09:45', s: 'Музика' }] }, subjects: { музика: {} } })
+    G.setS({ 'англійська мова': 1, 'трудове навчання': 1 })
+    W.wkSetInverted(false)
+    DR.datedInstall()
+    D.setVac({ v: 1, p: [{ s: '2026-10-19', e: '2026-10-25' }] })
+    D.setDated({ '2026-10-20': { l: [{ t0: '08:00', s0: 'Історія України', x: 1 }] } })
+    R.resolveLessons()
+    const state = () => [M.DBD, G.S, W.WEEKS_INVERTED, W.WK_VAC, W.DBW, D.DATED, D.datedApply, R.RES]
+    const before = state()
+    expect(text()).toBe(want)
+    state().forEach((v, i) => expect(v).toBe(before[i]))
   })
 })

@@ -2,16 +2,24 @@
 // the account's synced settings) for eight weeks from this week's Monday, each with its subject,
 // teacher and the room or, in online weeks, the meeting link, at the class's local times.
 // The lessons are resolved by the program's own rules (groups, rotation, rooms), so the feed
-// shows what the schedule screen shows.
+// shows what the schedule screen shows. Each feed hands those rules its own inputs (`FeedInputs`)
+// and sets none of the page's state: requests served side by side never mix.
 
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator'
 import { BUILTIN, DAYDEFS, OLDKEY } from '../data/classdata.ts'
-import { roomFor, setDBD } from '../timetable/model.ts'
-import { setS, type Groups } from '../timetable/groups.ts'
-import { resolveAt } from '../timetable/resolve.ts'
-import { setDated, setVac } from '../timetable/dated.ts'
-import { datedInstall } from '../timetable/datedrules.ts'
-import { wkAddDays, wkIso, wkMonday, wkReadWeeks, wkSetInverted, wkTypeAt } from '../timetable/rotation.ts'
+import { roomFor } from '../timetable/model.ts'
+import type { Groups } from '../timetable/groups.ts'
+import { resolveAt, type DayInputs } from '../timetable/resolve.ts'
+import { datedRules, readVac } from '../timetable/datedrules.ts'
+import {
+  WK_VAC0,
+  wkAddDays,
+  wkIso,
+  wkMonday,
+  wkReadWeeks,
+  wkTypeAt,
+  type Weeks,
+} from '../timetable/rotation.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
 // a feed token: 32 random bytes in base64url; anything else is not looked up
 import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
@@ -96,59 +104,67 @@ export interface FeedEvent {
   cancelled?: boolean
 }
 
+/** Everything one pupil's feed is made of: the class data of one snapshot and the pupil's groups. */
+export interface FeedInputs extends DayInputs, Weeks {}
+
 /**
- * The pupil's lessons from the Monday of `now`'s week for FEED_WEEKS weeks, from a class-data
- * document (as the snapshot holds it). Holiday weeks hold none. Runs without a pause: the
- * program's resolution reads its tables from module state, all of which is set here first.
+ * A feed's inputs from a class-data document (as the snapshot holds it) and the pupil's groups,
+ * read as the page reads them: an empty or missing table is the built-in one, the holidays
+ * staff stored or else the built-in ones.
  */
-export function feedEvents(doc: unknown, groups: Groups, now: Date): FeedEvent[] {
+export function feedInputs(doc: unknown, groups: Groups): FeedInputs {
   const d = isRec(doc) ? doc : {}
   const table = <K extends 'teachers' | 'subjects' | 'schedule'>(k: K) =>
     (isRec(d[k]) && Object.keys(d[k] as object).length ? d[k] : BUILTIN[k]) as (typeof BUILTIN)[K]
-  setDBD({ teachers: table('teachers'), subjects: table('subjects'), schedule: table('schedule') })
-  setS(groups)
-  wkSetInverted(wkReadWeeks(d.weeks))
-  // staff's holidays and the changes posted for dates, read as the program reads them
-  datedInstall()
-  setDated(d.dated)
-  setVac(d.vac ?? null)
-  {
-    const out: FeedEvent[] = []
-    const mon = wkMonday(classDate(now))
-    for (let i = 0; i < FEED_WEEKS * 7; i++) {
-      const date = wkAddDays(mon, i)
-      const dow = i % 7
-      if (dow > 4) continue
-      const type = wkTypeAt(date)
-      if (type === 'vac') continue
-      const iso = wkIso(date)
-      const seen = new Map<string, number>()
-      for (const l of resolveAt(iso, dow)) {
-        const a = hm(l.t)
-        const b = hm(l.e)
-        // the id comes from the template's start, so a lesson moved for its date keeps it
-        const a0 = hm(l.d?.t0 ?? l.t)
-        if (!a || !b || !a0) continue
-        const at =
-          `${iso.replace(/-/g, '')}T${String(a0[0]).padStart(2, '0')}${String(a0[1]).padStart(2, '0')}` +
-          (l.d?.add ? 'x' : '')
-        // two lessons starting together keep apart; a lesson keeps its id when its subject changes
-        const n = (seen.get(at) ?? 0) + 1
-        seen.set(at, n)
-        out.push({
-          uid: `lesson-${at}${n > 1 ? '-' + n : ''}@vorlenta`,
-          start: classMoment(date.y, date.m, date.d, a[0], a[1]),
-          end: classMoment(date.y, date.m, date.d, b[0], b[1]),
-          summary: l.name,
-          teacher: l.teacher,
-          link: type === 'on' ? (l.url ?? '') : '',
-          room: type === 'off' ? (l.d?.r ?? roomFor(DAYDEFS[dow]![0], l) ?? '') : '',
-          ...(l.d?.x ? { cancelled: true } : {}),
-        })
-      }
-    }
-    return out
+  return {
+    teachers: table('teachers'),
+    subjects: table('subjects'),
+    schedule: table('schedule'),
+    groups,
+    dated: isRec(d.dated) ? d.dated : {},
+    rules: datedRules,
+    inverted: wkReadWeeks(d.weeks),
+    vac: readVac(d.vac ?? null) ?? WK_VAC0,
   }
+}
+
+/** The pupil's lessons from the Monday of `now`'s week for FEED_WEEKS weeks. Holiday weeks hold none. */
+export function feedEvents(inp: FeedInputs, now: Date): FeedEvent[] {
+  const out: FeedEvent[] = []
+  const mon = wkMonday(classDate(now))
+  for (let i = 0; i < FEED_WEEKS * 7; i++) {
+    const date = wkAddDays(mon, i)
+    const dow = i % 7
+    if (dow > 4) continue
+    const type = wkTypeAt(date, inp)
+    if (type === 'vac') continue
+    const iso = wkIso(date)
+    const seen = new Map<string, number>()
+    for (const l of resolveAt(iso, dow, inp)) {
+      const a = hm(l.t)
+      const b = hm(l.e)
+      // the id comes from the template's start, so a lesson moved for its date keeps it
+      const a0 = hm(l.d?.t0 ?? l.t)
+      if (!a || !b || !a0) continue
+      const at =
+        `${iso.replace(/-/g, '')}T${String(a0[0]).padStart(2, '0')}${String(a0[1]).padStart(2, '0')}` +
+        (l.d?.add ? 'x' : '')
+      // two lessons starting together keep apart; a lesson keeps its id when its subject changes
+      const n = (seen.get(at) ?? 0) + 1
+      seen.set(at, n)
+      out.push({
+        uid: `lesson-${at}${n > 1 ? '-' + n : ''}@vorlenta`,
+        start: classMoment(date.y, date.m, date.d, a[0], a[1]),
+        end: classMoment(date.y, date.m, date.d, b[0], b[1]),
+        summary: l.name,
+        teacher: l.teacher,
+        link: type === 'on' ? (l.url ?? '') : '',
+        room: type === 'off' ? (l.d?.r ?? roomFor(DAYDEFS[dow]![0], l, inp.groups) ?? '') : '',
+        ...(l.d?.x ? { cancelled: true } : {}),
+      })
+    }
+  }
+  return out
 }
 
 /** The feed's text (iCalendar) for the events. */
@@ -264,6 +280,6 @@ export async function handleFeed(
   const snap = (await cachedRead(env.DB, 'snapFull')).results[0] as { json?: string } | undefined
   // the stamp is the hour of the request: a copy fetched again within it is the same text
   const stamp = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000)
-  const text = feedText(feedEvents(parseJson(snap?.json ?? null), groups, now), stamp)
+  const text = feedText(feedEvents(feedInputs(parseJson(snap?.json ?? null), groups), now), stamp)
   return new Response(req.method === 'HEAD' ? null : text, { status: 200, headers })
 }

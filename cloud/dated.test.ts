@@ -112,6 +112,7 @@ describe('a date’s changes at the gateway', () => {
     expect((await cloud.sql(SQL_DATED.datedSet, [DATE, '{"n":"x"}', 1], t)).status).toBe(status)
     expect((await cloud.sql(SQL_DATED.datedDel, [DATE], token())).status).toBe(status)
     expect((await cloud.sql(SQL_DATED.vacSet, ['[]'], token())).status).toBe(status)
+    expect((await cloud.sql(SQL_DATED.vacDel, [], token())).status).toBe(status)
     expect(await stored()).toEqual([])
   })
 
@@ -137,6 +138,44 @@ describe('a date’s changes at the gateway', () => {
   })
 })
 
+describe('dates long past leave the realtime copy too', () => {
+  const old = wkIso(wkAddDays(today, -31))
+  const kept = wkIso(wkAddDays(today, -29))
+  const rtDates = async () =>
+    Object.keys((await cloud.rt('GET', 'dated', undefined, staff.token)).doc ?? {}).sort()
+  const doc = { n: 'Контрольна' }
+
+  it.each([
+    // the apps' program writes the realtime copy of its date itself, after the gateway answered
+    { name: 'the apps: a save through the gateway', save: () => put(DATE, doc), rt: [kept] },
+    {
+      name: 'the web site: a save to the realtime database',
+      save: () => cloud.rt('PUT', 'dated/' + DATE, doc, staff.token),
+      rt: [kept, DATE],
+    },
+  ])('$name', async ({ save, rt }) => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db.batch([
+      db.prepare('INSERT INTO dated (date, doc, ts) VALUES (?, ?, 0)').bind(old, '{"n":"old"}'),
+      db.prepare('INSERT INTO dated (date, doc, ts) VALUES (?, ?, 0)').bind(kept, '{"n":"kept"}'),
+    ])
+    // written while they were in range; the mirror no longer takes such dates, the realtime copy kept them
+    for (const d of [old, kept])
+      expect((await cloud.rt('PUT', 'dated/' + d, { n: d }, staff.token)).status).toBe(200)
+    await cloud.delivered()
+    expect(await rtDates()).toEqual([old, kept])
+    expect((await save()).status).toBe(200)
+    await cloud.delivered()
+    expect(await rtDates()).toEqual(rt)
+    expect(await stored()).toEqual([kept, DATE])
+    const snap = JSON.parse((await cloud.sql(SQL.snapFull, [])).doc.result[0].results[0].json)
+    expect(Object.keys(snap.dated).sort()).toEqual([kept, DATE])
+    await cloud.rt('DELETE', 'dated', undefined, staff.token)
+    await cloud.delivered()
+    await db.prepare('DELETE FROM dated').run()
+  })
+})
+
 describe('holidays at the gateway', () => {
   it.each([
     { name: 'a first day after the last', v: [{ s: '2027-01-24', e: '2027-01-10' }] },
@@ -154,5 +193,14 @@ describe('holidays at the gateway', () => {
     expect((await cloud.sql(SQL_DATED.vacSet, [JSON.stringify(v)], staff.token)).status).toBe(200)
     const snap = await cloud.sql(SQL.snapFull, [])
     expect(JSON.parse(snap.doc.result[0].results[0].json).vac).toEqual(v)
+  })
+
+  it('removing them brings the built-in ones back, also when there are none to remove', async () => {
+    expect((await cloud.sql(SQL_DATED.vacSet, ['[]'], staff.token)).status).toBe(200)
+    for (let i = 0; i < 2; i++) {
+      expect((await cloud.sql(SQL_DATED.vacDel, [], staff.token)).status).toBe(200)
+      const snap = await cloud.sql(SQL.snapFull, [])
+      expect(JSON.parse(snap.doc.result[0].results[0].json).vac).toBeNull()
+    }
   })
 })

@@ -1,6 +1,7 @@
 // The gateway's check of what staff post beyond the weekly template: a date's changes against
 // that weekday's lessons in D1 and the school days in range (by the class's calendar), staff's
-// holiday periods; and the pruning of dates long past once a new date is stored.
+// holiday periods; and the pruning of dates long past once a new date is stored, in D1 and in the
+// realtime database's `dated` node alike (by the Worker's clock), so neither copy grows for ever.
 
 import { DAYDEFS } from '../data/classdata.ts'
 import {
@@ -43,9 +44,39 @@ export async function datedRefusal(
   return r.v ? '' : MSG_DOC
 }
 
-/** After a date was stored: the dates past their keeping time go. */
+/** After a date was stored: the dates past their keeping time go, from both copies. */
 export async function datedPrune(env: Env, now = new Date()): Promise<void> {
   await env.DB.prepare('DELETE FROM dated WHERE date < ?')
     .bind(datedKeepFrom(classDate(now)))
     .run()
+  await datedPruneRt(env, now)
+}
+
+const RT_MS = 4000
+
+/**
+ * The realtime copy loses the same dates in one write (with the backend's database secret: the
+ * dates are read by name only). Its commit reaches the mirror, which finds them gone from D1
+ * already and changes nothing. A failure leaves them to the next save.
+ */
+export async function datedPruneRt(env: Env, now = new Date()): Promise<void> {
+  if (!env.FB_URL || !env.FB_ADMIN_SECRET) return
+  const url = `${env.FB_URL.replace(/\/+$/, '')}/dated.json?auth=${encodeURIComponent(env.FB_ADMIN_SECRET)}`
+  try {
+    const r = await fetch(url + '&shallow=true', { signal: AbortSignal.timeout(RT_MS) })
+    const keys: unknown = r.ok ? await r.json() : await r.arrayBuffer().then(() => null)
+    if (!keys || typeof keys !== 'object') return
+    const from = datedKeepFrom(classDate(now))
+    const old = Object.keys(keys).filter((k) => /^\d{4}-\d{2}-\d{2}$/.test(k) && k < from)
+    if (!old.length) return
+    const w = await fetch(url, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(Object.fromEntries(old.map((k) => [k, null]))),
+      signal: AbortSignal.timeout(RT_MS),
+    })
+    await w.arrayBuffer()
+  } catch {
+    // the next save tries again
+  }
 }

@@ -105,7 +105,7 @@ describe('parameters stay data', () => {
 
 describe('access', () => {
   const lesson: LessonRow = { pos: 0, sid: 1, s: 'Алгебра', t: '08:00', e: '08:45' }
-  const upsertUser = (uid: string) => [uid, 'N', 'e@x', '', 1, 1, '{}', '1.0', 1]
+  const upsertUser = (uid: string) => [uid, 'N', 'e@x', '', 1, 1, '{}', '1.0', 1, '0123456789abcdef']
   const cases: [string, () => { sql: string; params: unknown[] }, 'pupil' | 'none'][] = [
     ['write schedule', () => schedUpsert('fri', [lesson]), 'pupil'],
     ['delete schedule rows', () => ({ sql: SQL.schedDelTail, params: ['fri', 9] }), 'pupil'],
@@ -285,7 +285,7 @@ describe('catalogue and schema', () => {
 describe('profile fields come from the sign-in, never from the statement', () => {
   const upsert = (uid: string, name: string, email: string, pic = '') => ({
     sql: SQL.userUpsert,
-    params: [uid, name, email, pic, 5, 5, '{}', '3.5.53', 5],
+    params: [uid, name, email, pic, 5, 5, '{}', '3.5.53', 5, '0123456789abcdef'],
   })
   const settings = (uid: string, name: string, email: string, sts: number) => ({
     sql: SQL.userSettingsUpsert,
@@ -398,4 +398,171 @@ describe('profile fields come from the sign-in, never from the statement', () =>
     })
     return (await r.json()) as { uid: string; session: string; email: string; picture: string }
   }
+})
+
+describe('a batch: several statements in one request, each judged as if it came alone', () => {
+  const post = (body: string, token?: string, headers: Record<string, string> = {}) =>
+    fetch(cloud.workerUrl + '/sql', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...headers,
+        ...(token ? { authorization: 'Bearer ' + token } : {}),
+      },
+      body,
+    })
+  const batch = async (stmts: unknown[], token?: string) => {
+    const r = await post(JSON.stringify({ batch: stmts }), token)
+    return { status: r.status, doc: (await r.json()) as any }
+  }
+  // what an answer says, without D1's figures (its timings differ from run to run)
+  const said = (doc: any) => ({
+    success: doc.success,
+    errors: doc.errors,
+    rows: doc.result?.[0]?.results ?? null,
+  })
+  const log = (data: string) => ({ sql: SQL.logInsert, params: [1, 's', '1.0', 'pc', 'c', data] })
+
+  it.each([
+    ['a read of its own row', () => ({ sql: SQL.userRole, params: [pupil.uid] })],
+    ['a text outside the catalogue', () => ({ sql: 'SELECT * FROM users', params: [] })],
+    ["another account's row", () => ({ sql: SQL.userRole, params: [other.uid] })],
+    ['a staff-only read', () => ({ sql: SQL.usersList, params: [] })],
+    ['a staff-only write', () => ({ sql: SQL.bumpSnap, params: [] })],
+    ['too few parameters', () => ({ sql: SQL.userRole, params: [] })],
+    ['a parameter outside its limits', () => log('x'.repeat(121))],
+    ['a parameter within its limits', () => log('ok')],
+    ['a class-wide read', () => ({ sql: SQL.schedDay, params: ['mon'] })],
+  ])('%s answers in a batch what it answers alone', async (_, make) => {
+    const stmt = make()
+    for (const token of [pupil.token, other.token, undefined]) {
+      const alone = await cloud.sql(stmt.sql, stmt.params, token)
+      // between a staff read and a pupil one the answer is the same: each is judged on its own
+      const { status, doc } = await batch([{ sql: SQL.usersList, params: [] }, stmt, stmt], token)
+      expect(status).toBe(200)
+      expect(doc.success).toBe(true)
+      expect(doc.result).toHaveLength(3)
+      expect(said(doc.result[1])).toEqual(said(alone.doc))
+      expect(said(doc.result[2])).toEqual(said(alone.doc))
+      if (!alone.doc.success) expectFailureWithoutInternals(doc.result[1], stmt.sql)
+    }
+  })
+
+  it.each([
+    ['not a statement', [{ sql: 5, params: [] }]],
+    ['a parameter that is an object', [{ sql: SQL.schedDay, params: [{ day: 'mon' }] }]],
+    ['params not a list', [{ sql: SQL.schedDay, params: 'mon' }]],
+    ['a list in place of a statement', [[SQL.schedDay, 'mon']]],
+    ['nothing', [null]],
+  ])('a malformed entry (%s) is refused alone; the others run', async (_, bad) => {
+    const { doc } = await batch([...bad, { sql: SQL.schedDay, params: ['mon'] }])
+    expect(doc.result).toHaveLength(2)
+    expect(doc.result[0].errors[0].code).toBe('bad-request')
+    expectFailureWithoutInternals(doc.result[0])
+    expect(doc.result[1].success).toBe(true)
+  })
+
+  const mon = { sql: SQL.schedDay, params: ['mon'] }
+  it.each([
+    ['not JSON', '{"batch": ['],
+    ['a batch that is no list', JSON.stringify({ batch: 'x' })],
+    ['an empty batch', JSON.stringify({ batch: [] })],
+    ['more statements than one request carries', JSON.stringify({ batch: Array(21).fill(mon) })],
+    ['a batch beside a statement', JSON.stringify({ batch: [mon], ...mon })],
+    ['a body over the size limit', JSON.stringify({ batch: [log('x'.repeat(300 * 1024))] })],
+  ])('a malformed batch is refused whole: %s', async (_, body) => {
+    const r = await post(body, pupil.token)
+    expect(r.status).toBe(400)
+    expectFailureWithoutInternals(await r.json())
+  })
+
+  it('takes as many statements as one request carries', async () => {
+    const { doc } = await batch(Array(20).fill(mon))
+    expect(doc.result.map((d: any) => d.success)).toEqual(Array(20).fill(true))
+  })
+
+  it('runs in order: a write is seen by the read after it; a failing one stops nothing', async () => {
+    const db = await cloud.mf.getD1Database('DB')
+    await db.exec('ALTER TABLE auth_cb RENAME TO auth_cb_away')
+    try {
+      const { doc } = await batch(
+        [
+          { sql: SQL.userSetSync, params: [0, pupil.uid] },
+          { sql: SQL.authCbGet, params: ['abcdef0123456789'] },
+          { sql: SQL.userRole, params: [pupil.uid] },
+          { sql: SQL.userSetSync, params: [1, pupil.uid] },
+          { sql: SQL.userRole, params: [pupil.uid] },
+        ],
+        pupil.token,
+      )
+      expect(doc.result.map((d: any) => d.success)).toEqual([true, false, true, true, true])
+      expectFailureWithoutInternals(doc.result[1], 'no such table', 'auth_cb')
+      expect(doc.result[2].result[0].results[0].sync).toBe(0)
+      expect(doc.result[4].result[0].results[0].sync).toBe(1)
+    } finally {
+      await db.exec('ALTER TABLE auth_cb_away RENAME TO auth_cb')
+    }
+  })
+
+  it('a foreign page reads nothing back: no answer is shared with another origin', async () => {
+    const r = await post(JSON.stringify({ batch: [mon, mon] }), undefined, {
+      origin: 'https://evil.test',
+      'content-type': 'text/plain',
+    })
+    expect(r.headers.get('access-control-allow-origin')).toBeNull()
+    // the session a page would need is a header that only a preflight could allow
+    const pre = await fetch(cloud.workerUrl + '/sql', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://evil.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    expect(pre.headers.get('access-control-allow-headers')).toBeNull()
+  })
+})
+
+describe('the row counts one login per sign-in or start, however often it is written', () => {
+  const write = (who: MintedAccount, visit: string) =>
+    cloud.sql(SQL.userUpsert, [who.uid, 'N', 'e@x', '', 7, 7, '{}', '3.5.53', 7, visit], who.token)
+  const logins = async (who: MintedAccount) =>
+    (await cloud.rows(SQL.userMirrorRow, [who.uid], who.token))?.[0]?.logins
+
+  let n = 0
+  it.each([
+    { what: 'one write', writes: ['a'], logins: 1 },
+    { what: 'a repeat after a lost or late answer', writes: ['a', 'a'], logins: 1 },
+    { what: 'a second path of the same sign-in', writes: ['a', 'a', 'a'], logins: 1 },
+    { what: 'two sign-ins', writes: ['a', 'b'], logins: 2 },
+    { what: 'two sign-ins, each repeated', writes: ['a', 'a', 'b', 'b'], logins: 2 },
+    { what: 'back to an earlier sign-in id', writes: ['a', 'b', 'a'], logins: 3 },
+  ])('$what: $logins', async ({ writes, logins: want }) => {
+    const who = await cloud.account(`pupil-logins-${String(++n).padStart(12, '0')}`, 'user')
+    for (const w of writes) expect((await write(who, w.repeat(16))).status).toBe(200)
+    expect(await logins(who)).toBe(want)
+  })
+
+  it('a row deleted and written again by the same sign-in starts from 1', async () => {
+    const who = await cloud.account('pupil-logins-deleted-00001', 'user')
+    await write(who, 'c'.repeat(16))
+    await write(who, 'd'.repeat(16))
+    await cloud.sql(SQL.userDelete, [who.uid], who.token)
+    await write(who, 'd'.repeat(16))
+    expect(await logins(who)).toBe(1)
+  })
+
+  it.each([['short'], ['G'.repeat(16)], ['a'.repeat(33)], [null], [5]])(
+    'a sign-in id that is no 16 to 32 hex digits (%s) is refused',
+    async (visit) => {
+      const who = await cloud.account('pupil-logins-badvisit-0001', 'user')
+      const r = await cloud.sql(
+        SQL.userUpsert,
+        [who.uid, 'N', 'e@x', '', 7, 7, '{}', '3.5.53', 7, visit],
+        who.token,
+      )
+      expect(r.status).toBe(400)
+    },
+  )
 })

@@ -1,9 +1,16 @@
 // The SQL gateway: POST /sql {sql, params} with an optional "Authorization: Bearer <session>".
 // Runs only catalogue statements, matched exactly, always with bound parameters, and answers
-// D1's result document. Every refusal or failure answers the same failure document shape
+// D1's result document. A batch {batch: [{sql, params}, …]} runs each in order as if it had come
+// alone and answers their documents in `result`, one each. Every refusal or failure answers the same failure document shape
 // with a short code: no SQL text, no parameters, no stack.
 
-import { catalogue, type CatalogueEntry, type SqlName } from '../store/statements.ts'
+import {
+  SQL_BATCH_MAX,
+  catalogue,
+  type CatalogueEntry,
+  type SqlName,
+  type Stmt,
+} from '../store/statements.ts'
 import { SQL_INIT } from '../store/schemasql.ts'
 import { VERIFIED_SQL, checkAccess, fillProfile, normRole, type Role } from './access.ts'
 import { BAN_SQL, bannedNow, heldByBan } from './bans.ts'
@@ -102,7 +109,18 @@ const bindable = (v: unknown): v is string | number | null | boolean =>
   typeof v === 'boolean' ||
   (typeof v === 'number' && Number.isFinite(v))
 
-async function readBody(req: Request): Promise<{ sql: string; params: unknown[] } | null> {
+/** A statement's own shape; null when it is not {sql, params} with bindable parameters. */
+function stmtOf(doc: unknown): Stmt | null {
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
+  const { sql, params = [] } = doc as { sql?: unknown; params?: unknown }
+  if (typeof sql !== 'string' || !Array.isArray(params) || !params.every(bindable)) return null
+  return { sql, params }
+}
+
+/** One statement, or a batch: each entry is kept as it came and judged on its own. */
+type Body = { one: Stmt } | { batch: unknown[] }
+
+async function readBody(req: Request): Promise<Body | null> {
   const len = Number(req.headers.get('content-length') ?? '0')
   if (len > MAX_SQL_BODY) return null
   const text = await req.text()
@@ -113,23 +131,52 @@ async function readBody(req: Request): Promise<{ sql: string; params: unknown[] 
   } catch {
     return null
   }
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
-  const { sql, params = [] } = doc as { sql?: unknown; params?: unknown }
-  if (typeof sql !== 'string' || !Array.isArray(params) || !params.every(bindable)) return null
-  return { sql, params }
+  if (doc && typeof doc === 'object' && !Array.isArray(doc) && Object.hasOwn(doc, 'batch')) {
+    const { batch, ...rest } = doc as { batch: unknown }
+    if (!Array.isArray(batch) || !batch.length || batch.length > SQL_BATCH_MAX || Object.keys(rest).length)
+      return null
+    return { batch }
+  }
+  const one = stmtOf(doc)
+  return one ? { one } : null
+}
+
+/** The request's session, verified once however many statements ask for it. */
+const sessionOnce = (req: Request, env: Env): (() => Promise<Session | null>) => {
+  let s: Promise<Session | null> | undefined
+  return () => (s ??= requestSession(req, env))
 }
 
 export async function handleSql(req: Request, env: Env): Promise<Response> {
   if (req.method !== 'POST') return failure('bad-request')
   const body = await readBody(req)
   if (!body) return failure('bad-request')
+  const session = sessionOnce(req, env)
+  if ('one' in body) return runStatement(body.one, session, env)
+  // in order, one after the other, each exactly as if it had come alone: a refusal or failure
+  // is that statement's answer and the next one still runs
+  const answers: string[] = []
+  for (const entry of body.batch) {
+    const one = stmtOf(entry)
+    const r = one ? await runStatement(one, session, env) : failure('bad-request')
+    answers.push(await r.text())
+  }
+  const text = '{"success":true,"errors":[],"messages":[],"result":[' + answers.join(',') + ']}'
+  return new Response(text, { headers: JSON_HEADERS })
+}
+
+async function runStatement(
+  body: Stmt,
+  sessionOf: () => Promise<Session | null>,
+  env: Env,
+): Promise<Response> {
   const entry = CATALOGUE.get(body.sql)
   if (!entry) return failure('not-allowed')
   if (entry.holes !== body.params.length) return failure('bad-request')
-  const session = await requestSession(req, env)
   let params = body.params.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
   let refused
   try {
+    const session = await sessionOf()
     refused = await checkAccess(entry.access, params, session, (uid) => roleFromUsers(env, uid))
     const filled = refused
       ? null

@@ -14,7 +14,7 @@ import { SQL } from '../store/statements.ts'
 import { SQL_DATED } from '../store/datedsql.ts'
 import { checkVac, datedKeepFrom } from '../timetable/datedcheck.ts'
 import { classDate } from './calendar.ts'
-import { datedRefusal } from './dated.ts'
+import { datedPruneRt, datedRefusal } from './dated.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
@@ -442,5 +442,7 @@ export async function handleMirror(req: Request, env: Env): Promise<Response> {
   } finally {
     await classDataChanged()
   }
+  // a date stored here pruned D1 in the batch; the realtime copy follows
+  if ([...groups.values()].some((g) => g.kind === DATED)) await datedPruneRt(env)
   return api({ ok: true, changed: true })
 }

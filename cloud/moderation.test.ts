@@ -89,7 +89,7 @@ describe('a ban holds against everything the banned account can do', () => {
     expect(await cloud.rows(SQL.userSetBan, [b, 'спам', who.uid], staff.token)).toEqual([])
     return { who, b }
   }
-  const upsert = (uid: string) => [uid, 'N', 'e@x', '', 1, 1, '{}', '3.5.53', 1]
+  const upsert = (uid: string) => [uid, 'N', 'e@x', '', 1, 1, '{}', '3.5.53', 1, '0123456789abcdef']
 
   it.each([
     ['deleting its own users row', (uid: string) => ({ sql: SQL.userDelete, params: [uid] })],

@@ -138,6 +138,45 @@ describe('publishing needs a staff session', () => {
   })
 })
 
+describe("the web site's files are cached as a web server caches them", () => {
+  const put = (path: string, body: string) =>
+    get(path, { method: 'PUT', headers: { authorization: 'Bearer ' + staff }, body })
+  beforeAll(async () => {
+    for (const f of ['index.html', 'app.js', 'chunk-shell-later.0123456789.js'])
+      expect((await put('/main/' + f, 'content of ' + f)).status).toBe(200)
+  })
+
+  it.each([
+    ['/main/index.html', 'no-cache'],
+    ['/main/app.js', 'public, max-age=0, must-revalidate'],
+    ['/main/chunk-shell-later.0123456789.js', 'public, max-age=31536000, immutable'],
+    [`/gh/${R}/releases/download/v3.5.54/Vorlenta.exe`, 'no-store'],
+  ])('%s: %s, and a copy still good is confirmed with a 304', async (path, want) => {
+    const first = await get(path)
+    expect(first.status).toBe(200)
+    expect(first.headers.get('cache-control')).toBe(want)
+    const tag = first.headers.get('etag')!
+    expect(tag).toMatch(/^"[^"]+"$/)
+    const again = await get(path, { headers: { 'if-none-match': `W/"other", ${tag}` } })
+    expect(again.status).toBe(304)
+    expect(again.headers.get('cache-control')).toBe(want)
+    expect(await again.text()).toBe('')
+    const changed = await get(path, { headers: { 'if-none-match': '"other"' } })
+    expect(changed.status).toBe(200)
+    expect((await changed.arrayBuffer()).byteLength).toBe((await first.arrayBuffer()).byteLength)
+  })
+
+  it('a pupil cannot put a file of the site', async () => {
+    const r = await get('/main/app.js', {
+      method: 'PUT',
+      headers: { authorization: 'Bearer ' + pupil },
+      body: 'x',
+    })
+    expect(r.status).toBe(403)
+    expect(await (await get('/main/app.js')).text()).toBe('content of app.js')
+  })
+})
+
 describe('release paths', () => {
   it.each([
     [

@@ -10,6 +10,7 @@ import { isStaff } from './access.ts'
 import type { Env } from './config.ts'
 import { requestSession, roleFromUsers } from './gateway.ts'
 import type { R2Bucket } from './r2.ts'
+import { cacheControl, tagMatches } from './sitecache.ts'
 
 /** Largest file a release may publish. */
 export const MAX_RELEASE_FILE = 64 * 1024 * 1024
@@ -69,15 +70,22 @@ export async function handleRelease(req: Request, env: Env, url: URL): Promise<R
   if (!bucket) return answer(404, 'Not found')
   if (req.method === 'PUT') return publish(req, env, bucket, t.key)
   if (req.method !== 'GET' && req.method !== 'HEAD') return answer(405, null)
-  const obj = req.method === 'HEAD' ? await bucket.head(t.key) : await bucket.get(t.key)
+  // a copy the browser holds is confirmed without reading the file
+  const ask = req.headers.get('if-none-match')
+  const obj = req.method === 'HEAD' || ask ? await bucket.head(t.key) : await bucket.get(t.key)
   if (!obj) return answer(404, 'Not found', { 'content-type': 'text/plain; charset=utf-8' })
   const ext = (t.key.split('.').pop() || '').toLowerCase()
-  const headers = {
-    'content-type': obj.httpMetadata?.contentType || TYPES[ext] || 'application/octet-stream',
-    'content-length': String(obj.size),
-    etag: obj.etag,
-  }
-  return answer(200, req.method === 'HEAD' ? null : (obj.body ?? null), headers)
+  const type = obj.httpMetadata?.contentType || TYPES[ext] || 'application/octet-stream'
+  const tag = '"' + obj.etag.replace(/^"|"$/g, '') + '"'
+  const headers: Record<string, string> = { 'content-type': type, etag: tag }
+  // the web site's files are cached as a web server caches them: hashed chunks for good
+  if (t.key.startsWith('site/')) headers['cache-control'] = cacheControl(t.key, type)
+  if (tagMatches(ask, tag)) return answer(304, null, headers)
+  headers['content-length'] = String(obj.size)
+  if (req.method === 'HEAD') return answer(200, null, headers)
+  const full = ask ? await bucket.get(t.key) : obj
+  if (!full) return answer(404, 'Not found', { 'content-type': 'text/plain; charset=utf-8' })
+  return answer(200, full.body ?? null, headers)
 }
 
 async function publish(req: Request, env: Env, bucket: R2Bucket, key: string): Promise<Response> {

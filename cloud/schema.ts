@@ -98,6 +98,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'DROP VIEW IF EXISTS v_snap_full',
     VIEW_SNAP_FULL_2,
   ],
+  [
+    // the sign-in or start that last wrote the row: its repeats count one login
+    'ALTER TABLE users ADD COLUMN login_id TEXT',
+  ],
 ]
 
 export const SCHEMA_TABLE = 'CREATE TABLE IF NOT EXISTS _schema (n INTEGER PRIMARY KEY, ts INTEGER)'

@@ -19,7 +19,17 @@ function noSlash(u: string): string {
   return u.replace(/\/+$/, '')
 }
 
-/** Runs one statement through the gateway; the answer's text is passed on unchanged. */
+/** The request the page asked for: one statement {sql, params}, or a batch {batch: [{sql, params}…]}. */
+function sqlBody(doc: unknown): Record<string, unknown> | null {
+  if (!doc || typeof doc !== 'object') return null
+  const d = doc as { sql?: unknown; params?: unknown; batch?: unknown }
+  // the gateway judges every statement of a batch itself
+  if (Array.isArray(d.batch)) return { batch: d.batch }
+  if (typeof d.sql !== 'string') return null
+  return { sql: d.sql, params: Array.isArray(d.params) ? d.params : [] }
+}
+
+/** Runs one statement or a batch through the gateway; the answer's text is passed on unchanged. */
 export async function sqlRun(
   cloud: CloudAddr,
   session: string | null,
@@ -32,20 +42,15 @@ export async function sqlRun(
   } catch {
     return { status: 400, body: FAIL_DOC }
   }
-  if (!doc || typeof doc !== 'object' || typeof (doc as { sql?: unknown }).sql !== 'string')
-    return { status: 400, body: FAIL_DOC }
+  const body = sqlBody(doc)
+  if (!body) return { status: 400, body: FAIL_DOC }
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (session) headers.authorization = 'Bearer ' + session
   try {
     const r = await fetch(noSlash(cloud.worker) + '/sql', {
       method: 'POST',
       headers,
-      body: JSON.stringify({
-        sql: (doc as { sql: string }).sql,
-        params: Array.isArray((doc as { params?: unknown }).params)
-          ? (doc as { params: unknown[] }).params
-          : [],
-      }),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })
     return { status: r.status, body: await r.text() }

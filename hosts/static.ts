@@ -4,12 +4,12 @@
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { cacheControl, tagMatches } from '../cloud/sitecache.ts'
+
+export { cacheControl }
 
 /** Content types worth compressing (images such as PNG are compressed already). */
 const TEXT = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/
-
-/** A chunk name with its content hash, app.1a2b3c4d5e.js: its content never changes. */
-const HASHED = /\.[0-9a-f]{10}\.[a-z]+$/
 
 /** The encoding to answer with for an Accept-Encoding header; '' for none. */
 export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | '' {
@@ -24,12 +24,6 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | '' {
   }
   const ok = (e: string) => (offered.get(e) ?? offered.get('*') ?? 0) > 0
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : ''
-}
-
-/** How long a browser may keep `path`: hashed chunks for a year, everything else revalidated. */
-export function cacheControl(path: string, type: string): string {
-  if (type.startsWith('text/html')) return 'no-cache'
-  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate'
 }
 
 const packed = new Map<string, Buffer>()
@@ -68,9 +62,7 @@ export function fileAnswer(
   }
   const text = TEXT.test(type)
   if (text) headers.vary = 'Accept-Encoding'
-  const match = String(req.headers['if-none-match'] ?? '')
-  if (match.split(',').some((t) => t.trim().replace(/^W\//, '') === tag))
-    return { status: 304, headers, body: null }
+  if (tagMatches(req.headers['if-none-match'], tag)) return { status: 304, headers, body: null }
   const enc = text && body.length > 512 ? pickEncoding(req.headers['accept-encoding']) : ''
   const out = enc ? encode(body, enc, stable ? tag : null) : body
   if (enc) headers['content-encoding'] = enc

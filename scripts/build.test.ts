@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT, STARTUP_BUDGET, weight, type Weight } from '../bench/weight.ts'
 import { ICONS } from '../data/icons.ts'
 import { ICONS_FIRST } from '../data/icons-first.ts'
+import { BAN_CHOICES } from '../admin/modrows.ts'
+import { SQL_STAFF } from '../store/staffsql.ts'
 
 const out = mkdtempSync(join(tmpdir(), 'vl-build-'))
 let w: Weight
@@ -58,5 +60,12 @@ describe('the start-up set', () => {
     expect(later.length).toBeGreaterThan(0)
     for (const k of later) expect(app.includes(ICONS[k]!), k).toBe(false)
     for (const k of Object.keys(ICONS_FIRST)) expect(app.includes(ICONS_FIRST[k]!), k).toBe(true)
+  })
+
+  it('leaves what only staff send or see to the admin panel’s chunks', () => {
+    built()
+    const app = readFileSync(join(out, 'app.js'), 'utf8')
+    const staffOnly = [...Object.entries(SQL_STAFF), ...BAN_CHOICES.map((c) => [c.label, c.label] as const)]
+    for (const [k, text] of staffOnly) expect(app.includes(text), k).toBe(false)
   })
 })

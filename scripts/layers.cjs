@@ -30,7 +30,7 @@ const LAYERS = [
       ),
       ...mods(
         'admin',
-        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio panel sched state users vis web weeks zoom',
+        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis web weeks zoom',
       ),
       ...mods(
         'update',
@@ -49,7 +49,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'store',
-        'bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements writes',
+        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements pagesql staffsql writes',
       ),
       ...mods('update', 'version releases relrec netstate'),
     ],

@@ -54,7 +54,6 @@ import { netProbe, netRegister } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
-import { d1Init } from '../store/dbinit.ts'
 import { d1CacheApply, d1Followers, snapRegister } from '../store/snapshot.ts'
 import { d1Start, d1TickNow } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
@@ -194,8 +193,6 @@ export function init(): void {
   pulseInstall()
   // Stored theme, without saving.
   applyTheme(THEME, false)
-  // SQL schema.
-  d1Init()
   // Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
@@ -266,7 +263,7 @@ export function init(): void {
 /** After the reveal: the later styles, the full icon set (then the icons drawn without it). */
 /**
  * The dialogs' keeper of the keyboard focus (no dialog opens before the reveal but a first run's),
- * with the way to the web site's own part.
+ * the schema set-up, with the way to the web site's own part.
  */
 const focusCode = lazy(() => import('./later.ts'))
 
@@ -274,6 +271,8 @@ function laterCode(): void {
   void styleLater()
   void focusCode.use((m) => {
     m.focusInstall()
+    // the Worker sets its database up itself: the programs' own set-up can wait for the reveal
+    m.d1Init()
     if (isWeb()) m.siteStart()
   })
   void iconsLoadAll().then((ok) => {

@@ -13,6 +13,8 @@ export const SQL_DATED = {
   // answers the row it wrote, so a refused or failed write is not taken for saved
   vacSet:
     "INSERT INTO _meta (key, val) VALUES ('vac', ?) ON CONFLICT(key) DO UPDATE SET val=excluded.val RETURNING key",
+  // without the record the built-in holidays count again
+  vacDel: "DELETE FROM _meta WHERE key='vac'",
 } as const
 
 export type DatedSqlName = keyof typeof SQL_DATED
@@ -30,4 +32,5 @@ export const ACCESS_DATED = {
   datedDel: { rule: 'staff', limits: [{ p: 0, re: DATE }] },
   datedGet: { rule: 'none', limits: [{ p: 0, re: DATE }] },
   vacSet: { rule: 'staff', limits: [{ p: 0, json: true, max: 2000 }] },
+  vacDel: { rule: 'staff' },
 } as const

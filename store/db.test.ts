@@ -269,6 +269,8 @@ describe('d1Init', () => {
       sql.startsWith('CREATE TABLE IF NOT EXISTS device') ? { raw: { success: false } } : { rows: [] }
     d1Init()
     expect(fh.sql.map((r) => r.sql)).toEqual([...SQL_INIT])
+    // the whole set-up is one request
+    expect(fh.sent.filter((m) => m.startsWith('vl:cfq|'))).toHaveLength(1)
     d1Init()
     expect(fh.sql).toHaveLength(SQL_INIT.length)
     await vi.advanceTimersByTimeAsync(1)

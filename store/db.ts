@@ -4,7 +4,7 @@
 import { cfg } from '../data/settings.ts'
 import { ANDROID, ah, cfOk, isWeb, host, nextCfId, nextFbId, vlRegister } from './bridge.ts'
 import { hostMsg } from './hostapi.ts'
-import { SQL } from './statements.ts'
+import { SQL, type Stmt } from './pagesql.ts'
 import { plugins } from './plugins.ts'
 import { KEY_WEB_SESSION, lsGet } from '../base/storage.ts'
 import { isRec, parseJson } from '../timetable/values.ts'
@@ -19,8 +19,8 @@ export type Rows = Record<string, unknown>[]
 export type RowsCb = (rows: Rows | null) => void
 export type OkCb = (ok: boolean) => void
 
-/** Waiting SQL requests: id → callback (or nothing) and the time-out, cleared when the answer comes first. */
-export const cfCbs = new Map<string, [RowsCb | undefined, ReturnType<typeof setTimeout>?]>()
+/** Waiting SQL requests: id → what takes the answer document (null: none came) and the time-out, cleared when the answer comes first. */
+export const cfCbs = new Map<string, [((doc: unknown) => void) | undefined, ReturnType<typeof setTimeout>?]>()
 /** Waiting realtime writes: id → callback (or nothing). No time-out: a silent host leaves it here. */
 export const fbCbs = new Map<string, OkCb | undefined>()
 
@@ -45,21 +45,20 @@ export function cfRows(doc: unknown): Rows | null {
   return first.results.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
 }
 
-function cfEnd(id: string, rows: Rows | null): void {
+function cfEnd(id: string, doc: unknown): void {
   const w = cfCbs.get(id)
   if (w) {
     clearTimeout(w[1])
     cfCbs.delete(id)
-    call(w[0], rows)
+    call(w[0], doc)
   }
 }
 
-/** Runs one statement through the host; `cb` gets the rows or null. */
-export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
-  if (!cfOk()) return call(cb, null)
+/** Sends one request (a statement or a batch) through the host; `done` gets the answer document or null. */
+export function cfSend(body: Stmt | { batch: Stmt[] }, done?: (doc: unknown) => void, tmo?: number): void {
   const id = nextCfId()
-  cfCbs.set(id, [cb, setTimeout(() => cfEnd(id, null), tmo! > 0 ? tmo : 8000)])
-  const payload = JSON.stringify({ sql, params: Array.isArray(params) ? params : [] })
+  cfCbs.set(id, [done, setTimeout(() => cfEnd(id, null), tmo! > 0 ? tmo : 8000)])
+  const payload = JSON.stringify(body)
   const viaBridge = () => {
     try {
       ah()!.cfq!(id, payload)
@@ -74,9 +73,15 @@ export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?
   cfEnd(id, null)
 }
 
+/** Runs one statement through the host; `cb` gets the rows or null. */
+export function cfExec(sql: string, params?: unknown[] | null, cb?: RowsCb, tmo?: number): void {
+  if (!cfOk()) return call(cb, null)
+  cfSend({ sql, params: Array.isArray(params) ? params : [] }, cb && ((doc) => cb(cfRows(doc))), tmo)
+}
+
 /** An SQL answer from the host; `status` is not looked at. */
 export function cfqCb(id: unknown, _status: unknown, json: unknown): void {
-  if (typeof id === 'string' && cfCbs.has(id)) cfEnd(id, cfRows(json))
+  if (typeof id === 'string' && cfCbs.has(id)) cfEnd(id, json)
 }
 
 // ---- realtime database ----

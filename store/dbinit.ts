@@ -1,5 +1,6 @@
-// The schema set-up every program sends once per start.
-import { cfExec, cfOk, type Rows } from './db.ts'
+// The schema set-up every program sends once per start, right after the reveal, as one batch.
+import { cfOk, type Rows } from './db.ts'
+import { cfBatch } from './batch.ts'
 import { SQL_INIT } from './schemasql.ts'
 
 let initDone = false
@@ -12,5 +13,5 @@ export function d1Init(): void {
     if (rows === null) initDone = false
   }
   // creates of users and device are watched; drops and column additions may fail harmlessly
-  SQL_INIT.forEach((sql) => cfExec(sql, [], sql.startsWith('CREATE ') ? created : undefined))
+  cfBatch(SQL_INIT.map((sql) => ({ sql, params: [], cb: sql.startsWith('CREATE ') ? created : undefined })))
 }

@@ -46,6 +46,33 @@ export function d1Doc(rows: Obj[]): Obj {
   return { success: true, result: [{ results: rows, success: true, meta: {} }] }
 }
 
+/**
+ * The answer document a host would pass on for one request, a statement or a batch (each of
+ * its statements recorded and answered on its own); undefined when it is not answered (a batch
+ * with one statement dropped is dropped whole).
+ */
+export function sqlAnswer(
+  id: string,
+  payload: string,
+  onSql: SqlHandler,
+  seen: (r: SqlReq) => void,
+): unknown {
+  const p = JSON.parse(payload) as {
+    sql: string
+    params: unknown[]
+    batch?: { sql: string; params: unknown[] }[]
+  }
+  const one = (s: { sql: string; params: unknown[] }) => {
+    const req: SqlReq = { id, sql: s.sql, params: s.params, name: NAMES.get(s.sql) ?? '' }
+    seen(req)
+    const reply = onSql(req.sql, req.params, req.name) ?? { rows: [] }
+    return reply === 'drop' ? undefined : 'raw' in reply ? reply.raw : d1Doc(reply.rows)
+  }
+  if (!Array.isArray(p.batch)) return one(p)
+  const docs = p.batch.map(one)
+  return docs.includes(undefined) ? undefined : { success: true, errors: [], messages: [], result: docs }
+}
+
 /** Installs the desktop channel (and an `AndroidHost` with `ver` and `cfq`, but no `open`). */
 export function installFakeHost(): FakeHost {
   const w = window as unknown as Obj
@@ -69,12 +96,8 @@ export function installFakeHost(): FakeHost {
     const msg = parseHostMsg(m)
     if (msg?.cmd === 'cfq') {
       const [id, payload] = msg.fields
-      const p = JSON.parse(payload) as { sql: string; params: unknown[] }
-      const req: SqlReq = { id, sql: p.sql, params: p.params, name: NAMES.get(p.sql) ?? '' }
-      fh.sql.push(req)
-      const reply = fh.onSql(req.sql, req.params, req.name) ?? { rows: [] }
-      if (reply === 'drop') return
-      const doc = 'raw' in reply ? reply.raw : d1Doc(reply.rows)
+      const doc = sqlAnswer(id, payload, fh.onSql, (r) => fh.sql.push(r))
+      if (doc === undefined) return
       later(() =>
         (window as unknown as { __vlCfqResult?: (...a: unknown[]) => void }).__vlCfqResult?.(id, 200, doc),
       )

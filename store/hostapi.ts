@@ -21,7 +21,7 @@ export interface AndroidHost {
   upd(json: string): void
   fbPut(path: string, body: string): boolean
   fbDel(path: string): boolean
-  /** Request id, JSON {sql, params}; answered through `cfqCb`. */
+  /** Request id, JSON {sql, params} or a batch {batch: [{sql, params}…]}; answered through `cfqCb`. */
   cfq(id: string, payload: string): void
   /** JSON of {manufacturer, model, os, ram, name}. */
   devInfo(): string
@@ -90,7 +90,7 @@ export interface HostMessages {
   fbput: [id: string, path: string, body: string]
   /** Request id, encoded path + ".json". */
   fbdel: [id: string, path: string]
-  /** Request id, JSON {sql, params}. */
+  /** Request id, JSON {sql, params} or {batch: [{sql, params}…]}. */
   cfq: [id: string, payload: string]
 }
 

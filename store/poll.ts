@@ -3,7 +3,7 @@
 
 import { cfg } from '../data/settings.ts'
 import { cfOk, isWeb } from './bridge.ts'
-import { SQL } from './statements.ts'
+import { SQL } from './pagesql.ts'
 import { cfExec, fbUid, fbUrl } from './db.ts'
 import { evDispatch, evNone, evUserKey } from './events.ts'
 import {

@@ -7,7 +7,7 @@ import { DBD, setDBD, type LessonEntry, type SubjectRec, type TeacherRec } from 
 import { wkApplyWeeks } from '../timetable/rotation.ts'
 import { setDated, setVac } from '../timetable/dated.ts'
 import { cfOk, isWeb, vlRegister } from './bridge.ts'
-import { SQL } from './statements.ts'
+import { SQL } from './pagesql.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { KEY_CACHE, lsGet, lsSet } from '../base/storage.ts'
 import { plugins, type Plugins } from './plugins.ts'

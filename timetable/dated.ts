@@ -11,15 +11,15 @@ export let DATED: Record<string, unknown> = {}
 /** Staff's holiday periods as stored, or null. */
 let VAC: unknown = null
 
-type Rules = (template: readonly LessonEntry[], posted: unknown) => LessonEntry[]
-
 /** A date's entries from the template and that date's document. */
-export let datedApply: Rules = (template) => template as LessonEntry[]
+export type DatedRules = (template: readonly LessonEntry[], posted: unknown) => LessonEntry[]
+
+export let datedApply: DatedRules = (template) => template as LessonEntry[]
 /** Applies stored holidays; true when the weeks changed. */
 let vacApply = (_node: unknown): boolean => false
 
 /** Plugs the rules in; true when what the stored data means changed with them. */
-export function setDatedRules(f: Rules, vac: (node: unknown) => boolean): boolean {
+export function setDatedRules(f: DatedRules, vac: (node: unknown) => boolean): boolean {
   datedApply = f
   vacApply = vac
   return vac(VAC) || Object.keys(DATED).length > 0
@@ -32,6 +32,9 @@ export function setDated(node: unknown): boolean {
   DATED = next
   return true
 }
+
+/** Staff have stored holiday periods of their own (else the built-in ones count). */
+export const vacStored = (): boolean => VAC != null
 
 /** The one setter of the stored holidays; true when the weeks changed. */
 export function setVac(node: unknown): boolean {

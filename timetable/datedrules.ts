@@ -3,7 +3,7 @@
 // template itself is never changed: a date's lessons are the template's with its changes.
 // The page holds the posted documents (dated.ts) and gets these rules after the reveal.
 
-import { DATED, setDatedRules } from './dated.ts'
+import { DATED, setDatedRules, type DatedRules } from './dated.ts'
 import { wkSetVac, type VacPeriod } from './rotation.ts'
 import { toMin, type LessonEntry } from './model.ts'
 import { isRec, parseJson } from './values.ts'
@@ -152,10 +152,10 @@ export function readVac(v: unknown): VacPeriod[] | null {
   return Array.isArray(v) ? v.filter(ok).map((p) => ({ s: p.s, e: p.e })) : null
 }
 
+/** A date's entries from its posted document as stored. */
+export const datedRules: DatedRules = (template, posted) => datedEntries(template, readDayEdit(posted))
+
 /** Every date's lessons follow its posted changes, and the weeks staff's holidays, from now on. */
 export function datedInstall(): boolean {
-  return setDatedRules(
-    (template, posted) => datedEntries(template, readDayEdit(posted)),
-    (node) => wkSetVac(readVac(node)),
-  )
+  return setDatedRules(datedRules, (node) => wkSetVac(readVac(node)))
 }

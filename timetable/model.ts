@@ -1,17 +1,11 @@
 // Class data: the live tables (DBD) over the built-in ones, subject keys, split subjects, rooms.
+// What the Worker shares takes the tables (`db`) and the groups as arguments; the page leaves
+// them out and gets its own, DBD and S.
 
 import { BUILTIN, CORESPLIT, VL_ROOMS } from '../data/classdata.ts'
-import { S } from './groups.ts'
-import { isRec } from './values.ts'
-import type {
-  ClassData,
-  LessonEntry,
-  Schedule,
-  SubjectRec,
-  Subjects,
-  TeacherRec,
-  Teachers,
-} from '../data/classtypes.ts'
+import { S, type Groups } from './groups.ts'
+import { intOr0, isRec } from './values.ts'
+import type { ClassData, LessonEntry, SubjectRec, Subjects, TeacherRec } from '../data/classtypes.ts'
 
 export type {
   ClassData,
@@ -54,20 +48,18 @@ function own<T>(table: Record<string, T> | null | undefined, key: string): T | n
   return isRec(v) ? (v as T) : null
 }
 
-const teachTable = (): Teachers => DBD.teachers ?? BUILTIN.teachers
-const subjTable = (): Subjects => DBD.subjects ?? BUILTIN.subjects
-const schedTable = (): Schedule => DBD.schedule ?? BUILTIN.schedule
+const subjTable = (db: ClassData): Subjects => db.subjects ?? BUILTIN.subjects
 
-export function teachFor(key: string): TeacherRec | null {
-  return own(teachTable(), key)
+export function teachFor(key: string, db = DBD): TeacherRec | null {
+  return own(db.teachers ?? BUILTIN.teachers, key)
 }
 
-export function subjFor(key: string): SubjectRec | null {
-  return own(subjTable(), key)
+export function subjFor(key: string, db = DBD): SubjectRec | null {
+  return own(subjTable(db), key)
 }
 
-export function schedFor(dk: string): LessonEntry[] | null {
-  const t = schedTable() as Record<string, unknown>
+export function schedFor(dk: string, db = DBD): LessonEntry[] | null {
+  const t = (db.schedule ?? BUILTIN.schedule) as Record<string, unknown>
   if (!isRec(t) || !Object.hasOwn(t, dk)) return null
   const v = t[dk]
   return Array.isArray(v) ? (v as LessonEntry[]) : null
@@ -122,10 +114,10 @@ export function keyText(text: unknown): string {
 }
 
 /** Subject key of a lesson title: lower case, single blanks, abbreviations expanded. */
-export function normSubj(text: unknown): string {
+export function normSubj(text: unknown, db = DBD): string {
   const n = keyText(text)
   if (Object.hasOwn(BUILTIN.subjects, n)) return n
-  if (DBD.subjects && isRec(DBD.subjects) && Object.hasOwn(DBD.subjects, n)) return n
+  if (isRec(db.subjects) && Object.hasOwn(db.subjects, n)) return n
   for (const [re, key] of RULES) if (re.test(n)) return key
   if (n) {
     for (const k of Object.keys(BUILTIN.subjects)) if (k.startsWith(n)) return k
@@ -140,7 +132,7 @@ export function isSplit(key: string): boolean {
 /** Split subjects: the core five first (in their order), then the rest of the subjects table. */
 export function splitKeys(): string[] {
   const out: string[] = CORESPLIT.filter(isSplit)
-  const table = subjTable()
+  const table = subjTable(DBD)
   if (isRec(table)) for (const k of Object.keys(table)) if (!out.includes(k) && isSplit(k)) out.push(k)
   return out
 }
@@ -162,20 +154,24 @@ export function dispName(key: unknown): string {
   return k ? k.charAt(0).toUpperCase() + k.slice(1) : ''
 }
 
-/** The pupil's group for a subject: S's value when it is 1 or 2, else 1. */
-export function groupOf(key: string): 1 | 2 {
-  const g = S && Object.hasOwn(S, key) ? S[key] : undefined
+/** The pupil's group for a subject: the choice's value when it is 1 or 2, else 1. */
+export function groupOf(key: string, groups: Groups | null): 1 | 2 {
+  const g = groups && Object.hasOwn(groups, key) ? groups[key] : undefined
   return g === 2 ? 2 : 1
 }
 
 /** Room of a resolved lesson on a day, or null. Per-group rooms follow the pupil's group. */
-export function roomFor(dk: string, l: { key?: unknown } | null | undefined): string | null {
+export function roomFor(
+  dk: string,
+  l: { key?: unknown } | null | undefined,
+  groups: Groups | null = S,
+): string | null {
   try {
     const key = txt(l?.key)
     if (!key || !Object.hasOwn(VL_ROOMS, key)) return null
     const r = VL_ROOMS[key]
     if (typeof r === 'string') return r
-    if (Array.isArray(r)) return r[groupOf(key) - 1] ?? null
+    if (Array.isArray(r)) return r[groupOf(key, groups) - 1] ?? null
     if (isRec(r)) return Object.hasOwn(r, dk) ? txt((r as Record<string, unknown>)[dk]) || null : null
     return null
   } catch {
@@ -186,9 +182,5 @@ export function roomFor(dk: string, l: { key?: unknown } | null | undefined): st
 /** Minutes since midnight of "H:MM"/"HH:MM"; parts that are not numbers count 0, 0 means missing. */
 export function toMin(t: unknown): number {
   const [h, m] = txt(t).split(':')
-  const n = (p: string | undefined) => {
-    const v = parseInt(p ?? '', 10)
-    return Number.isFinite(v) ? v : 0
-  }
-  return n(h) * 60 + n(m)
+  return intOr0(h) * 60 + intOr0(m)
 }

@@ -2,10 +2,11 @@
 // without breaking the alternation, and one shared switch swaps online and offline.
 //
 // Dates are calendar records; arithmetic goes through UTC day numbers so that daylight-saving
-// changes of the local zone never shift a day.
+// changes of the local zone never shift a day. What decides a week's kind (the switch and the
+// holidays, `Weeks`) is an argument; the page leaves it out and gets its own.
 
 import { NOTIF } from './notifset.ts'
-import { pad2, parseJson } from './values.ts'
+import { intOr0, pad2, parseJson } from './values.ts'
 
 export interface DateRec {
   y: number
@@ -25,9 +26,9 @@ export interface VacPeriod {
 /** The Monday of the first counted week (offline). */
 export const WK_ANCHOR = '2026-10-12'
 /** The built-in holiday periods, first and last day inclusive: in force until staff store their own. */
-const WK_VAC0: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
+export const WK_VAC0: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
 /** Holiday periods in force. */
-export let WK_VAC: readonly VacPeriod[] = [...WK_VAC0]
+export let WK_VAC: readonly VacPeriod[] = WK_VAC0
 
 /** The one setter of the holidays: staff's periods, or the built-in ones for null; true when changed. */
 export function wkSetVac(list: readonly VacPeriod[] | null): boolean {
@@ -41,6 +42,12 @@ export let WEEKS_INVERTED = false
 /** Flips in force: [WK_ANCHOR] when inverted, else empty. */
 export let DBW: string[] = []
 
+/** What decides a week's kind besides its date: the rotation switch and the holiday periods. */
+export interface Weeks {
+  inverted: boolean
+  vac: readonly VacPeriod[]
+}
+
 /** The stored form of the rotation switch. */
 export interface WeeksRecord {
   inverted: 0 | 1
@@ -49,14 +56,9 @@ export interface WeeksRecord {
 
 const DAY_MS = 86_400_000
 
-function num(p: string | undefined): number {
-  const v = parseInt(p ?? '', 10)
-  return Number.isFinite(v) ? v : 0
-}
-
 export function wkParse(iso: unknown): DateRec {
   const [y, m, d] = String(iso ?? '').split('-')
-  return { y: num(y), m: num(m), d: num(d) }
+  return { y: intOr0(y), m: intOr0(m), d: intOr0(d) }
 }
 
 export function wkIso(x: DateLike): string {
@@ -101,44 +103,34 @@ export function wkMonday(date: DateLike): DateRec {
 }
 
 /** A week is a holiday week only when it lies wholly inside one holiday period. */
-export function wkIsVac(mon: DateLike): boolean {
+export function wkIsVac(mon: DateLike, vac = WK_VAC): boolean {
   const m = dayNo(wkMonday(mon))
-  return WK_VAC.some((p) => m >= dayNo(p.s) && m + 6 <= dayNo(p.e))
-}
-
-/** Offsets k (weeks from the anchor) of holiday weeks, each once. */
-function vacWeekOffsets(): Set<number> {
-  const a = dayNo(WK_ANCHOR)
-  const out = new Set<number>()
-  for (const p of WK_VAC) {
-    const from = Math.ceil((dayNo(p.s) - a) / 7)
-    const to = Math.floor((dayNo(p.e) - 6 - a) / 7)
-    for (let k = from; k <= to; k++) out.add(k)
-  }
-  return out
+  return vac.some((p) => m >= dayNo(p.s) && m + 6 <= dayNo(p.e))
 }
 
 /**
  * Signed count of study weeks from the anchor to the week of monIso: the anchor week is 1, the
  * week before it −2, so parity runs on unbroken across the anchor. Holiday weeks are not counted.
  */
-export function wkStudyIndex(monIso: DateLike): number {
-  const weeks = Math.round((dayNo(wkMonday(monIso)) - dayNo(WK_ANCHOR)) / 7)
-  const [lo, hi] = weeks >= 0 ? [0, weeks] : [weeks, 0]
-  let vac = 0
-  for (const k of vacWeekOffsets()) if (k >= lo && k <= hi) vac++
-  const count = hi - lo + 1 - vac
+export function wkStudyIndex(monIso: DateLike, vac = WK_VAC): number {
+  const a = dayNo(WK_ANCHOR)
+  const weeks = Math.round((dayNo(wkMonday(monIso)) - a) / 7)
+  // the Mondays each period holds a whole week from
+  const mondays = vac.map((p) => [dayNo(p.s), dayNo(p.e) - 6] as const)
+  let count = 0
+  for (let k = Math.min(weeks, 0); k <= Math.max(weeks, 0); k++)
+    if (!mondays.some(([s, e]) => a + 7 * k >= s && a + 7 * k <= e)) count++
   return weeks >= 0 ? count : -count
 }
 
-export function wkType(monIso: DateLike): WeekType {
-  if (wkIsVac(monIso)) return 'vac'
-  const on = Math.abs(wkStudyIndex(monIso)) % 2 === 0
-  return on !== WEEKS_INVERTED ? 'on' : 'off'
+export function wkType(monIso: DateLike, w: Weeks = { inverted: WEEKS_INVERTED, vac: WK_VAC }): WeekType {
+  if (wkIsVac(monIso, w.vac)) return 'vac'
+  const on = Math.abs(wkStudyIndex(monIso, w.vac)) % 2 === 0
+  return on !== w.inverted ? 'on' : 'off'
 }
 
-export function wkTypeAt(date: DateLike): WeekType {
-  return wkType(wkMonday(date))
+export function wkTypeAt(date: DateLike, w?: Weeks): WeekType {
+  return wkType(wkMonday(date), w)
 }
 
 /** ISO dates of the next `days` days (120 when 0/absent), from today, outside online weeks. */
@@ -168,13 +160,11 @@ export function wkReadWeeks(v: unknown): boolean {
 
 /** The one setter of the rotation switch. Returns true when WEEKS_INVERTED or DBW changed. */
 export function wkSetInverted(inv: boolean): boolean {
-  const flips = inv ? [WK_ANCHOR] : []
-  const changed = inv !== WEEKS_INVERTED || flips.length !== DBW.length || flips.some((f, i) => f !== DBW[i])
-  if (changed) {
-    WEEKS_INVERTED = inv
-    DBW = flips
-  }
-  return changed
+  // DBW is set here only, always from the switch: the switch alone tells a change
+  if (inv === WEEKS_INVERTED) return false
+  WEEKS_INVERTED = inv
+  DBW = inv ? [WK_ANCHOR] : []
+  return true
 }
 
 /** Applies a stored `weeks` value; true when the rotation changed. */

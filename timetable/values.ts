@@ -1,4 +1,5 @@
-// Small value helpers shared by every layer: record check, JSON reading, two-digit numbers.
+// Small value helpers shared by every layer: record check, JSON reading, whole numbers of texts,
+// two-digit numbers.
 
 /** A plain record: an object that is not an array. */
 export function isRec(v: unknown): v is Record<string, unknown> {
@@ -17,6 +18,12 @@ export function parseJson(text: string | null | undefined, ...bad: [] | [unknown
   } catch {
     return fail
   }
+}
+
+/** The whole number a text starts with, 0 for none ("08" → 8, "" → 0). */
+export function intOr0(p: string | undefined): number {
+  const v = parseInt(p ?? '', 10)
+  return Number.isFinite(v) ? v : 0
 }
 
 /** A number of at least two digits ("05", "12"). */

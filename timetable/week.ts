@@ -3,15 +3,9 @@
 
 import type { Lesson } from './resolve.ts'
 import { toMin } from './model.ts'
-import { WK_VAC, wkIso, wkTypeAt, type DateRec, type WeekType } from './rotation.ts'
+import { WK_VAC, wkAddDays, wkIso, wkTypeAt, type DateRec, type WeekType } from './rotation.ts'
 
 export const KIND_TEXT: Record<WeekType, string> = { on: 'онлайн', off: 'офлайн', vac: 'канікули' }
-
-/** The calendar date `n` days after `d`. */
-function addDays(d: DateRec, n: number): DateRec {
-  const t = new Date(Date.UTC(d.y, d.m - 1, d.d + n))
-  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() }
-}
 
 /**
  * The last day of the holidays that hold the week of Monday `mon` (wholly, as the rotation
@@ -19,7 +13,7 @@ function addDays(d: DateRec, n: number): DateRec {
  */
 export function vacUntil(mon: DateRec): string {
   const a = wkIso(mon)
-  const b = wkIso(addDays(mon, 6))
+  const b = wkIso(wkAddDays(mon, 6))
   let end = ''
   for (const p of WK_VAC) if (p.s <= a && b <= p.e && p.e > end) end = p.e
   return end
@@ -71,7 +65,7 @@ export function nextDayLine(
   dateText: (d: DateRec) => string,
 ): string {
   for (let n = 1; n <= LOOK_DAYS; n++) {
-    const d = addDays(today, n)
+    const d = wkAddDays(today, n)
     const dow = new Date(Date.UTC(d.y, d.m - 1, d.d)).getUTCDay()
     if (dow === 0 || dow === 6) continue
     const kind = wkTypeAt(d)

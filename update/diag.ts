@@ -1,7 +1,7 @@
 // Diagnostics log: short event codes of the sign-in, the last 40 kept on the device and each also
 // sent to `client_log`. A hidden panel shows them and copies a report for an admin: its openers
 // are update/diagopen.ts, the panel itself loads on first open (update/diagpanel.ts).
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { KEY_DIAG, lsGet, lsSet } from '../base/storage.ts'
 import { APP_VER } from './version.ts'

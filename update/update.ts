@@ -9,7 +9,7 @@ import { cfOk, isWeb, vlRegister } from '../store/bridge.ts'
 import { cfExec } from '../store/db.ts'
 import { plug } from '../store/plugins.ts'
 import { getJson } from '../store/snapshot.ts'
-import { SQL } from '../store/statements.ts'
+import { SQL } from '../store/pagesql.ts'
 import { APP_VER, normVer, setRepo, verCmp } from './version.ts'
 import {
   FOLDER_BETA,

@@ -190,3 +190,71 @@ test('a cancellation and a stand-in teacher reach the pupil’s views, reminders
   expect(mv.startDate.toJSDate().getTime()).toBe(classMoment(n.y, n.m, n.d, 10, 0).getTime())
   expect(mv.endDate.toJSDate().getTime()).toBe(classMoment(n.y, n.m, n.d, 10, 45).getTime())
 })
+
+test('staff return the built-in holidays after the class’s own, and the pupil’s week follows', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const staff = await openStaff(browser, staffHost, STAFF, at('07:30'), { width: 320, height: 720 })
+  const pupil = await openProgram(browser, pupilHost, at('18:00'))
+  await expect(pupil.locator('#wkBar .wk-go')).toBeVisible({ timeout: 20_000 })
+  await openPanel(staff)
+  await settled(pupilHost)
+  const kind = (iso: string) => ({ on: 'онлайн', off: 'офлайн', vac: 'канікули' })[wkTypeAt(iso)]
+  const stored = async () =>
+    (await (await cloud.mf.getD1Database('DB')).prepare("SELECT val FROM _meta WHERE key='vac'").first())
+      ?.val ?? null
+  const reset = staff.locator('#admWeeks [data-act="vacreset"]')
+  const dlg = staff.locator('#admwrap')
+
+  // the class's own period, a week in spring, in place of the built-in ones
+  await staff.locator('#admWeeks [data-act="vacedit"]').click()
+  while ((await dlg.locator('[data-act="vacdel"]').count()) > 0)
+    await dlg.locator('[data-act="vacdel"]').first().click()
+  await dlg.locator('[data-act="vacadd"]').click()
+  await dlg.locator('#vS0').fill('2027-03-22')
+  await dlg.locator('#vE0').fill('2027-03-28')
+  await dlg.locator('[data-act="vacsave"]').click()
+  await expect(toast(staff)).toHaveText('Канікули збережено ✓')
+  await expect(reset).toBeVisible()
+  for (const [w, theme] of [
+    [320, 'dark'],
+    [320, 'light'],
+    [390, 'dark'],
+  ] as const) {
+    await staff.setViewportSize({ width: w, height: 720 })
+    await staff.evaluate(
+      (t) =>
+        t === 'light'
+          ? document.body.setAttribute('data-theme', t)
+          : document.body.removeAttribute('data-theme'),
+      theme,
+    )
+    await staff.locator('#admWeeks .wk-vac').screenshot({ path: shot(`vac-own-${w}-${theme}`) })
+  }
+  await staff.evaluate(() => document.body.removeAttribute('data-theme'))
+  await staff.setViewportSize({ width: 320, height: 720 })
+  wkSetVac([{ s: '2027-03-22', e: '2027-03-28' }])
+  await expect(pupil.locator('#wkKind')).toHaveText(kind(TODAY), { timeout: 20_000 })
+
+  // asked first; "Скасувати" keeps the class's periods
+  await reset.click()
+  await expect(dlg).toContainText('Повернути типові канікули?')
+  await staff.screenshot({ path: shot('vac-reset-320-dark') })
+  await staff.evaluate(() => document.body.setAttribute('data-theme', 'light'))
+  await staff.screenshot({ path: shot('vac-reset-320-light') })
+  await staff.evaluate(() => document.body.removeAttribute('data-theme'))
+  await dlg.locator('[data-act="mclose"]').click()
+  expect(await stored()).toBe('[{"s":"2027-03-22","e":"2027-03-28"}]')
+
+  await reset.click()
+  await dlg.locator('[data-act="vacresetgo"]').click()
+  await expect(toast(staff)).toHaveText('Типові канікули повернуто ✓')
+  await expect(reset).toHaveCount(0)
+  await expect(staff.locator('#admWeeks .wk-vac')).not.toContainText('2027-03-22')
+  await staff.screenshot({ path: shot('vac-reset-done-320') })
+  expect(await stored()).toBeNull()
+  await expect.poll(async () => (await cloud.rt('GET', 'vac')).doc).toBeNull()
+  wkSetVac(null)
+  await expect(pupil.locator('#wkKind')).toHaveText(kind(TODAY), { timeout: 20_000 })
+})

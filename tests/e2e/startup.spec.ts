@@ -1,4 +1,6 @@
 import { expect, hostSent, openApp, test } from './support/app.ts'
+import { parseHostMsg } from '../../store/hostapi.ts'
+import { SQL_INIT } from '../../store/schemasql.ts'
 
 test.describe('start-up', () => {
   test('the boot screen shows the logo and its count, then reveals the schedule', async ({ page, stack }) => {
@@ -10,6 +12,38 @@ test.describe('start-up', () => {
     await expect(page.locator('body')).toHaveClass(/\bready\b/)
     await expect(page.locator('#list .card')).toHaveCount(5)
     await expect(page.locator('#btPct')).toHaveText('100%')
+  })
+
+  test('the schema set-up goes after the reveal, as one request', async ({ page, stack }) => {
+    // each set-up request noted with whether the boot screen had let its cover go when it went
+    await page.addInitScript(() => {
+      const w = window as unknown as { __setupAt: boolean[]; __hostSent?: string[] }
+      w.__setupAt = []
+      let sent: string[] | undefined
+      Object.defineProperty(w, '__hostSent', {
+        configurable: true,
+        get: () => sent,
+        set: (v: string[]) => {
+          sent = v
+          const push = v.push.bind(v)
+          v.push = (...m: string[]) => {
+            if (m.some((x) => x.startsWith('vl:cfq|') && x.includes('"batch"')))
+              w.__setupAt.push(!!document.getElementById('boot')?.classList.contains('off'))
+            return push(...m)
+          }
+        },
+      })
+    })
+    await openApp(page, stack)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __setupAt: boolean[] }).__setupAt))
+      .toEqual([true])
+    const setup = (await hostSent(page))
+      .map((m) => parseHostMsg(m))
+      .filter((m) => m?.cmd === 'cfq')
+      .map((m) => JSON.parse(m!.fields[1]!) as { batch?: { sql: string }[]; sql?: string })
+    expect(setup.filter((p) => p.batch).map((p) => p.batch!.map((b) => b.sql))).toEqual([[...SQL_INIT]])
+    expect(setup.filter((p) => p.sql && SQL_INIT.includes(p.sql))).toEqual([])
   })
 
   test('the logo comes with the code as its drawing, the picture of logo.png', async ({

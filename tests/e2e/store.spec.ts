@@ -56,11 +56,16 @@ async function hostState(h: RunningHost): Promise<HostState> {
 async function sqlSent(h: RunningHost): Promise<string[]> {
   const s = await hostState(h)
   const out: string[] = []
+  // a batch carries several statements in one request
+  const add = (payload: string) => {
+    const p = JSON.parse(payload) as { sql?: string; batch?: { sql: string }[] }
+    out.push(...(p.batch ? p.batch.map((b) => b.sql) : [p.sql!]))
+  }
   for (const m of s.messages) {
     const msg = parseHostMsg(m)
-    if (msg?.cmd === 'cfq') out.push(JSON.parse(msg.fields[1]).sql)
+    if (msg?.cmd === 'cfq') add(msg.fields[1])
   }
-  for (const c of s.calls) if (c.fn === 'cfq') out.push(JSON.parse(String(c.args[1])).sql)
+  for (const c of s.calls) if (c.fn === 'cfq') add(String(c.args[1]))
   return out
 }
 const count = async (h: RunningHost, sql: string) => (await sqlSent(h)).filter((s) => s === sql).length
