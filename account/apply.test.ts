@@ -19,7 +19,6 @@ type Mods = {
 }
 let m: Mods
 let h: TestHost
-let ups: boolean[]
 let shown: (boolean | undefined)[]
 
 async function load(stored: Record<string, string> = {}) {
@@ -49,10 +48,8 @@ async function load(stored: Record<string, string> = {}) {
   m.T.themeLoad()
   m.L.betaLoad()
   m.L.syncTsLoad()
-  ups = []
   shown = []
-  m.plug({ syncUp: () => (i) => void ups.push(!!i) })
-  m.U.accUiWire({ showMain: (s) => void shown.push(s) })
+  m.plug({ showMain: () => (s) => void shown.push(s) })
   m.P.ACC.user = { sub: 's1', name: 'Оля', email: 'o@x.ua', pic: '', fid: 'K1' }
   m.P.ACC.role = 'user'
   m.P.ACC.sync = true
@@ -174,7 +171,6 @@ describe('syncApply: the keys', () => {
   })
 
   it('a received meeting mode and theme are saved without an upload of their own', async () => {
-    m.plug({ syncUp: () => (i) => (m.Y.syncUp(i), void ups.push(!!i)) })
     m.A.syncApply({ z: 'web', th: 'light', t: 9000 }, false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.named('userSettingsUpsert')).toEqual([])

@@ -26,7 +26,10 @@ import {
 import { THEME, applyTheme, isTheme } from '../timetable/theme.ts'
 import { byId } from '../base/dom.ts'
 import { ACC, staff } from './profile.ts'
-import { ACC_UI, guarded } from './uilink.ts'
+import { guarded } from './uilink.ts'
+import { refreshAccUI } from './badge.ts'
+import { plugins } from '../store/plugins.ts'
+import { render, setupOpen } from '../timetable/schedule.ts'
 import {
   BETA,
   cleanLocalGroups,
@@ -39,12 +42,6 @@ import {
   tsOf,
   whileApplying,
 } from './local.ts'
-
-/** The account screen's parts that follow an applied sync switch (the screen hands it in). */
-let refreshAcc: () => void = () => {}
-export function applyWire(refresh: () => void): void {
-  refreshAcc = refresh
-}
 
 /** A 0/1 flag as the snapshot carries it: 1, true, "1" on; 0, false, "0" off; else unknown. */
 export function flagOf(v: unknown): boolean | null {
@@ -137,7 +134,7 @@ export function syncApply(snap: unknown, force = false): void {
     lsSet(KEY_SYNC, sync ? '1' : '0')
     const sw = byId<HTMLInputElement>('acSync')
     if (sw) sw.checked = sync
-    guarded(refreshAcc)
+    guarded(refreshAccUI)
     changed = true
   }
 
@@ -157,15 +154,15 @@ export function syncApply(snap: unknown, force = false): void {
     if (S || !FIRST) cleanLocalGroups()
     if (!groupsOpen()) {
       setAutoSetup(true)
-      guarded(() => ACC_UI.showMain(true))
+      guarded(() => plugins.showMain(true))
       guarded(openGroups)
-      guarded(() => ACC_UI.render(false))
+      guarded(() => render(false))
     }
   }
 
   if (changed) {
     guarded(() => pushNotifSched(true))
-    guarded(() => ACC_UI.render(false))
-    if (ACC_UI.setupOpen()) guarded(buildSummary)
+    guarded(() => render(false))
+    if (setupOpen) guarded(buildSummary)
   }
 }

@@ -54,19 +54,15 @@ export function refreshAccUI(): void {
   accScreenCode.mod?.refreshAccScreen()
 }
 
-type Ends = { reset: () => void; logout: () => void }
-let ends: Ends = { reset: () => {}, logout: () => {} }
-
 /** The account screen was opened: wired on the first time, then drawn from the state. */
 export function showAccDraw(): void {
   drawView('vAcc', accScreenCode, (m) => {
-    m.accScreenBind(ends)
+    m.accScreenBind()
     m.showAccDraw()
   })
 }
 
-/** What the account screen's reset and sign-out rows do (from start-up); the staff-only controls. */
-export function accScreenBind(e: Ends): void {
-  ends = e
+/** The staff-only controls follow the stored role (from start-up). */
+export function accScreenBind(): void {
   guarded(() => plugins.applyDevVis())
 }

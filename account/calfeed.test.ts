@@ -27,14 +27,20 @@ const exec = vi.hoisted(() => (sql: string, params: unknown[], cb: (rows: unknow
 })
 vi.mock('../store/db.ts', () => ({ cfExec: exec }))
 
-import { plug } from '../store/plugins.ts'
+// the signed-in account as the feed's section reads it
+const acc = vi.hoisted(() => ({ signed: true, key: 'acc-1' }))
+vi.mock('./profile.ts', () => ({
+  ACC: {
+    get user() {
+      return acc.signed ? { sub: 's', name: '', email: '', pic: '', fid: acc.key } : null
+    },
+  },
+  userKey: () => acc.key,
+}))
+
 import { SQL } from '../store/statements.ts'
 import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
 import { calBind, calRefresh, feedUrls, newToken, NEW_ARM_MS } from './calfeed.ts'
-
-let signed = true
-let key = 'acc-1'
-plug({ signedIn: () => () => signed, userKey: () => () => key })
 
 const T1 = 'A'.repeat(43)
 const answer = (sql: string, rows: unknown[] | null) => m.answers.push({ sql, rows })
@@ -51,8 +57,8 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="secCal" hidden>${['calAdd', 'calCopy', 'calNew']
     .map((id) => `<button id="${id}"><b></b><small></small></button>`)
     .join('')}</div>`
-  signed = true
-  key = 'acc-' + Math.random()
+  acc.signed = true
+  acc.key = 'acc-' + Math.random()
   m.answers.length = 0
   m.sent.length = 0
   m.pending.length = 0
@@ -83,7 +89,7 @@ describe('the feed token', () => {
 describe('the calendar section', () => {
   it('is shown to a signed-in account only; a tap signed out says why', () => {
     expect(document.getElementById('secCal')!.hidden).toBe(false)
-    signed = false
+    acc.signed = false
     calRefresh()
     expect(document.getElementById('secCal')!.hidden).toBe(true)
     tap('calAdd')
@@ -92,7 +98,7 @@ describe('the calendar section', () => {
   })
 
   it('waits for the account key before asking the store', () => {
-    key = ''
+    acc.key = ''
     tap('calCopy')
     expect(m.toast).toHaveBeenCalledWith('Акаунт ще синхронізується — спробуй за кілька секунд')
     expect(m.sent).toEqual([])
@@ -100,11 +106,11 @@ describe('the calendar section', () => {
 
   it('makes the first token, opens the webcal: address and copies the same one without asking again', () => {
     answer(SQL.calTokenGet, [{ cal_token: null }])
-    answer(SQL.calTokenSet, [{ user_id: key }])
+    answer(SQL.calTokenSet, [{ user_id: acc.key }])
     tap('calAdd')
     const made = m.sent[1]!.params[0] as string
     expect(made).toMatch(FEED_TOKEN_RE)
-    expect(m.sent[1]!.params[1]).toBe(key)
+    expect(m.sent[1]!.params[1]).toBe(acc.key)
     expect(m.open).toHaveBeenCalledExactlyOnceWith(`webcal://127.0.0.1:8787/cal/${made}.ics`)
     tap('calCopy')
     expect(m.copy).toHaveBeenCalledExactlyOnceWith(`http://127.0.0.1:8787/cal/${made}.ics`)
@@ -145,7 +151,7 @@ describe('the calendar section', () => {
     tap('calNew')
     expect(text('calNew')).toBe('Точно нове посилання?')
     expect(m.sent).toHaveLength(1)
-    answer(SQL.calTokenSet, [{ user_id: key }])
+    answer(SQL.calTokenSet, [{ user_id: acc.key }])
     vi.advanceTimersByTime(NEW_ARM_MS - 100)
     tap('calNew')
     expect(text('calNew')).toBe('Нове посилання')
@@ -175,7 +181,7 @@ describe('the calendar section', () => {
       tap('calAdd')
       expect(m.open).toHaveBeenCalledWith(`webcal://127.0.0.1:8787/cal/${T1}.ics`)
       delete (globalThis as { vlSql?: unknown }).vlSql
-      key = 'acc-shimless'
+      acc.key = 'acc-shimless'
       calRefresh()
       tap('calAdd')
       expect(m.toast).toHaveBeenCalledWith('Немає зв’язку з сервером — спробуйте пізніше')
@@ -187,7 +193,7 @@ describe('the calendar section', () => {
   it('another account signed in reads its own token', () => {
     answer(SQL.calTokenGet, [{ cal_token: T1 }])
     tap('calCopy')
-    key = 'acc-other'
+    acc.key = 'acc-other'
     calRefresh()
     answer(SQL.calTokenGet, [{ cal_token: 'B'.repeat(43) }])
     tap('calCopy')

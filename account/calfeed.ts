@@ -7,7 +7,7 @@ import { cfg } from '../data/settings.ts'
 import { byId, toast } from '../base/dom.ts'
 import { cfOk } from '../store/bridge.ts'
 import { cfExec } from '../store/db.ts'
-import { plugins } from '../store/plugins.ts'
+import { ACC, userKey } from './profile.ts'
 import { SQL } from '../store/pagesql.ts'
 import { copyText } from '../timetable/copy.ts'
 import { openLink } from '../timetable/join.ts'
@@ -53,11 +53,11 @@ function setBusy(on: boolean): void {
 }
 
 function accountKey(): string | null {
-  if (!plugins.signedIn()) {
+  if (!ACC.user) {
     toast('Спершу увійдіть в акаунт')
     return null
   }
-  const key = plugins.userKey()
+  const key = userKey()
   if (!key) {
     toast('Акаунт ще синхронізується — спробуй за кілька секунд')
     return null
@@ -152,9 +152,9 @@ function calNew(now = Date.now()): void {
 /** Shows the section to a signed-in account; forgets the token of an account that left. */
 export function calRefresh(): void {
   const sec = byId('secCal')
-  const on = plugins.signedIn()
+  const on = !!ACC.user
   if (sec) sec.hidden = !on
-  if (!on || (known && known.key !== plugins.userKey())) known = null
+  if (!on || (known && known.key !== userKey())) known = null
 }
 
 export function calBind(): void {

@@ -3,6 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_MARKUP, both, installHost, type Flavour, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
+// the ban screen was the account's: its end is asked of the moderation watch
+const watch = vi.hoisted(() => ({ unban: () => {} }))
+vi.mock('../admin/watch.ts', () => ({
+  modUnban: () => watch.unban(),
+  modCheck: () => {},
+  modMirror: () => {},
+}))
+
 const DOM =
   ACCOUNT_MARKUP +
   '<div id="sumRows"></div><input id="cOn" type="checkbox"><input id="acSync" type="checkbox">' +
@@ -62,7 +70,7 @@ async function load(flavour: Flavour = 'android') {
   // the gate's code, as the page has it after the reveal
   await (await import('./gatecode.ts')).gateCodeWarm()
   shown = []
-  ;(await import('./uilink.ts')).accUiWire({ showMain: (s) => void shown.push(s) })
+  ;(await import('../store/plugins.ts')).plug({ showMain: () => (s) => void shown.push(s) })
 }
 
 beforeEach(async () => {
@@ -95,7 +103,7 @@ describe('sign-out and account gone', () => {
     },
   ])('$what', async ({ run, marker, sync, toast: t, gone }) => {
     const ended = vi.fn()
-    ;(await import('../store/plugins.ts')).plug({ onUnban: () => ended })
+    watch.unban = ended
     run()
     await vi.advanceTimersByTimeAsync(0)
     expect(P.ACC.user).toBeNull()

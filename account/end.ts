@@ -24,7 +24,9 @@ import { cleanLocalGroups, reloadLocalSettings, setPending, setSyncLastTs } from
 import { syncCancel } from './sync.ts'
 import { settleBgStop } from './settle.ts'
 import { refreshAccUI } from './badge.ts'
-import { ACC_UI, guarded } from './uilink.ts'
+import { guarded } from './uilink.ts'
+import { modUnban } from '../admin/watch.ts'
+import { render } from '../timetable/schedule.ts'
 
 export const GONE_CHECK_MS = 3000
 
@@ -58,7 +60,7 @@ function endSignIn(gone: boolean): void {
   guarded(() => plugins.applyDevVis())
   // the ban screen was the account's: it goes with the sign-in, as a lifted ban's does (its
   // check finds nobody signed in and stops there)
-  guarded(() => plugins.onUnban('', ''))
+  guarded(modUnban)
 }
 
 function toGate(): void {
@@ -132,9 +134,9 @@ export function resetAccountSettings(): void {
   syncCancel()
   guarded(() => pushNotifSched(true))
   setAutoSetup(true)
-  guarded(() => ACC_UI.showMain(true))
+  guarded(() => plugins.showMain(true))
   guarded(openGroups)
-  guarded(() => ACC_UI.render(false))
+  guarded(() => render(false))
   guarded(refreshAccUI)
   toast('Налаштування акаунта скинуто — виберіть групи заново')
 }

@@ -3,6 +3,8 @@
 // no scrolling, the back action does nothing).
 import { byId, escH } from '../base/dom.ts'
 import { logoMark } from '../timetable/icons.ts'
+import { closeGroups } from '../timetable/chooser.ts'
+import { closeDrawer } from '../shell/drawer.ts'
 
 export const GATE_SUB =
   'Увійди в акаунт Google — розклад, групи та налаштування житимуть на всіх твоїх пристроях.'
@@ -10,11 +12,8 @@ export const GATE_GO = 'Увійти через Google'
 export const GATE_FADE_MS = 330
 export const BOOT_FADE_MS = 480
 
-/** What showing the gate closes: the drawer and the group picker (the shell hands them in). */
-let closers: (() => void)[] = []
-export function gateSetClosers(fns: (() => void)[]): void {
-  closers = fns
-}
+/** What showing the gate closes: the drawer and the group picker. */
+const closers = [closeDrawer, closeGroups]
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null
 

@@ -7,7 +7,7 @@ vi.mock('../base/lazy.ts', async (orig) => ({
   styleLater: () => Promise.resolve(true),
 }))
 vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'app' } }))
-vi.mock('../timetable/groups.ts', () => ({ S: null }))
+vi.mock('../timetable/groups.ts', () => ({ S: null, FIRST: false }))
 vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: true, min: 5, snd: true, off: false } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'standard' }))
 
@@ -37,9 +37,22 @@ describe('the gate before its code is at hand', () => {
     expect(stat().textContent).toBe(G.T_GATE_WAIT)
     expect(stat().className).toContain('spin')
     expect(go().disabled).toBe(true)
-    await vi.waitFor(() => expect(go().disabled).toBe(false))
+    // the code's first load under the test runner transforms its modules: give it time
+    await vi.waitFor(() => expect(go().disabled).toBe(false), { timeout: 5000 })
     expect(stat().textContent).toBe('Акаунт видалено з бази — увійдіть іншим Google-акаунтом.')
     expect(document.getElementById('agGoT')!.textContent).toBe('Увійти через Google')
+  })
+
+  it('covering the page closes the drawer and the group chooser', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<nav id="drawer"></nav><div id="dback"></div><div id="gwrap" class="on"><div id="gRows"></div></div>',
+    )
+    const D = await import('../shell/drawer.ts')
+    const C = await import('../timetable/chooser.ts')
+    D.openDrawer()
+    G.gateOpen()
+    expect([D.drawerOpen(), C.groupsOpen()]).toEqual([false, false])
   })
 
   it('hidden while it waited (the update screen), it stays hidden', async () => {

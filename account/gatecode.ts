@@ -16,11 +16,11 @@ export const T_GATE_WAIT = 'Готуємо вхід…'
 export const T_GATE_RETRY = 'Спробувати ще раз'
 
 let wired = false
-/** The loaded code, wired once: the dialog's answers, the tiles and the host's callbacks. */
+/** The loaded code, bound once: the confirmation dialog. */
 function ready(m: Signin): Signin {
   if (!wired) {
     wired = true
-    m.signinWire()
+    m.signinBind()
     // the dialog it may open is drawn with the later sheet
     void sheet()
   }
@@ -101,7 +101,7 @@ export function signIn(): void {
  * The host's callbacks, registered once at start-up (the code never replaces them): they reach
  * the code at once when it has loaded, and load it when it is not there yet.
  */
-export function gateWire(): void {
+export function gateRegister(): void {
   vlRegister('authOk', (o) => withCode((m) => m.authOk(o)))
   vlRegister('authErr', (msg) => withCode((m) => m.authErr(msg)))
 }

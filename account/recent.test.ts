@@ -7,7 +7,7 @@ vi.mock('../base/dom.ts', async (orig) => ({
   toast: (t: string) => seen.toasts.push(t),
 }))
 
-import { accsLoad, accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
+import { accsLoad, accsRemember, accsRender, chipFailTick, chipOkTick, type TileStart } from './recent.ts'
 
 const acc = (n: number, over: Record<string, unknown> = {}) => ({
   sub: 'sub' + n,
@@ -26,12 +26,8 @@ beforeEach(() => {
   seen.toasts = []
   starts.length = 0
   pending = false
-  accsWire({
-    start: (e) => starts.push(e),
-    pending: () => pending,
-    picOk: (u) => (u.startsWith('https:') ? u : ''),
-  })
 })
+const tile: TileStart = { start: (e) => void starts.push(e), pending: () => pending }
 
 describe('the list', () => {
   it('newest first, at most three: a fourth account pushes the oldest out', () => {
@@ -74,14 +70,14 @@ describe('the list', () => {
 describe('failure ticks', () => {
   beforeEach(() => {
     localStorage.setItem('vl_accs', JSON.stringify([acc(1), acc(2), acc(3)]))
-    accsRender()
+    accsRender(tile)
   })
 
   it('two failed direct sign-ins remove the tile with the toast and the log', () => {
-    chipFailTick('pupil2@example.com')
+    chipFailTick('pupil2@example.com', tile)
     expect(list()[1]!.f).toBe(1)
     expect(document.querySelectorAll('.ag-tile')).toHaveLength(3)
-    chipFailTick('pupil2@example.com')
+    chipFailTick('pupil2@example.com', tile)
     expect(list().map((e) => e.sub)).toEqual(['sub1', 'sub3'])
     expect(document.querySelectorAll('.ag-tile')).toHaveLength(2)
     expect(seen.toasts).toEqual(['Плитку «pupil2» прибрано — прямий вхід недоступний'])
@@ -92,14 +88,14 @@ describe('failure ticks', () => {
   it.each(['pupil2example.com', '@pupil2example.com', '', 'nobody@example.com'])(
     'e-mail "%s" is never counted',
     (m) => {
-      chipFailTick(m)
-      chipFailTick(m)
+      chipFailTick(m, tile)
+      chipFailTick(m, tile)
       expect(list()).toEqual([acc(1), acc(2), acc(3)])
     },
   )
 
   it('a delivered profile clears the count; nothing is written when there is none', () => {
-    chipFailTick('pupil1@example.com')
+    chipFailTick('pupil1@example.com', tile)
     chipOkTick({ sub: 'sub1' })
     expect(list()[0]!.f).toBe(0)
     const before = localStorage.getItem('vl_accs')
@@ -113,7 +109,7 @@ describe('failure ticks', () => {
 
 describe('tiles', () => {
   it('are hidden without accounts', () => {
-    accsRender()
+    accsRender(tile)
     expect(document.getElementById('agAccs')!.hidden).toBe(true)
   })
 
@@ -126,7 +122,7 @@ describe('tiles', () => {
         acc(3, { name: '', pic: 'javascript:alert(1)' }),
       ]),
     )
-    accsRender()
+    accsRender(tile)
     const box = document.getElementById('agAccs')!
     expect(box.hidden).toBe(false)
     expect(box.querySelector('.ag-accs-h')!.textContent).toBe('нещодавно в цій програмі')
@@ -145,7 +141,7 @@ describe('tiles', () => {
   it('a tap starts a sign-in with the e-mail; the tile stays disabled for 4 s; ignored while pending', () => {
     vi.useFakeTimers()
     localStorage.setItem('vl_accs', JSON.stringify([acc(1), acc(2)]))
-    accsRender()
+    accsRender(tile)
     const [t1, t2] = Array.from(document.querySelectorAll<HTMLButtonElement>('.ag-tile'))
     t1!.click()
     expect(starts).toEqual(['pupil1@example.com'])

@@ -3,7 +3,7 @@
 import { byId, el, escH, toast } from '../base/dom.ts'
 import { KEY_ACCS, lsGet, lsSet } from '../base/storage.ts'
 import { vlLog } from '../update/diag.ts'
-import type { AccountProfile } from './profile.ts'
+import { picOk, type AccountProfile } from './profile.ts'
 
 export interface RecentAccount {
   sub: string
@@ -68,7 +68,7 @@ export function chipOkTick(p: { sub?: unknown } | null | undefined): void {
 }
 
 /** A failed direct sign-in from the tile with this e-mail; the second one removes the tile. */
-export function chipFailTick(email: string): void {
+export function chipFailTick(email: string, tile: TileStart): void {
   const m = txt(email)
   if (m.indexOf('@') < 1) return
   const list = accsLoad()
@@ -79,7 +79,7 @@ export function chipFailTick(email: string): void {
   if (e.f >= 2) {
     list.splice(i, 1)
     accsSave(list)
-    accsRender()
+    accsRender(tile)
     vlLog('chip_drop', m.slice(0, 10))
     toast('Плитку «' + m.slice(0, m.indexOf('@')) + '» прибрано — прямий вхід недоступний')
     return
@@ -87,14 +87,10 @@ export function chipFailTick(email: string): void {
   accsSave(list)
 }
 
-/** How a tile starts its sign-in and whether one is pending; the sign-in module hands them in. */
-let wire: { start: (email: string) => void; pending: () => boolean; picOk: (u: string) => string } = {
-  start: () => {},
-  pending: () => false,
-  picOk: () => '',
-}
-export function accsWire(w: typeof wire): void {
-  wire = w
+/** How a tile starts its sign-in, and whether one is pending (the sign-in's attempt). */
+export interface TileStart {
+  start(email: string): void
+  pending(): boolean
 }
 
 /** The avatar: the picture when it may be loaded, else the first letter of the name. */
@@ -105,7 +101,7 @@ export function avatarHtml(name: string, pic: string, picOk: (u: string) => stri
   return escH(ch ? ch.toUpperCase() : '?')
 }
 
-export function accsRender(): void {
+export function accsRender(tile: TileStart): void {
   const box = byId('agAccs')
   if (!box) return
   const list = accsLoad().slice(0, ACCS_MAX)
@@ -117,18 +113,18 @@ export function accsRender(): void {
     const b = el(
       'button',
       'ag-tile',
-      `<span class="ag-ava">${avatarHtml(a.name, a.pic, wire.picOk)}</span>` +
+      `<span class="ag-ava">${avatarHtml(a.name, a.pic, picOk)}</span>` +
         `<span class="ag-tx"><b>${escH(a.name || 'Акаунт')}</b><small>${escH(a.email)}</small></span>` +
         '<span class="ag-chev" aria-hidden="true">›</span>',
     )
     b.type = 'button'
     b.style.animationDelay = TILE_DELAYS[i] + 's'
     b.addEventListener('click', () => {
-      if (wire.pending() || b.disabled) return
+      if (tile.pending() || b.disabled) return
       toast('Відкриваю Google…')
       b.disabled = true
       setTimeout(() => (b.disabled = false), TILE_LOCK_MS)
-      wire.start(a.email)
+      tile.start(a.email)
     })
     box.appendChild(b)
   })

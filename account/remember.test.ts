@@ -24,7 +24,7 @@ async function load(flavour: Flavour, verified = false) {
   R = await import('./remember.ts')
   St = await import('./start.ts')
   P = await import('./profile.ts')
-  St.accountWire({ dataVerified: () => verified, closers: [] })
+  ;(await import('../base/boot.ts')).setDataVerified(verified)
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -111,8 +111,10 @@ describe('the confirmation dialog', () => {
     document.getElementById('rmWrap')!.remove()
     const accepted: string[] = []
     const C = await import('./rmconfirm.ts')
-    C.rmWire({ accept: (p) => accepted.push(p.sub), cancelled: () => {}, picOk: () => '' })
-    C.rmAskConfirm({ sub: '111', name: 'Оля', email: '', pic: '' })
+    C.rmAskConfirm(
+      { sub: '111', name: 'Оля', email: '', pic: '' },
+      { accept: (p) => void accepted.push(p.sub), cancelled: () => {} },
+    )
     expect(accepted).toEqual(['111'])
   })
 })

@@ -2,20 +2,17 @@
 // of remember.ts says so): the dialog with the account's card and its two answers.
 import { byId, escH } from '../base/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
-import type { AccountProfile } from './profile.ts'
+import { picOk, type AccountProfile } from './profile.ts'
 import { rememberWrite } from './remember.ts'
 
-export let RM_PENDING: AccountProfile | null = null
-
-/** What the answers lead to; the sign-in module hands them in. */
-let wire: {
-  accept: (p: AccountProfile) => void
-  cancelled: () => void
-  picOk: (u: string) => string
-} = { accept: () => {}, cancelled: () => {}, picOk: () => '' }
-export function rmWire(w: typeof wire): void {
-  wire = w
+/** What the two answers lead to (the sign-in's acceptance, and its end). */
+export interface RmAnswers {
+  accept(p: AccountProfile): void
+  cancelled(): void
 }
+
+/** The question waiting for the pupil's answer. */
+let pending: { p: AccountProfile; answers: RmAnswers } | null = null
 
 function dialog(on: boolean): void {
   const w = byId('rmWrap')
@@ -28,15 +25,15 @@ const PERSON =
   '<svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" ' +
   'stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/></svg>'
 
-export function rmAskConfirm(p: AccountProfile): void {
+export function rmAskConfirm(p: AccountProfile, answers: RmAnswers): void {
   const info = byId('rmInfo')
   if (!byId('rmWrap') || !info) {
     // no dialog on this page: nobody can confirm, so the sign-in goes through
-    wire.accept(p)
+    answers.accept(p)
     return
   }
-  RM_PENDING = p
-  const src = wire.picOk(p.pic)
+  pending = { p, answers }
+  const src = picOk(p.pic)
   info.innerHTML =
     '<span class="rm-ava">' +
     (src ? `<img src="${escH(src)}" alt="" referrerpolicy="no-referrer" draggable="false">` : PERSON) +
@@ -49,17 +46,18 @@ export function rmAskConfirm(p: AccountProfile): void {
 
 export function rmConfirmYes(): void {
   dialog(false)
-  const p = RM_PENDING
-  RM_PENDING = null
-  if (!p) return
-  rememberWrite(p.sub, 0)
-  wire.accept(p)
+  const q = pending
+  pending = null
+  if (!q) return
+  rememberWrite(q.p.sub, 0)
+  q.answers.accept(q.p)
 }
 
 export function rmConfirmNo(): void {
   dialog(false)
-  RM_PENDING = null
-  wire.cancelled()
+  const q = pending
+  pending = null
+  q?.answers.cancelled()
 }
 
 const bound = new WeakSet<HTMLElement>()

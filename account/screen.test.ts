@@ -2,6 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost, type TestHost } from './testkit.ts'
 
+// the sign-out and the reset come with their own code; the screen's rows only ask for them
+const ends = vi.hoisted(() => ({ outs: 0 }))
+vi.mock('./ends.ts', () => ({ authLogout: () => void ends.outs++, resetAccountSettings: () => {} }))
+
 const DOM = `
   <div id="toast"></div>
   <span id="dwAva"></span><b id="dwAccName"></b><small id="dwAccSub"></small>
@@ -145,8 +149,6 @@ describe('the reset row needs two taps within 4 s', () => {
 describe('the beta switch', () => {
   it('is stored and uploaded', async () => {
     P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }
-    const Y = await import('./sync.ts')
-    ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => Y.syncUp(i) })
     W.setBetaSwitch(true)
     expect(localStorage.getItem('vl_beta')).toBe('1')
     expect(L.BETA.on).toBe(true)
@@ -166,8 +168,8 @@ describe('shown for the first time', () => {
       '<div id="toast"></div><b id="dwAccName"></b><span id="dwAva"></span><section id="vAcc"></section>'
     const B = await import('./badge.ts')
     P.ACC.user = { sub: 's', name: 'оля', email: 'o@x.ua', pic: '', fid: 'K' }
-    let outs = 0
-    B.accScreenBind({ reset: () => {}, logout: () => outs++ })
+    ends.outs = 0
+    B.accScreenBind()
     B.refreshAccUI()
     expect(document.getElementById('dwAccName')!.textContent).toBe('оля')
     expect(document.getElementById('acName')).toBeNull()
@@ -177,12 +179,13 @@ describe('shown for the first time', () => {
     await vi.waitFor(() => expect(document.getElementById('acName')!.textContent).toBe('оля'))
     expect(document.getElementById('vAcc')!.inert).toBe(false)
     expect(document.getElementById('acAva')!.textContent).toBe('О')
-    expect(document.getElementById('secCal')!.hidden).toBe(true)
+    // the calendar feed's section is the signed-in account's
+    expect(document.getElementById('secCal')!.hidden).toBe(false)
     document.getElementById('rowAccOut')!.click()
-    expect(outs).toBe(1)
+    expect(ends.outs).toBe(1)
     B.showAccDraw()
     expect(document.querySelectorAll('#acName')).toHaveLength(1)
     document.getElementById('rowAccOut')!.click()
-    expect(outs).toBe(2)
+    expect(ends.outs).toBe(2)
   })
 })

@@ -2,12 +2,12 @@
 // figures, the sync and beta switches, the reset row that needs two taps, and the calendar
 // section. The drawer card and the bottom bar's picture are in badge.ts.
 import { byId, fromHtml, toast } from '../base/dom.ts'
-import { plugins } from '../store/plugins.ts'
 import { verLabel } from '../update/version.ts'
 import { ACC, ROLEL, staff } from './profile.ts'
 import { deviceLabel } from './devlabel.ts'
 import { BETA, setBetaOn, syncLastTs } from './local.ts'
-import { setSyncOn } from './sync.ts'
+import { setSyncOn, syncUp } from './sync.ts'
+import { authLogout, resetAccountSettings } from './ends.ts'
 import { guarded } from './uilink.ts'
 import { avaHtml, refreshAccBadge } from './badge.ts'
 import { calBind, calRefresh } from './calfeed.ts'
@@ -106,7 +106,7 @@ export function showAccDraw(): void {
 /** The beta switch: stored, uploaded with the settings, announced. */
 export function setBetaSwitch(on: boolean): void {
   setBetaOn(on)
-  plugins.syncUp(false)
+  syncUp(false)
   toast(on ? 'Бета-оновлення увімкнено (зберігається в акаунті)' : 'Бета-оновлення вимкнено — тільки релізні')
 }
 
@@ -148,7 +148,7 @@ export function resetTap(reset: () => void, now = Date.now()): void {
 let bound = false
 
 /** Wires the account screen's controls and its calendar section (once, when first shown). */
-export function accScreenBind(ends: { reset: () => void; logout: () => void }): void {
+export function accScreenBind(): void {
   if (bound) return
   bound = true
   const view = byId('vAcc')
@@ -160,7 +160,7 @@ export function accScreenBind(ends: { reset: () => void; logout: () => void }): 
   sync?.addEventListener('change', () => setSyncOn(sync.checked))
   const beta = check('acBeta')
   beta?.addEventListener('change', () => setBetaSwitch(beta.checked))
-  byId('rowAccReset')?.addEventListener('click', () => resetTap(ends.reset))
-  byId('rowAccOut')?.addEventListener('click', () => guarded(ends.logout))
+  byId('rowAccReset')?.addEventListener('click', () => resetTap(resetAccountSettings))
+  byId('rowAccOut')?.addEventListener('click', () => guarded(authLogout))
   calBind()
 }

@@ -3,6 +3,42 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { both, installHost, G5, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
+// the boot screen as the account's start-up sees it: its flags, its data-load count (each frame
+// asked for is one entry into data-load mode here) and the update screen over it
+const boot = vi.hoisted(() => ({
+  verified: false,
+  ready: false,
+  dl: false,
+  fin: false,
+  revealed: false,
+  entered: 0,
+  upd: false,
+}))
+vi.mock('../base/boot.ts', async (orig) => ({
+  ...(await orig<typeof import('../base/boot.ts')>()),
+  get dataVerified() {
+    return boot.verified
+  },
+  get bootRevealed() {
+    return boot.revealed
+  },
+  get dlMode() {
+    return boot.dl
+  },
+  setDataVerified: (v: boolean) => void (boot.verified = v),
+  setBootReady: (v: boolean) => void (boot.ready = v),
+  setDlMode: (v: boolean) => void (boot.dl = v),
+  setDlFinishing: (v: boolean) => void (boot.fin = v),
+  bootReopen: () => {},
+  bootLoop: () => void boot.entered++,
+}))
+vi.mock('../update/updstate.ts', async (orig) => ({
+  ...(await orig<typeof import('../update/updstate.ts')>()),
+  updOpen: () => boot.upd,
+}))
+// the account's ends come with their own code; settling only asks for them
+vi.mock('./ends.ts', () => ({ confirmAccountGone: () => {}, forceAccountGone: () => {} }))
+
 const DOM = SYNC_MARKUP.replace(
   '<div id="sumRows">',
   '<div id="boot"><div class="bt-name"></div></div><div id="sumRows">',
@@ -15,9 +51,8 @@ let h: TestHost
 let X: typeof import('./settle.ts')
 let G: typeof import('../timetable/groups.ts') & typeof import('../timetable/chooser.ts')
 let P: typeof import('./profile.ts')
-let boot: { verified: boolean; ready: boolean; dl: boolean; fin: boolean; revealed: boolean; entered: number }
+let Z: typeof import('./settling.ts')
 let shown: (boolean | undefined)[]
-let upd: boolean
 
 async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
   vi.resetModules()
@@ -39,29 +74,18 @@ async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
   P = await import('./profile.ts')
   P.accLoad()
   X = await import('./settle.ts')
-  boot = { verified: false, ready: false, dl: false, fin: false, revealed: false, entered: 0 }
+  Z = await import('./settling.ts')
+  Object.assign(boot, {
+    verified: false,
+    ready: false,
+    dl: false,
+    fin: false,
+    revealed: false,
+    entered: 0,
+    upd: false,
+  })
   shown = []
-  upd = false
-  ;(await import('../store/plugins.ts')).plug({
-    updOpen: () => () => upd,
-    groupsSettling: () => () => X.vlSettling,
-    groupsDefer: () => () => X.setPendingMaster(true),
-  })
-  ;(await import('./uilink.ts')).accUiWire({
-    showMain: (s) => void shown.push(s),
-    dataVerified: () => boot.verified,
-    setDataVerified: (v) => void (boot.verified = v),
-    setBootReady: (v) => void (boot.ready = v),
-    bootRevealed: () => boot.revealed,
-    dlMode: () => boot.dl,
-    setDlMode: (v) => void (boot.dl = v),
-    setDlFinishing: (v) => void (boot.fin = v),
-    enterDataLoad: () => {
-      boot.dl = true
-      boot.fin = false
-      boot.entered++
-    },
-  })
+  ;(await import('../store/plugins.ts')).plug({ showMain: () => (s) => void shown.push(s) })
   X.guardStart()
 }
 
@@ -170,7 +194,7 @@ describe('settleSync', () => {
     await load({ vl_groups2: JSON.stringify(S5) }, () => FAIL)
     const got: string[] = []
     X.settleSync((d) => got.push(d))
-    expect(X.vlSettling).toBe(true)
+    expect(Z.vlSettling).toBe(true)
     await at(1390)
     expect(h.named('userRoleSettings')).toHaveLength(1)
     await at(20)
@@ -178,7 +202,7 @@ describe('settleSync', () => {
     await at(1400)
     expect(h.named('userRoleSettings')).toHaveLength(3)
     expect(got).toEqual(['offline'])
-    expect(X.vlSettling).toBe(false)
+    expect(Z.vlSettling).toBe(false)
     expect(boot.verified).toBe(true)
   })
 
@@ -205,7 +229,7 @@ describe('settleSync', () => {
     await at(50)
     expect(got).toEqual(['ok'])
     expect(G.groupsOpen()).toBe(true)
-    expect(X.vlPendingMaster).toBe(false)
+    expect(Z.vlPendingMaster).toBe(false)
   })
 })
 
@@ -213,10 +237,10 @@ describe('the group guard', () => {
   it('never opens the chooser over the update screen', async () => {
     await load({}, () => ({ rows: [] }))
     boot.verified = true
-    upd = true
+    boot.upd = true
     await at(6100)
     expect(G.groupsOpen()).toBe(false)
-    upd = false
+    boot.upd = false
     await at(3000)
     expect(G.groupsOpen()).toBe(true)
   })

@@ -1,9 +1,20 @@
 // Settling a signed-in account's data before the schedule is shown: the account part of start-up,
 // the data-load screen, the settling pull with its repeats and caps, giving up waiting with a
 // background catch-up, and the guard that keeps a pupil without groups in the group picker.
-import { byId, toast } from '../base/dom.ts'
+import { toast } from '../base/dom.ts'
+import {
+  bootRevealed,
+  dataVerified,
+  setBootReady,
+  setDataVerified,
+  setDlFinishing,
+  setDlMode,
+} from '../base/boot.ts'
 import { plugins } from '../store/plugins.ts'
 import { isWeb } from '../store/bridge.ts'
+import { render } from '../timetable/schedule.ts'
+import { updOpen } from '../update/updstate.ts'
+import { modCheck } from '../admin/watch.ts'
 import { S, validS } from '../timetable/groups.ts'
 import { groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { vlLog } from '../update/diag.ts'
@@ -12,9 +23,12 @@ import { accApplyAuth, ensureFid, fetchRole, healFid, usersUpsert, vlRowKnown, v
 import { paccRestore } from './pacc.ts'
 import { hasLocalGroups, reloadLocalSettings } from './local.ts'
 import { syncPull, syncRepeatPending, syncWatchStart, type PullDecision } from './sync.ts'
-import { ACC_UI, guarded } from './uilink.ts'
+import { guarded } from './uilink.ts'
+import { refreshAccUI } from './badge.ts'
+import { confirmAccountGone } from './ends.ts'
+import { setPendingMaster, setSettling, vlPendingMaster, vlSettling } from './settling.ts'
+import { dlSafety, hideDataLoad, showDataLoad } from './dataload.ts'
 
-export const DL_SAFETY_MS = 20000
 export const BOOT_LOCAL_MS = 4000
 export const BOOT_WAIT_MORE_MS = 6000
 export const SETTLE_GAP_MS = 1400
@@ -25,52 +39,11 @@ export const BG_TRIES = 25
 export const GUARD_MS = 3000
 export const T_NO_DB = 'Немає зв\u2019язку з базою — дані підтягнуться автоматично'
 
-/** A settling pull is running: the group picker waits. */
-export let vlSettling = false
-/** The group picker was asked for while settling. */
-export let vlPendingMaster = false
-
-export function setPendingMaster(v: boolean): void {
-  vlPendingMaster = !!v
-}
-
-/** What settling calls in the account screen and its ends (they hand themselves in). */
-const links = {
-  refreshAccUI: (): void => {},
-  confirmAccountGone: (): void => {},
-}
-export function settleWire(l: Partial<typeof links>): void {
-  Object.assign(links, l)
-}
-
 const signedIn = (): boolean => !!ACC.user
 
-/** The account's check for bans and deletions, if that part is built. */
-function modCheck(): void {
-  guarded(() => plugins.adm46Check('settle'))
-}
-
-// ---- the data-load screen ----
-
-export function showDataLoad(): void {
-  const name = byId('boot')?.querySelector('.bt-name')
-  if (name) name.textContent = 'Vorlenta'
-  guarded(ACC_UI.enterDataLoad)
-}
-
-export function hideDataLoad(): void {
-  ACC_UI.setDlFinishing(true)
-}
-
-let safetyT: ReturnType<typeof setTimeout> | null = null
-
-/** The data-load progress is allowed to finish 20 s later at the latest. */
-export function dlSafety(): void {
-  if (safetyT) clearTimeout(safetyT)
-  safetyT = setTimeout(() => {
-    safetyT = null
-    ACC_UI.setDlFinishing(true)
-  }, DL_SAFETY_MS)
+/** The account's check for bans and deletions. */
+function settledCheck(): void {
+  guarded(() => modCheck('settle'))
 }
 
 // ---- settling ----
@@ -82,7 +55,7 @@ function localOrCopy(): boolean {
 
 /** The settling pull: forced, repeated twice 1400 ms apart while offline, none after 15 s. */
 export function settleSync(cb: (d: PullDecision) => void): void {
-  vlSettling = true
+  setSettling(true)
   const t0 = Date.now()
   let repeats = 0
   let finished = false
@@ -90,13 +63,13 @@ export function settleSync(cb: (d: PullDecision) => void): void {
   const finish = (d: PullDecision) => {
     if (finished) return
     finished = true
-    vlSettling = false
+    setSettling(false)
     const pending = vlPendingMaster
-    vlPendingMaster = false
+    setPendingMaster(false)
     if (!signedIn()) return call('offline')
     if (d === 'offline' && !localOrCopy()) return settleFailGate()
-    ACC_UI.setDataVerified(true)
-    modCheck()
+    setDataVerified(true)
+    settledCheck()
     call(d)
     if (pending && d !== 'master' && validS(S)) guarded(openGroups)
     syncRepeatPending()
@@ -122,13 +95,13 @@ export function settleDecide(d: PullDecision): void {
   hideDataLoad()
   if (!signedIn()) return
   if (d === 'master' || (d === 'offline' && !hasLocalGroups())) {
-    guarded(() => ACC_UI.showMain(true))
+    guarded(() => plugins.showMain(true))
     setAutoSetup(true)
     guarded(openGroups)
-    guarded(() => ACC_UI.render(false))
+    guarded(() => render(false))
   } else {
-    guarded(() => ACC_UI.showMain())
-    guarded(() => ACC_UI.render(true))
+    guarded(() => plugins.showMain())
+    guarded(() => render())
   }
   if (isWeb()) guarded(() => window.__vlHashApply?.())
   guardGroups()
@@ -136,13 +109,13 @@ export function settleDecide(d: PullDecision): void {
 
 /** Stops waiting for the database: the program opens and catches up in the background. */
 export function settleFailGate(): void {
-  if (!signedIn() || ACC_UI.dataVerified()) return
+  if (!signedIn() || dataVerified) return
   guarded(() => vlLog('settle_fail'))
-  ACC_UI.setDataVerified(true)
-  ACC_UI.setDlMode(false)
-  ACC_UI.setDlFinishing(true)
-  guarded(() => ACC_UI.showMain(true))
-  guarded(() => ACC_UI.render(false))
+  setDataVerified(true)
+  setDlMode(false)
+  setDlFinishing(true)
+  guarded(() => plugins.showMain(true))
+  guarded(() => render(false))
   toast(T_NO_DB)
   settleBgStart()
 }
@@ -163,9 +136,9 @@ export function settleBgStart(): void {
     syncPull(false, (d) => {
       if (!ACC.user || ACC.user.sub !== sub) return
       if (d === 'ok' || d === 'master') {
-        modCheck()
-        guarded(links.refreshAccUI)
-        guarded(() => ACC_UI.render(false))
+        settledCheck()
+        guarded(refreshAccUI)
+        guarded(() => render(false))
         syncRepeatPending()
         return
       }
@@ -185,7 +158,7 @@ export function settleBgStop(): void {
 export function guardGroups(): void {
   // a valid choice ends most checks here, before anything else is asked
   if (validS(S) || !ACC.user?.sub) return
-  if (!ACC_UI.dataVerified() || vlSettling || groupsOpen() || plugins.updOpen()) return
+  if (!dataVerified || vlSettling || groupsOpen() || updOpen()) return
   setAutoSetup(true)
   guarded(openGroups)
 }
@@ -214,7 +187,7 @@ function bootWithKey(key: string): void {
     } else if (rows) {
       if (vlRowKnown(key)) {
         hideDataLoad()
-        links.confirmAccountGone()
+        confirmAccountGone()
         return
       }
       usersUpsert(ACC.user!, () => {
@@ -227,7 +200,7 @@ function bootWithKey(key: string): void {
 
 /** The 4 s cap at start: open with local data, or wait 6 s more and stop waiting. */
 function bootCaps(): void {
-  const waiting = () => !ACC_UI.bootRevealed() && !ACC_UI.dataVerified() && !plugins.updOpen()
+  const waiting = () => !bootRevealed && !dataVerified && !updOpen()
   setTimeout(() => {
     if (!waiting()) return
     if (!localOrCopy()) {
@@ -236,25 +209,25 @@ function bootCaps(): void {
       }, BOOT_WAIT_MORE_MS)
       return
     }
-    ACC_UI.setDataVerified(true)
+    setDataVerified(true)
     hideDataLoad()
-    ACC_UI.setBootReady(true)
+    setBootReady(true)
   }, BOOT_LOCAL_MS)
 }
 
 /** The account part of start-up (once, from `init`). */
 export function accBoot(): void {
-  guarded(links.refreshAccUI)
+  guarded(refreshAccUI)
   guarded(() => plugins.applyDevVis())
   if (!ACC.user) {
-    ACC_UI.setBootReady(true)
+    setBootReady(true)
     return
   }
   showDataLoad()
   dlSafety()
   if (hasLocalGroups()) {
-    guarded(() => ACC_UI.showMain())
-    guarded(() => ACC_UI.render(false))
+    guarded(() => plugins.showMain())
+    guarded(() => render(false))
   }
   bootCaps()
   healFid(() => {
@@ -267,8 +240,8 @@ export function accBoot(): void {
       if (k) return bootWithKey(k)
       // no key to be had: local settings, without sync, for this run
       hideDataLoad()
-      ACC_UI.setDataVerified(true)
-      ACC_UI.setBootReady(true)
+      setDataVerified(true)
+      setBootReady(true)
     })
   })
 }
@@ -279,6 +252,6 @@ export function accSettle(): void {
   dlSafety()
   settleSync((d) => {
     settleDecide(d)
-    guarded(links.refreshAccUI)
+    guarded(refreshAccUI)
   })
 }

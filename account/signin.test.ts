@@ -2,7 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_MARKUP, installHost, type Flavour, type TestHost } from './testkit.ts'
 
-const seen = vi.hoisted(() => ({ toasts: [] as string[], fb: [] as string[], key: null as string | null }))
+const seen = vi.hoisted(() => ({
+  toasts: [] as string[],
+  fb: [] as string[],
+  key: null as string | null,
+  settled: () => {},
+  pulls: [] as boolean[],
+}))
+// the account's settling and its sync are the next steps, not this one's
+vi.mock('./settle.ts', () => ({ accSettle: () => seen.settled() }))
+vi.mock('./sync.ts', () => ({ syncPull: (f: boolean) => seen.pulls.push(f), syncWatchStart: () => {} }))
 vi.mock('./fbauth.ts', () => ({
   fbAuthRegister: (tok: string, cb: (k: string | null) => void) => {
     seen.fb.push(tok)
@@ -20,11 +29,9 @@ vi.mock('../timetable/theme.ts', () => ({ THEME: 'standard' }))
 
 type Signin = typeof import('./signin.ts')
 type Profile = typeof import('./profile.ts')
-type Plugs = typeof import('../store/plugins.ts')
 
 let S: Signin
 let P: Profile
-let L: Plugs
 let h: TestHost
 let dataLoads: string[]
 let unkick = () => {}
@@ -39,14 +46,14 @@ async function load(flavour: Flavour, bridge: Record<string, unknown> = {}) {
   ;(await import('../store/db.ts')).dbRegister()
   S = await import('./signin.ts')
   P = await import('./profile.ts')
-  L = await import('../store/plugins.ts')
   // wired as the page wires it: through the gate's loader
   const G = await import('./gatecode.ts')
-  G.gateWire()
+  G.gateRegister()
   expect(await G.gateCodeWarm()).toBe(S)
   unkick = G.authKickInstall()
   dataLoads = []
-  L.plug({ accSettle: () => () => dataLoads.push(P.ACC.user!.sub) })
+  seen.settled = () => void dataLoads.push(P.ACC.user!.sub)
+  seen.pulls = []
   S.gateStart()
 }
 
@@ -173,8 +180,7 @@ describe('host callbacks on the desktop', () => {
   it('a token without a key: healed by e-mail first, else exchanged; then the row and the role', async () => {
     const KEY = 'L'.repeat(28)
     seen.key = KEY
-    const pulls: boolean[] = []
-    L.plug({ syncPull: () => (f) => pulls.push(f) })
+    const pulls = seen.pulls
     h.onSql = (_s, _p, name) =>
       name === 'userExists'
         ? { rows: [{ user_id: KEY }] }

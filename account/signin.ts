@@ -8,7 +8,7 @@ import { ANDROID, ahCall, ahHas, isWeb } from '../store/bridge.ts'
 import { KEY_AUTH_STATE, lsDel, lsSet } from '../base/storage.ts'
 import { toast } from '../base/dom.ts'
 import { diagScrub, vlLog } from '../update/diag.ts'
-import { ACC, accSave, picOk, setAccUser, userKey, type AccountProfile } from './profile.ts'
+import { ACC, accSave, setAccUser, userKey, type AccountProfile } from './profile.ts'
 import {
   GATE_GO,
   GATE_SUB,
@@ -20,12 +20,15 @@ import {
   setAgSub,
   takeGateAccountGone,
 } from './gate.ts'
-import { accsRemember, accsRender, accsWire, chipFailTick, chipOkTick } from './recent.ts'
+import { accsRemember, accsRender, chipFailTick, chipOkTick, type TileStart } from './recent.ts'
 import { rememberIsOut, rememberWrite, rmActive } from './remember.ts'
-import { rmAskConfirm, rmBind, rmWire } from './rmconfirm.ts'
+import { rmAskConfirm, rmBind, type RmAnswers } from './rmconfirm.ts'
 import { accApplyAuth, ensureFid, fetchRole, usersNewVisit, usersUpsert } from './users.ts'
 import { deviceWrite } from './devrow.ts'
-import { accCall } from './links.ts'
+import { guarded } from './uilink.ts'
+import { refreshAccUI } from './badge.ts'
+import { accSettle } from './settle.ts'
+import { syncPull, syncWatchStart } from './sync.ts'
 
 declare global {
   interface Window {
@@ -105,7 +108,7 @@ export function gateStart(): void {
   }
   agGoEnable(true)
   setAgGoLabel(GATE_GO)
-  accsRender()
+  accsRender(TILE)
 }
 
 // ---- starting an attempt ----
@@ -150,7 +153,7 @@ export function authStart(hint?: string): void {
       agGoEnable(true)
       endAttempt()
       vlLog('guard', '100')
-      chipFailTick(hintNow)
+      chipFailTick(hintNow, TILE)
       setAgStat(T_GUARD, 'err')
     }, AUTH_GUARD_TICK_MS)
     return
@@ -204,7 +207,7 @@ export function profileFromPayload(pl: unknown): AccountProfile | null {
 /** A deposited profile: its row is deleted, then the marker decides. */
 function takeDeposit(token: string, p: AccountProfile): void {
   if (cfOk()) cfExec(SQL.authCbDel, [token], undefined, AUTH_SQL_TMO)
-  rememberIsOut(p.sub, (out) => (out ? rmAskConfirm(p) : authAccept(p)))
+  rememberIsOut(p.sub, (out) => (out ? rmAskConfirm(p, CONFIRM) : authAccept(p)))
 }
 
 export function authPollDb(token: string): void {
@@ -314,7 +317,7 @@ export function authErr(msg: unknown): void {
   const m = msg == null ? '' : String(msg)
   // a message that quotes a token loses it before the cut, so no piece of it is left
   vlLog('aerr', diagScrub(m).slice(0, 60))
-  if (ANDROID && AG_HINT52) chipFailTick(AG_HINT52)
+  if (ANDROID && AG_HINT52) chipFailTick(AG_HINT52, TILE)
   endAttempt()
   agGoEnable(true)
   setAgStat(m || T_ERR, 'err')
@@ -328,7 +331,7 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
   if (!skipMarker && rmActive()) {
     rememberIsOut(sub, (out) => {
       if (ACC.user && ACC.user.sub === sub) return
-      if (out) rmAskConfirm(p)
+      if (out) rmAskConfirm(p, CONFIRM)
       else authAccept(p, true)
     })
     return
@@ -345,8 +348,8 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
     if (ok && ACC.user && ACC.user.sub === sub) deviceWrite()
   }
   usersUpsert(p, rowDone)
-  accCall('accRefresh')
-  accCall('accSettle')
+  guarded(refreshAccUI)
+  guarded(accSettle)
   if (isWeb()) {
     try {
       window.__vlHashApply?.()
@@ -365,25 +368,28 @@ export function authAccept(p: AccountProfile, skipMarker = false): void {
       const u = ACC.user
       if (!u || u.sub !== sub || !u.fid) return
       usersUpsert(u, rowDone)
-      accCall('syncPull', false)
+      guarded(() => syncPull(false))
       roleFor(u.fid)
     })
   }
-  accCall('syncWatchStart')
+  guarded(syncWatchStart)
   toast('Вітаємо, ' + (p.name || 'друзе') + '!')
 }
 
-/** The confirmation's answers and the tiles lead here (once, as the code loads; the host's callbacks come through gatecode.ts). */
-export function signinWire(): void {
-  rmWire({
-    accept: (p) => authAccept(p, true),
-    cancelled: () => {
-      endAttempt()
-      setAgStat(T_CANCELLED, 'err')
-      agGoEnable(true)
-    },
-    picOk,
-  })
-  accsWire({ start: (email) => authStart(email), pending: authPending, picOk })
+/** A recent account's tile starts an attempt with its e-mail, unless one is pending. */
+const TILE: TileStart = { start: (email) => authStart(email), pending: authPending }
+
+/** The confirmation's answers: the sign-in goes through, or the attempt ends as cancelled. */
+const CONFIRM: RmAnswers = {
+  accept: (p) => authAccept(p, true),
+  cancelled: () => {
+    endAttempt()
+    setAgStat(T_CANCELLED, 'err')
+    agGoEnable(true)
+  },
+}
+
+/** The confirmation dialog goes into the page as the code loads (the host's callbacks come through gatecode.ts). */
+export function signinBind(): void {
   rmBind()
 }

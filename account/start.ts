@@ -1,30 +1,13 @@
-// How the account parts join the start-up: what they need from the shell, the controls they
-// wire, and the stored sign-in check that runs first of all.
+// The gate's button, the stored sign-in check that runs first of all, and the Android host's
+// account picker prepared ahead.
 import { ANDROID, ahCall, isWeb } from '../store/bridge.ts'
 import { byId } from '../base/dom.ts'
-import { diagSetSub } from '../update/diag.ts'
+import { dataVerified } from '../base/boot.ts'
 import { ACC, accForget } from './profile.ts'
-import { gateSetClosers } from './gate.ts'
 import { rememberIsOut, rmActive } from './remember.ts'
-import { gateGo, gateOpen, gateWire } from './gatecode.ts'
-import { accCall } from './links.ts'
-
-/** What the account parts take from the shell. */
-export interface AccountShell {
-  /** The signed-in account's data has been confirmed (the boot screen's flag). */
-  dataVerified: () => boolean
-  /** What the gate closes when it shows: the drawer, the group picker. */
-  closers: (() => void)[]
-}
-
-let shell: AccountShell = { dataVerified: () => false, closers: [] }
-
-export function accountWire(sh: AccountShell): void {
-  shell = sh
-  gateSetClosers(sh.closers)
-  diagSetSub(() => ACC.user?.sub ?? '')
-  gateWire()
-}
+import { gateGo, gateOpen } from './gatecode.ts'
+import { refreshAccUI } from './badge.ts'
+import { guarded } from './uilink.ts'
 
 /** The gate's button (the confirmation dialog's answers are bound as the sign-in's code loads). */
 export function accountBind(): void {
@@ -39,9 +22,9 @@ export function rmStartCheck(done: () => void = () => {}): void {
   const u = ACC.user
   if (!u || !rmActive()) return done()
   rememberIsOut(u.sub, (out) => {
-    if (out && ACC.user && ACC.user.sub === u.sub && !shell.dataVerified()) {
+    if (out && ACC.user && ACC.user.sub === u.sub && !dataVerified) {
       accForget()
-      accCall('accRefresh')
+      guarded(refreshAccUI)
       gateOpen()
     }
     done()

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { both, installHost, G1, G5, S1, S5, SYNC_MARKUP, type TestHost } from './testkit.ts'
 import type { SqlReply } from '../store/fakehost.ts'
 
+// the account found gone is the ends' business; the sync only reports it
+const ends = vi.hoisted(() => ({ gone: [] as number[] }))
+vi.mock('./ends.ts', () => ({ confirmAccountGone: () => void ends.gone.push(1) }))
+
 const DOM = SYNC_MARKUP
 
 const KEY = 'K1'
@@ -49,7 +53,8 @@ async function load(stored: Record<string, string> = {}) {
   // the device row's code is there after the reveal, as on the page
   await (await import('./devrow.ts')).deviceCode.load()
   shown = []
-  ;(await import('./uilink.ts')).accUiWire({ showMain: (s) => void shown.push(s) })
+  ;(await import('../store/plugins.ts')).plug({ showMain: () => (s) => void shown.push(s) })
+  ends.gone = []
   P.ACC.user = { sub: 's1', name: 'Оля', email: 'o@x.ua', pic: '', fid: KEY }
   P.ACC.role = 'user'
   P.ACC.sync = true
@@ -285,8 +290,7 @@ describe('the watch', () => {
 
   it('a missing row never seen in this run is created again', async () => {
     watch('none', {})
-    const gone: number[] = []
-    Y.syncWire({ confirmAccountGone: () => void gone.push(1) })
+    const gone = ends.gone
     Y.syncStsCheck(KEY)
     await tick(10)
     expect(h.named('userUpsert')).toHaveLength(1)

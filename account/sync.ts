@@ -21,7 +21,11 @@ import { ACC, userKey } from './profile.ts'
 import { accApplyAuth, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
 import { deviceWrite } from './devrow.ts'
 import { paccRestore } from './pacc.ts'
-import { ACC_UI, guarded } from './uilink.ts'
+import { guarded } from './uilink.ts'
+import { refreshAccUI } from './badge.ts'
+import { confirmAccountGone } from './ends.ts'
+import { vlSettling } from './settling.ts'
+import { dlSafety, hideDataLoad, showDataLoad } from './dataload.ts'
 import { syncApply } from './apply.ts'
 import {
   cleanLocalGroups,
@@ -45,18 +49,6 @@ export const UP_SOON_MS = 30
 export const UP_MS = 350
 export const PULL_TMO = 12000
 export const SYNC_ON_UP_MS = 1500
-
-/** What the sync calls in the account's other parts (the account screen and its ends). */
-const links = {
-  confirmAccountGone: (): void => {},
-  refreshAccUI: (): void => {},
-  /** The data-load screen with its safety, and its end (the sync switch shows them). */
-  showDataLoad: (): void => {},
-  hideDataLoad: (): void => {},
-}
-export function syncWire(l: Partial<typeof links>): void {
-  Object.assign(links, l)
-}
 
 // ---- uploading ----
 
@@ -258,12 +250,12 @@ export function syncPull(force: boolean, cb?: (d: PullDecision) => void): void {
   const give = (d: PullDecision, show: boolean) => {
     if (cb) return guarded(() => cb(d))
     // a settling pull is deciding what to show; this one only applied what it found
-    if (plugins.groupsSettling()) return
+    if (vlSettling) return
     if (d === 'master') {
-      guarded(() => ACC_UI.showMain(true))
+      guarded(() => plugins.showMain(true))
       setAutoSetup(true)
       guarded(openGroups)
-    } else if (show) guarded(() => ACC_UI.showMain())
+    } else if (show) guarded(() => plugins.showMain())
   }
   if (!ACC.user || !key) return give('offline', false)
   const still = () => !!ACC.user && ACC.user.sub === sub && userKey() === key
@@ -329,7 +321,7 @@ export function syncStsCheck(key: string): void {
   cfExec(SQL.userSts, [key], (rows) => {
     if (!still() || rows === null) return
     if (!rows.length) {
-      if (vlRowKnown(key)) links.confirmAccountGone()
+      if (vlRowKnown(key)) confirmAccountGone()
       else if (ACC.user) usersUpsert(ACC.user)
       return
     }
@@ -359,10 +351,11 @@ export function setSyncOn(on: boolean): void {
   if (on) {
     const sub = ACC.user?.sub
     ACC.on = Date.now()
-    links.showDataLoad()
+    showDataLoad()
+    dlSafety()
     // the pull reads the row's switch too: only once the row holds this one
     cfExec(SQL.userSetSync, [1, key], () => {
-      syncPull(true, () => links.hideDataLoad())
+      syncPull(true, () => hideDataLoad())
       syncWatchStart()
     })
     setTimeout(() => {
@@ -372,7 +365,7 @@ export function setSyncOn(on: boolean): void {
     if (ACC.user && key) cfExec(SQL.userSetSync, [0, key])
     deviceWrite()
   }
-  guarded(links.refreshAccUI)
+  guarded(refreshAccUI)
   toast(on ? 'Синхронізацію увімкнено' : 'Синхронізацію вимкнено (копія лишається)')
 }
 

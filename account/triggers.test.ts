@@ -13,6 +13,11 @@ const DOM =
   '<label id="rowBeta"><input id="acBeta" type="checkbox"></label>'
 
 let ups: boolean[]
+const up = vi.hoisted(() => ({ to: (_i: boolean) => {} }))
+vi.mock('./sync.ts', async (orig) => ({
+  ...(await orig<typeof import('./sync.ts')>()),
+  syncUp: (i = false) => up.to(i),
+}))
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 1_800_000_000_000 })
@@ -23,7 +28,7 @@ beforeEach(async () => {
   ;(await import('../store/bridge.ts')).buildVl()
   ;(await import('../store/db.ts')).dbRegister()
   ups = []
-  ;(await import('../store/plugins.ts')).plug({ syncUp: () => (i) => void ups.push(!!i) })
+  up.to = (i) => void ups.push(!!i)
   const P = await import('./profile.ts')
   P.ACC.user = { sub: 's', name: 'Оля', email: '', pic: '', fid: 'K' }
 })
@@ -34,7 +39,7 @@ describe('a local change uploads the settings', () => {
       what: 'the group choice saved (at once)',
       run: async () => {
         const C = await import('../timetable/chooser.ts')
-        C.initGroups(() => {})
+        C.initGroups()
         const D = (await C.chooserCode.load())!
         C.openGroups()
         for (const row of Array.from(document.querySelectorAll('#gRows .su-row')))
@@ -45,7 +50,15 @@ describe('a local change uploads the settings', () => {
     },
     {
       what: 'a theme chosen (at once)',
-      run: async () => void (await import('../timetable/theme.ts')).applyTheme('light', true),
+      run: async () => (await import('./wire.ts')).chooseTheme('light'),
+      want: [true],
+    },
+    {
+      what: 'a theme the host saves (at once)',
+      run: async () => {
+        ;(await import('./wire.ts')).accSyncWire()
+        ;(await import('../store/bridge.ts')).vlCall('applyTheme', 'light', 1)
+      },
       want: [true],
     },
     {
@@ -83,8 +96,22 @@ describe('a local change uploads the settings', () => {
     expect(ups).toEqual(want)
   })
 
-  it('the theme applied at start does not upload', async () => {
-    ;(await import('../timetable/theme.ts')).applyTheme('light', false)
+  it.each([
+    {
+      what: 'the theme applied at start',
+      run: async () => void (await import('../timetable/theme.ts')).applyTheme('light'),
+    },
+    {
+      what: "the host's theme hint without saving",
+      run: async () => {
+        ;(await import('./wire.ts')).accSyncWire()
+        ;(await import('../store/bridge.ts')).vlCall('applyTheme', 'light', 0)
+      },
+    },
+  ])('$what neither uploads nor announces', async ({ run }) => {
+    await run()
     expect(ups).toEqual([])
+    expect(localStorage.getItem('vl_theme')).toBe('light')
+    expect(document.getElementById('toast')!.textContent).toBe('')
   })
 })

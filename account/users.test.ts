@@ -10,7 +10,15 @@ vi.mock('../timetable/join.ts', () => ({ ZOOM: { mode: 'web' } }))
 vi.mock('../timetable/groups.ts', () => ({ S: { 'англійська мова': 2, 'німецька мова': 1, хімія: 2 } }))
 vi.mock('../timetable/notifset.ts', () => ({ NOTIF: { on: false, min: 7, snd: true, off: true } }))
 vi.mock('../timetable/theme.ts', () => ({ THEME: 'light' }))
-const fb = vi.hoisted(() => ({ calls: [] as string[], key: null as string | null }))
+const fb = vi.hoisted(() => ({
+  calls: [] as string[],
+  key: null as string | null,
+  views: [] as string[],
+  mirrored: [] as string[],
+}))
+vi.mock('../admin/watch.ts', () => ({ modMirror: (k: string) => void fb.mirrored.push(k) }))
+// the places that show the account, reduced to the refresh asked of them
+vi.mock('./badge.ts', () => ({ refreshAccUI: () => void fb.views.push('ui') }))
 vi.mock('./fbauth.ts', () => ({
   fbAuthRegister: (t: string, cb: (k: string | null) => void) => {
     fb.calls.push(t)
@@ -84,8 +92,8 @@ describe('usersUpsert', () => {
 
   it('writes the row, reads it back, marks it seen, mirrors it, and removes the old keys', async () => {
     P.setAccUser(me({ fid: KEY }))
-    const mirrored: string[] = []
-    L.plug({ mirrorUser: () => (k) => mirrored.push(k) })
+    const mirrored = fb.mirrored
+    mirrored.length = 0
     h.onSql = (_s, _p, n) => (n === 'userExists' ? { rows: [{ user_id: KEY }] } : { rows: [] })
     const got: boolean[] = []
     U.usersUpsert(P.ACC.user!, (ok) => got.push(ok))
@@ -265,8 +273,9 @@ describe('role and sync', () => {
     { row: { role: 'user' }, role: 'user', sync: true },
     { row: { role: 'user', sync: '0' }, role: 'user', sync: true },
   ])('$row gives $role, sync $sync', ({ row, role, sync }) => {
-    const calls: string[] = []
-    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
+    const calls = fb.views
+    calls.length = 0
+    L.plug({ applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth([row])
     expect(P.ACC.role).toBe(role)
     expect(P.ACC.sync).toBe(sync)
@@ -276,8 +285,9 @@ describe('role and sync', () => {
 
   it('without rows only the views are refreshed', () => {
     P.ACC.role = 'admin'
-    const calls: string[] = []
-    L.plug({ accRefresh: () => () => calls.push('ui'), applyDevVis: () => () => calls.push('vis') })
+    const calls = fb.views
+    calls.length = 0
+    L.plug({ applyDevVis: () => () => calls.push('vis') })
     U.accApplyAuth(null)
     expect(P.ACC.role).toBe('admin')
     expect(calls).toEqual(['ui', 'vis'])

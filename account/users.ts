@@ -7,7 +7,10 @@ import { KEY_SYNC, lsSet } from '../base/storage.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, accSave, normRole, userKey, type AccountProfile } from './profile.ts'
 import { defaultSettings } from './snapshot.ts'
-import { accCall } from './links.ts'
+import { plugins } from '../store/plugins.ts'
+import { modMirror } from '../admin/watch.ts'
+import { refreshAccUI } from './badge.ts'
+import { guarded } from './uilink.ts'
 import { lazy } from '../base/lazy.ts'
 
 /** The token exchange is needed only by a profile that came with a token and no key. */
@@ -113,7 +116,7 @@ export function usersUpsert(p: AccountProfile, cb?: (ok: boolean) => void): void
       cfExec(SQL.userExists, [key], (found) => {
         if (found && found.length) {
           vlRowSeen(key)
-          accCall('mirrorUser', key)
+          guarded(() => modMirror(key))
           finish(true)
           return
         }
@@ -209,6 +212,6 @@ export function accApplyAuth(rows: Rows | null | undefined): void {
     ACC.sync = row.sync !== 0
     lsSet(KEY_SYNC, ACC.sync ? '1' : '0')
   }
-  accCall('accRefresh')
-  accCall('applyDevVis')
+  guarded(refreshAccUI)
+  guarded(() => plugins.applyDevVis())
 }

@@ -1,25 +1,15 @@
-// How the settings sync, the account start-up and the account screen join the page: the
-// state read while the code loads, the plug-in record's fields they fill, and the controls.
+// How the settings sync joins the page: the state read while the code loads, the calls the store
+// makes upward into it (the settings watch, the network state, the "force" event), the stored
+// groups and the account's copy that the boot screen asks about, and the account screen's controls.
 import { plug } from '../store/plugins.ts'
-import { ACC, userKey } from './profile.ts'
+import { vlRegister } from '../store/bridge.ts'
+import { applyTheme } from '../timetable/theme.ts'
+import { userKey } from './profile.ts'
 import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
 import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
-import { applyWire } from './apply.ts'
-import { syncPull, syncRepeatPending, syncStsCheck, syncUp, syncWatchStart, syncWire } from './sync.ts'
-import {
-  accBoot,
-  accSettle,
-  hideDataLoad,
-  setPendingMaster,
-  settleWire,
-  showDataLoad,
-  dlSafety,
-  vlSettling,
-} from './settle.ts'
-import { accScreenBind, refreshAccUI, showAccDraw } from './badge.ts'
-import { lazy } from '../base/lazy.ts'
-import { accUiWire, type AccUi } from './uilink.ts'
+import { syncPull, syncRepeatPending, syncStsCheck, syncUp } from './sync.ts'
+import { accScreenBind } from './badge.ts'
 
 /** While the code loads: the beta flag and the newest snapshot's time stamp. */
 export function accSyncLoad(): void {
@@ -29,44 +19,19 @@ export function accSyncLoad(): void {
 
 let storeDown = false
 
-/** Sign-out, account-gone and the reset come after the reveal: none of them runs before it. */
-const end = lazy(() => import('./end.ts'))
-// a check nobody tapped for stays quiet when the code cannot be loaded; the next one tries again
-const confirmAccountGone = (): void => void end.load().then((m) => m?.confirmAccountGone())
-const forceAccountGone = (): void => {
-  if (ACC.user) void end.use((m) => m.forceAccountGone())
+/** A theme the pupil chose (a settings tile, or the host's own switch): in force, named, uploaded at once. */
+export function chooseTheme(t: unknown): void {
+  applyTheme(t, true)
+  syncUp(true)
 }
-const authLogout = (): void => void end.use((m) => m.authLogout())
-const resetAccountSettings = (): void => void end.use((m) => m.resetAccountSettings())
 
-/** Plugs the sync, the start-up and the account screen in; `ui` is what the shell offers. */
-export function accSyncWire(ui: Partial<AccUi>): void {
-  accUiWire(ui)
-  applyWire(refreshAccUI)
-  syncWire({
-    confirmAccountGone,
-    refreshAccUI,
-    showDataLoad: () => {
-      showDataLoad()
-      dlSafety()
-    },
-    hideDataLoad,
-  })
-  settleWire({ refreshAccUI, confirmAccountGone })
+/** Plugs the sync into the store's and the boot screen's calls; the host's theme switch. */
+export function accSyncWire(): void {
+  vlRegister('applyTheme', (t, save) => (save ? chooseTheme(t) : void applyTheme(t)))
   plug({
-    syncUp: () => (immediate) => syncUp(immediate),
     settingsWatch: () => (key) => syncStsCheck(key),
-    groupsSettling: () => () => vlSettling,
-    groupsDefer: () => () => setPendingMaster(true),
-    syncPull: () => (force) => syncPull(force),
-    syncWatchStart: () => syncWatchStart,
-    accBoot: () => accBoot,
-    accSettle: () => accSettle,
-    accRefresh: () => refreshAccUI,
-    showAcc: () => showAccDraw,
     hasGroups: () => hasLocalGroups,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
-    forceAccountGone: () => forceAccountGone,
     // the store answers again after failing: an upload that got no answer goes up now
     netDown: (prev) => () => {
       prev()
@@ -93,5 +58,5 @@ export function accSyncWire(ui: Partial<AccUi>): void {
 
 /** The account screen's controls (from `init`). */
 export function accSyncBind(): void {
-  accScreenBind({ reset: resetAccountSettings, logout: authLogout })
+  accScreenBind()
 }

@@ -1,20 +1,22 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { adm46BanHide, adm46BanShow, adm46BanShown, banScreenWire } from './banscreen.ts'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { adm46BanHide, adm46BanShow, adm46BanShown } from './banscreen.ts'
+
+// the sign-out of an account found gone comes with its own code; the button only asks for it
+const gone = vi.hoisted(() => ({ n: 0 }))
+vi.mock('../account/ends.ts', () => ({ forceAccountGone: () => void gone.n++ }))
 
 const html = readFileSync(join(__dirname, '../www/index.html'), 'utf8')
 const layerHtml = html.slice(html.indexOf('<div id="vl46ban"'), html.indexOf('<div id="toast"'))
 
-let outs = 0
 beforeEach(() => {
   document.body.innerHTML =
     '<main id="vMain"><button id="b">x</button></main><aside id="late" inert></aside>' +
     layerHtml +
     '<div id="toast"></div>'
-  outs = 0
-  banScreenWire(() => outs++)
+  gone.n = 0
 })
 
 const text = (id: string) => document.getElementById(id)!.textContent
@@ -53,6 +55,6 @@ describe('the ban screen', () => {
     adm46BanShow({ b: -1, r: '' })
     document.getElementById('vl46banOut')!.click()
     expect(adm46BanShown()).toBe(false)
-    expect(outs).toBe(1)
+    expect(gone.n).toBe(1)
   })
 })

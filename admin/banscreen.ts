@@ -1,27 +1,23 @@
 // The ban screen (markup in index.html): one layer over the whole page (above the panel's dialogs) with the reason, the
 // end of the ban and sign-out as the only action. While it is shown nothing under it can be used.
-// A chunk of its own (shell/moderation.ts brings it after the reveal and covers the page with the
+// A chunk of its own (admin/watch.ts brings it after the reveal and covers the page with the
 // bare layer when a ban applies before it has arrived).
 
 import { byId } from '../base/dom.ts'
+import { forceAccountGone } from '../account/ends.ts'
 import type { BanMark } from './modcore.ts'
 import { banEndLine, banReasonLine } from './modrows.ts'
 
-let signOut: () => void = () => {}
 const wired = new WeakSet<HTMLElement>()
-
-/** What the screen's button does (hide, then sign the account out as gone). */
-export function banScreenWire(out: () => void): void {
-  signOut = out
-}
 
 function layer(): HTMLElement | null {
   const w = byId('vl46ban')
   if (w && !wired.has(w)) {
     wired.add(w)
     w.querySelector('#vl46banOut')?.addEventListener('click', () => {
+      // the button hides the screen, then signs the account out as gone
       adm46BanHide()
-      signOut()
+      forceAccountGone()
     })
   }
   return w

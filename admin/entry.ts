@@ -4,6 +4,6 @@ import { admMarkup } from './markup.ts'
 
 admMarkup()
 
-export { admShow, admRender, admDataChanged, ADM_NAV } from './panel.ts'
+export { admShow, admRender, admDataChanged } from './panel.ts'
 export { admWeeksRefresh } from './weeks.ts'
 export { admModalClose, admModalDismiss, admModalOpen } from './modal.ts'

@@ -11,7 +11,8 @@ vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>())
 import { DBD, setDBD, type SubjectRec } from '../timetable/model.ts'
 import { ICONS } from '../data/icons.ts'
 import { admRender } from './panel.ts'
-import { ADM, admSetStaff } from './state.ts'
+import { ADM } from './state.ts'
+import { ACC } from '../account/profile.ts'
 import { ADM_ICON_CAT, ADM_ICON_NAME, admFreeByCat, admIconUsed, admPickIcon } from './icons.ts'
 
 function subjects(s: Record<string, SubjectRec>) {
@@ -21,7 +22,7 @@ function subjects(s: Record<string, SubjectRec>) {
 beforeEach(() => {
   document.body.innerHTML = PANEL_MARKUP
   W.reset()
-  admSetStaff(() => true)
+  ACC.role = 'admin'
   ADM.tab = 2
   subjects({
     алгебра: { icon: 'mathf' },
@@ -147,7 +148,7 @@ describe('saving an icon', () => {
   })
 
   it('nothing is written once the account is no longer staff', () => {
-    admSetStaff(() => false)
+    ACC.role = 'user'
     admPickIcon('хімія')
     click('#admModalBox [data-icon-key="flaskf"]')
     expect(W.subjects).toEqual([])

@@ -3,7 +3,7 @@
 
 import { cfExec, dbDel, dbPut, evUser, fbUrl, type Rows } from '../store/db.ts'
 import { isWeb } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { staff, userKey } from '../account/profile.ts'
 import { SQL, type PageSqlName } from '../store/pagesql.ts'
 import type { StaffSqlName } from '../store/staffsql.ts'
 
@@ -75,8 +75,8 @@ export interface ModIO<N extends string = PageSqlName | StaffSqlName> {
 export function modIO<N extends string>(texts: Readonly<Record<N, string>>): ModIO<N> {
   return {
     web: isWeb,
-    staff: () => plugins.staff(),
-    me: () => plugins.userKey(),
+    staff,
+    me: () => userKey(),
     now: () => Date.now(),
     sql: (name, params, cb, tmo) => cfExec(texts[name], params, cb, tmo),
     read: adm46Read,

@@ -1,6 +1,7 @@
 // The panel's frame: opening it, the tab strip, the selected tab's body, the week card below it,
 // the dialog layer, and one click listener per container for every control inside.
 
+import { plugins } from '../store/plugins.ts'
 import { admMarkup } from './markup.ts'
 import { byId } from '../base/dom.ts'
 import {
@@ -34,13 +35,6 @@ import { SQL_STAFF } from '../store/staffsql.ts'
 import { usersTab } from './users.ts'
 import { ADM, ADM_VIEW, admDropDraft, admStaff, admToast, type AdmTab } from './state.ts'
 
-/** What the panel needs from navigation: the schedule, and showing its own view. */
-export const ADM_NAV = {
-  showMain: (): void => {},
-  /** Hides the other views, shows vAdmin, marks the navigation "adm", sets the section title. */
-  showAdmin: (): void => {},
-}
-
 /** The users tab (moderation): its list, dialogs and "admu…" actions. */
 const USERS = usersTab(modIO({ ...SQL, ...SQL_STAFF }), {
   modal: admModal,
@@ -56,9 +50,9 @@ const num = (v: string | null | undefined, max: number): number => {
   return Number.isFinite(n) && n >= 0 && n <= max ? n : 0
 }
 
+/** Draws the panel afresh in its view (navigation has shown the view); anyone but staff gets the schedule. */
 export function admShow(): void {
-  if (!admStaff()) return ADM_NAV.showMain()
-  ADM_NAV.showAdmin()
+  if (!admStaff()) return plugins.showMain()
   const v = byId('vAdmin')
   if (v) v.scrollTop = 0
   window.scrollTo?.(0, 0)

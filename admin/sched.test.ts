@@ -10,24 +10,23 @@ vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>())
 
 import { DBD, setDBD, type LessonEntry } from '../timetable/model.ts'
 import { BUILTIN } from '../data/classdata.ts'
-import { admDataChanged, admRender, admSetDay, admShow, ADM_NAV } from './panel.ts'
-import { ADM, admDropDraft, admSetStaff } from './state.ts'
+import { admDataChanged, admRender, admSetDay, admShow } from './panel.ts'
+import { plug } from '../store/plugins.ts'
+import { ADM, admDropDraft } from './state.ts'
+import { ACC } from '../account/profile.ts'
 import { admAddRow, admDraftArr } from './sched.ts'
 import { MSG_UNSAVED, admModalDismiss } from './modal.ts'
 
 const L = (s: string, t: string, e: string): LessonEntry => ({ s, t, e })
 const MON = [L('Алгебра', '08:00', '08:45'), L('Фізика', '08:55', '09:40')]
 
-let staff = true
 const shownMain = vi.fn()
 
 beforeEach(() => {
   document.body.innerHTML = PANEL_MARKUP
   W.reset()
-  staff = true
-  admSetStaff(() => staff)
-  ADM_NAV.showMain = shownMain
-  ADM_NAV.showAdmin = () => {}
+  ACC.role = 'admin'
+  plug({ showMain: () => shownMain })
   shownMain.mockClear()
   ADM.tab = 0
   ADM.day = 0
@@ -44,7 +43,7 @@ const rowTimes = () => [...document.querySelectorAll('#admRows .adm-tm')].map((t
 describe('opening the panel', () => {
   it('an account that is not staff gets the schedule instead', () => {
     document.getElementById('admBody')!.innerHTML = ''
-    staff = false
+    ACC.role = 'user'
     admShow()
     expect(shownMain).toHaveBeenCalled()
     expect(document.getElementById('admBody')!.innerHTML).toBe('')
@@ -270,7 +269,7 @@ describe('saving the day', () => {
   })
 
   it('writes nothing once the account is no longer staff', () => {
-    staff = false
+    ACC.role = 'user'
     click('[data-act="savesched"]')
     expect(W.days).toEqual([])
   })

@@ -64,7 +64,7 @@ export function admDropDraft(): void {
   ADM.dirty = false
 }
 
-export { admStaff, admSetStaff } from './vis.ts'
+export { admStaff } from './vis.ts'
 
 // ---- redraws, filled in by the panel's frame ----
 

@@ -13,7 +13,8 @@ vi.mock('../timetable/reminders.ts', async (orig) => ({
 
 import { DBW, WEEKS_INVERTED, wkSetInverted } from '../timetable/rotation.ts'
 import { admRender } from './panel.ts'
-import { ADM, admSetStaff } from './state.ts'
+import { ADM } from './state.ts'
+import { ACC } from '../account/profile.ts'
 import { wkMonthRows } from './weeks.ts'
 
 const rec = (y: number, m: number, d: number) => ({ y, m, d })
@@ -25,7 +26,7 @@ beforeEach(() => {
   W.reset()
   pushed.n = 0
   wkSetInverted(false)
-  admSetStaff(() => true)
+  ACC.role = 'admin'
   ADM.wy = 0
   admRender()
 })

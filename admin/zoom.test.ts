@@ -9,15 +9,15 @@ vi.mock('../timetable/reminders.ts', async (orig) => ({ ...(await orig<object>()
 vi.mock('../timetable/schedule.ts', async (orig) => ({ ...(await orig<object>()), render: vi.fn() }))
 
 import { DBD, isSplit, setDBD, type SubjectRec, type TeacherRec } from '../timetable/model.ts'
-import { admRender, ADM_NAV } from './panel.ts'
-import { ADM, admSetStaff } from './state.ts'
+import { admRender } from './panel.ts'
+import { ADM } from './state.ts'
+import { ACC } from '../account/profile.ts'
 import { admEditSubj, admZoomSummary } from './zoom.ts'
 import { MSG_UNSAVED, admModalDismiss } from './modal.ts'
 
 const L1 = 'https://meet.example/j/1234567890?pwd=a'
 const L2 = 'https://meet.example/j/2345678901?pwd=b'
 
-let staff = true
 function data(subjects: Record<string, SubjectRec>, teachers: Record<string, TeacherRec> = {}) {
   setDBD({ subjects, teachers, schedule: { mon: [] } })
 }
@@ -25,9 +25,7 @@ function data(subjects: Record<string, SubjectRec>, teachers: Record<string, Tea
 beforeEach(() => {
   document.body.innerHTML = PANEL_MARKUP
   W.reset()
-  staff = true
-  admSetStaff(() => staff)
-  ADM_NAV.showMain = () => {}
+  ACC.role = 'admin'
   ADM.tab = 1
   data(
     {
@@ -238,7 +236,7 @@ describe('saving a subject (apps)', () => {
 
   it('writes nothing once the account is no longer staff', () => {
     admEditSubj('фізика')
-    staff = false
+    ACC.role = 'user'
     click('[data-act="savesubj"]')
     expect(W.subjects).toEqual([])
   })

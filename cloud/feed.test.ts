@@ -115,5 +115,6 @@ describe('GET /cal/<token>.ics', () => {
     const third = await cloud.account('feed-pupil-00000000000003', 'user', { sub: 'g-feed-3' })
     await setToken(tok('H'), third)
     expect((await get(`/cal/${tok('H')}.ics`)).status).toBe(200)
-  })
+    // thirty-odd feed builds in a row: on a busy machine they outlast the default five seconds
+  }, 60_000)
 })

@@ -21,16 +21,16 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekview webnotif',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekcode weekview webnotif',
       ),
-      ...mods('shell', 'settings setup setupmarkup'),
+      ...mods('shell', 'settings setup setupmarkup drawer'),
       ...mods(
         'account',
-        'apply badge calfeed device devlabel devrow end fbauth gate gatecode links local pacc profile recent remember rmconfirm screen screenmarkup settle signin snapshot start sync uilink users wire',
+        'apply badge calfeed dataload device devlabel devrow end ends fbauth gate gatecode local pacc profile recent remember rmconfirm screen screenmarkup settle settling signin snapshot start sync uilink users wire',
       ),
       ...mods(
         'admin',
-        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis web weeks zoom',
+        'banscreen dated draft enforce entry icons live markup meta modact modal modcore modio modrows panel sched state users vis watch web weeks zoom',
       ),
       ...mods(
         'update',

@@ -15,7 +15,7 @@ import {
   setBootReady,
 } from '../base/boot.ts'
 import { installSelGuard, stripTitles } from './pageguard.ts'
-import { closeDrawer, installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
+import { installKeys, navBind, navInstall, navRegister, showMain } from './nav.ts'
 import { applyBnavSpace } from './bnav.ts'
 import { moderationWire } from './moderation.ts'
 import { adminWire } from './admin.ts'
@@ -51,7 +51,7 @@ import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
 import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
 import { netProbe, netRegister } from '../update/netwatch.ts'
-import { checkInstallGate, installBind, installRegister, refreshPhoneSec } from '../update/install.ts'
+import { checkInstallGate, installBind, installRegister } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
 import { d1CacheApply, d1Followers, snapRegister } from '../store/snapshot.ts'
@@ -59,9 +59,9 @@ import { d1Start, d1TickNow } from '../store/poll.ts'
 import { NOTIF, notifLoad } from '../timetable/notifset.ts'
 import { nfLoadMaps } from '../timetable/notifplan.ts'
 import { notifRegister, pushNotifSched } from '../timetable/reminders.ts'
-import { notifBind, notifPermAtStart } from '../timetable/notifrows.ts'
+import { notifBind, notifPermAtStart, refreshPhoneSec } from '../timetable/notifrows.ts'
 import { changesBaseline, changesLoad, hasBaseline, pendingNotice } from '../timetable/changes.ts'
-import { plug, plugins } from '../store/plugins.ts'
+import { plug } from '../store/plugins.ts'
 import { diagInstall } from '../update/diag.ts'
 import { vlDiagBind52 } from '../update/diagopen.ts'
 import { ACC } from '../account/profile.ts'
@@ -70,7 +70,7 @@ import { accountBind, authPrewarm } from '../account/start.ts'
 import { devicePing } from '../account/devrow.ts'
 import { accSyncBind } from '../account/wire.ts'
 import { syncWatchTick } from '../account/sync.ts'
-import { guardStart } from '../account/settle.ts'
+import { accBoot, guardStart } from '../account/settle.ts'
 import { accountCheck, accountLoad } from './account.ts'
 
 /** A sign-in left half-way by an earlier run. */
@@ -106,7 +106,9 @@ export function pageLoad(): void {
 
   // Class-data store state, update state (vl_repo), account (vl_user) and sync switch.
   repoLoad()
-  accountLoad({ closeDrawer, showMain })
+  // the account's screens come back to the schedule through the shell
+  plug({ showMain: () => showMain })
+  accountLoad()
 
   // Timers and listeners that start at load, and the two boot watchdogs.
   bootWatchdogs()
@@ -163,7 +165,7 @@ export function init(): void {
   // Reminder banner, group chooser, confirmation, link chooser, sign-in gate (the settings
   // and account screens wire their controls as they are first shown).
   notifBind()
-  initGroups(() => showMain())
+  initGroups()
   initConfirm()
   initCopy()
   initLongPress()
@@ -183,7 +185,7 @@ export function init(): void {
   moderationWire()
   // the admin panel's staff-only controls, and its code once the account is staff
   adminWire()
-  plugins.accBoot()
+  accBoot()
   // Stale sign-in state.
   lsDel(AUTH_STATE_KEY)
   // Sign-in nudge.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The areas navigation talks to, reduced to the state it reads and the calls it makes.
 const st = vi.hoisted(() => ({
@@ -8,7 +8,38 @@ const st = vi.hoisted(() => ({
   confirm: false,
   modal: false,
   nextWeek: false,
+  signedIn: false,
+  gate: false,
+  upd: false,
+  inst: false,
+  admDlg: false,
   calls: [] as string[],
+}))
+
+vi.mock('../account/profile.ts', () => ({
+  ACC: {
+    get user() {
+      return st.signedIn ? { sub: 's' } : null
+    },
+  },
+  staff: () => false,
+}))
+vi.mock('../account/gatecode.ts', () => ({ signIn: () => st.calls.push('signIn') }))
+vi.mock('../account/gate.ts', () => ({ gateIsOn: () => st.gate }))
+vi.mock('../account/badge.ts', () => ({
+  refreshAccUI: () => st.calls.push('refreshAccUI'),
+  showAccDraw: () => st.calls.push('showAccDraw'),
+}))
+vi.mock('../update/updstate.ts', () => ({ updOpen: () => st.upd }))
+vi.mock('../update/update.ts', () => ({ updBack: () => st.calls.push('updBack') }))
+vi.mock('../update/install.ts', () => ({ instVisible: () => st.inst }))
+vi.mock('../admin/vis.ts', () => ({ admStaff: () => false }))
+vi.mock('../admin/entry.ts', () => ({
+  admModalOpen: () => st.admDlg,
+  admModalDismiss: () => {
+    st.calls.push('closeAdmDlg')
+    st.admDlg = false
+  },
 }))
 
 vi.mock('../timetable/groups.ts', () => ({
@@ -70,7 +101,7 @@ vi.mock('../timetable/theme.ts', () => ({
 }))
 
 import * as nav from './nav.ts'
-import { plug, plugins } from '../store/plugins.ts'
+import * as dw from './drawer.ts'
 import { PAGE_MARKUP } from '../base/markup.fixture.ts'
 const { back, navAnim, navPos, vlGo } = nav
 
@@ -81,7 +112,10 @@ const rootVar = (n: string) => document.documentElement.style.getPropertyValue(n
 const shown = () => ['vMain', 'vSetup', 'vAcc', 'vAdmin'].filter((id) => !$(id).hidden)
 const marked = () => Array.from(document.querySelectorAll('.on')).map((e) => e.id)
 
-const defaults = { ...plugins }
+// the panel's code (its dialog) is at hand, as it is for staff
+beforeAll(async () => {
+  await nav.adminLoad()
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -90,8 +124,18 @@ beforeEach(() => {
   if (typeof (Element.prototype as { animate?: unknown }).animate !== 'function') {
     ;(Element.prototype as { animate?: unknown }).animate = () => ({})
   }
-  Object.assign(st, { FIRST: false, groups: false, confirm: false, modal: false, calls: [] })
-  Object.assign(plugins, defaults)
+  Object.assign(st, {
+    FIRST: false,
+    groups: false,
+    confirm: false,
+    modal: false,
+    signedIn: false,
+    gate: false,
+    upd: false,
+    inst: false,
+    admDlg: false,
+    calls: [],
+  })
   nav.showMain()
   st.calls = []
 })
@@ -193,9 +237,9 @@ describe('showing and marking', () => {
   })
 
   it('showSetup closes the drawer, refreshes the settings and names the section', () => {
-    nav.openDrawer()
+    dw.openDrawer()
     nav.showSetup()
-    expect(nav.drawerOpen()).toBe(false)
+    expect(dw.drawerOpen()).toBe(false)
     expect(shown()).toEqual(['vSetup'])
     expect(document.body.getAttribute('data-view')).toBe('setup')
     expect($('tbSec').textContent).toBe('налаштування')
@@ -221,14 +265,13 @@ describe('showing and marking', () => {
   it('pre-builds the other views once, 80 ms after the schedule first shows', async () => {
     vi.resetModules()
     const fresh = await import('./nav.ts')
-    const acc = vi.fn()
-    ;(await import('../store/plugins.ts')).plug({ accRefresh: () => acc })
+    const acc = () => st.calls.filter((c) => c === 'refreshAccUI')
     fresh.showMain()
     fresh.showMain()
     vi.advanceTimersByTime(79)
-    expect(acc).not.toHaveBeenCalled()
+    expect(acc()).toHaveLength(0)
     vi.advanceTimersByTime(1)
-    expect(acc).toHaveBeenCalledOnce()
+    expect(acc()).toHaveLength(1)
     expect(st.calls.filter((c) => c === 'refreshThemeUI')).toHaveLength(1)
   })
 })
@@ -238,19 +281,17 @@ describe('controls', () => {
 
   it('the burger opens and closes the drawer; the backdrop closes it', () => {
     $('burger').click()
-    expect(nav.drawerOpen()).toBe(true)
+    expect(dw.drawerOpen()).toBe(true)
     expect($('dback').classList.contains('on')).toBe(true)
     $('dback').click()
-    expect(nav.drawerOpen()).toBe(false)
+    expect(dw.drawerOpen()).toBe(false)
   })
 
   it('the profile button starts a sign-in when one exists and nobody is signed in', () => {
-    const signIn = vi.fn()
-    plug({ signIn: () => signIn })
     $('bnProf').click()
-    expect(signIn).toHaveBeenCalledOnce()
+    expect(st.calls.filter((c) => c === 'signIn')).toHaveLength(1)
     expect(shown()).toEqual(['vMain'])
-    plug({ signedIn: () => () => true })
+    st.signedIn = true
     $('bnProf').click()
     vi.runAllTimers()
     expect(shown()).toEqual(['vAcc'])
@@ -258,9 +299,9 @@ describe('controls', () => {
 
   it('the drawer item of the schedule closes the drawer, shows and redraws', () => {
     nav.showSetup()
-    nav.openDrawer()
+    dw.openDrawer()
     $('dwSched').click()
-    expect(nav.drawerOpen()).toBe(false)
+    expect(dw.drawerOpen()).toBe(false)
     expect(shown()).toEqual(['vMain'])
     expect(st.calls).toContain('render')
   })
@@ -270,10 +311,10 @@ describe('Escape', () => {
   const esc = () => nav.onKey(new KeyboardEvent('keydown', { key: 'Escape' }))
 
   it('with the drawer and the link chooser open closes only the drawer', () => {
-    nav.openDrawer()
+    dw.openDrawer()
     st.modal = true
     esc()
-    expect(nav.drawerOpen()).toBe(false)
+    expect(dw.drawerOpen()).toBe(false)
     expect(st.modal).toBe(true)
     esc()
     expect(st.modal).toBe(false)
@@ -287,18 +328,17 @@ describe('Escape', () => {
   })
 
   it("dismisses the admin panel's dialog before the drawer", () => {
-    let open = true
-    plug({ admDlgOpen: () => () => open, admDlgDismiss: () => () => void (open = false) })
-    nav.openDrawer()
+    st.admDlg = true
+    dw.openDrawer()
     esc()
-    expect([open, nav.drawerOpen()]).toEqual([false, true])
+    expect([st.admDlg, dw.drawerOpen()]).toEqual([false, true])
   })
 
   it('does nothing while the update screen is open', () => {
-    plug({ updOpen: () => () => true })
-    nav.openDrawer()
+    st.upd = true
+    dw.openDrawer()
     esc()
-    expect(nav.drawerOpen()).toBe(true)
+    expect(dw.drawerOpen()).toBe(true)
   })
 })
 
@@ -320,11 +360,11 @@ describe('back action', () => {
       want: true,
       calls: ['closeNextWeek'],
     },
-    { name: 'sign-in gate', set: () => plug({ gateShown: () => () => true }), want: true, calls: [] },
+    { name: 'sign-in gate', set: () => void (st.gate = true), want: true, calls: [] },
     {
       name: 'update screen over an open chooser',
       set: () => {
-        plug({ updOpen: () => () => true })
+        st.upd = true
         st.groups = true
       },
       want: true,
@@ -332,7 +372,7 @@ describe('back action', () => {
     },
     {
       name: 'install-permission screen',
-      set: () => plug({ instShown: () => () => true }),
+      set: () => void (st.inst = true),
       want: true,
       calls: [],
     },
@@ -359,7 +399,7 @@ describe('back action', () => {
       name: 'first run with the drawer open',
       set: () => {
         st.FIRST = true
-        nav.openDrawer()
+        dw.openDrawer()
       },
       want: true,
       calls: [],
@@ -369,7 +409,7 @@ describe('back action', () => {
       name: 'drawer before the account view',
       set: () => {
         nav.showView('acc')
-        nav.openDrawer()
+        dw.openDrawer()
       },
       want: true,
       view: 'vAcc',
@@ -378,7 +418,7 @@ describe('back action', () => {
     {
       name: 'drawer before the link chooser',
       set: () => {
-        nav.openDrawer()
+        dw.openDrawer()
         st.modal = true
       },
       want: true,
@@ -393,10 +433,7 @@ describe('back action', () => {
       set: () => {
         st.FIRST = true
         nav.showView('adm')
-        plug({
-          admDlgOpen: () => () => true,
-          admDlgDismiss: () => () => void st.calls.push('closeAdmDlg'),
-        })
+        st.admDlg = true
       },
       want: true,
       calls: ['closeAdmDlg'],
@@ -410,7 +447,7 @@ describe('back action', () => {
     expect(back()).toBe(want)
     if (calls) expect(st.calls.filter((c) => c.startsWith('close'))).toEqual(calls)
     if (view) expect(shown()).toEqual([view])
-    if (drawer !== undefined) expect(nav.drawerOpen()).toBe(drawer)
+    if (drawer !== undefined) expect(dw.drawerOpen()).toBe(drawer)
     expect(st.calls.includes('render')).toBe(!!redraw)
   })
 })

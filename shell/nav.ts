@@ -2,9 +2,10 @@
 // drawer, the keyboard and the host's back action. The bottom bar is in bnav.ts, the
 // segmented-control pills in segments.ts.
 import { vlRegister } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
 import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
-import { byId, isShown } from '../base/dom.ts'
+import { byId, isShown, toast } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
+import { closeDrawer, drawerOpen, openDrawer } from './drawer.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
 import { buildSummary, closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
@@ -15,6 +16,14 @@ import { refreshZoomUI } from '../timetable/join.ts'
 import { checkNban, refreshNotifUI } from '../timetable/notifrows.ts'
 import { dayKey, render, setChip, setSetupOpen, weekBack } from '../timetable/schedule.ts'
 import { refreshThemeUI } from '../timetable/theme.ts'
+import { ACC, staff } from '../account/profile.ts'
+import { signIn } from '../account/gatecode.ts'
+import { gateIsOn } from '../account/gate.ts'
+import { refreshAccUI, showAccDraw } from '../account/badge.ts'
+import { updOpen } from '../update/updstate.ts'
+import { updBack } from '../update/update.ts'
+import { instVisible } from '../update/install.ts'
+import { admStaff } from '../admin/vis.ts'
 
 export type ViewName = 'sched' | 'setup' | 'acc' | 'adm'
 
@@ -47,13 +56,41 @@ export function viewName(v: unknown): ViewName | null {
 
 function showAcc(): void {
   showView('acc', 'профіль')
-  plugins.showAcc()
+  showAccDraw()
 }
 
 function showAdm(): void {
   showView('adm', 'адмін-панель')
-  plugins.showAdm()
+  openAdmin()
 }
+
+// ---- the admin panel: a chunk loaded the first time the account is staff ----
+
+type AdminMod = typeof import('../admin/entry.ts')
+
+export const MSG_ADMIN_LOAD = 'Не вдалося завантажити адмін-панель — перевір з’єднання'
+
+export const adminPanel = lazy(() => import('../admin/entry.ts'), { ahead: false })
+
+/** Loads the panel's code once (again after a failed try); null when it cannot be loaded. */
+export function adminLoad(): Promise<AdminMod | null> {
+  return adminPanel.load()
+}
+
+/** Opens the panel for staff (loading its code first); anyone else sees the schedule. */
+function openAdmin(): void {
+  if (!admStaff()) return showMain()
+  void adminLoad().then((m) => {
+    if (!m) return toast(MSG_ADMIN_LOAD)
+    if (!admStaff()) return showMain()
+    // navigation has usually shown the view already; shown again when the pupil went elsewhere meanwhile
+    if (shownView() !== 'adm') showView('adm', 'адмін-панель')
+    m.admShow()
+  })
+}
+
+const admDlgOpen = (): boolean => !!adminPanel.mod?.admModalOpen()
+const admDlgDismiss = (): void => adminPanel.mod?.admModalDismiss()
 
 /** Until the account screen draws it, the drawer card shows the signed-out avatar. */
 function drawerAvatar(): void {
@@ -232,27 +269,6 @@ export function vlGo(view: ViewName, fn: () => void): void {
   goPending = { timer, out }
 }
 
-// ---- drawer ----
-
-export function drawerOpen(): boolean {
-  return !!byId('drawer')?.classList.contains('on')
-}
-
-/** A closed drawer is inert: off screen, it takes no focus and no reader finds it. */
-function setDrawer(on: boolean): void {
-  const d = byId('drawer')
-  if (d) {
-    d.classList.toggle('on', on)
-    d.inert = !on
-  }
-  byId('dback')?.classList.toggle('on', on)
-  byId('burger')?.setAttribute('aria-expanded', String(on))
-}
-
-export const openDrawer = (): void => setDrawer(true)
-
-export const closeDrawer = (): void => setDrawer(false)
-
 // ---- pre-building ----
 
 let warmed = false
@@ -265,9 +281,9 @@ export function warmTabs(): void {
     guard(refreshNotifUI)
     guard(refreshZoomUI)
     guard(drawerAvatar)
-    guard(plugins.accRefresh)
+    guard(refreshAccUI)
     guard(() => {
-      if (plugins.staff()) plugins.admRender()
+      if (staff()) void adminLoad().then((m) => m?.admRender())
     })
     guard(refreshThemeUI)
   }, 80)
@@ -303,7 +319,7 @@ export function navBind(): void {
   })
   on('dwAcc', () => {
     closeDrawer()
-    if (!plugins.signedIn() && plugins.signIn) plugins.signIn()
+    if (!ACC.user) signIn()
     else showAcc()
   })
   on('bnSched', () => {
@@ -316,7 +332,7 @@ export function navBind(): void {
   })
   on('bnProf', () => {
     closeDrawer()
-    if (!plugins.signedIn() && plugins.signIn) plugins.signIn()
+    if (!ACC.user) signIn()
     else vlGo('acc', showAcc)
   })
   on('bnAdmin', () => {
@@ -329,17 +345,17 @@ export function navBind(): void {
 // ---- keyboard and back ----
 
 export function onKey(e: KeyboardEvent): void {
-  if (plugins.updOpen()) return
+  if (updOpen()) return
   if (e.key === 'Escape') {
     if (groupsOpen()) closeGroups()
     else if (confirmOpen()) closeConfirm()
-    else if (plugins.admDlgOpen()) plugins.admDlgDismiss()
+    else if (admDlgOpen()) admDlgDismiss()
     else if (drawerOpen()) closeDrawer()
     else if (modalOpen()) closeModal()
     return
   }
   if (shownView() !== 'sched') return
-  if (dayKey(e, plugins.updOpen)) e.preventDefault()
+  if (dayKey(e, updOpen)) e.preventDefault()
 }
 
 let keysOn = false
@@ -352,9 +368,9 @@ export function installKeys(): void {
 
 /** The host's back key: true when the interface used it, false when the host may leave. */
 export function back(): boolean {
-  if (plugins.gateShown()) return true
-  if (plugins.updOpen()) return (plugins.updBack(), true)
-  if (plugins.instShown()) return true
+  if (gateIsOn()) return true
+  if (updOpen()) return (updBack(), true)
+  if (instVisible()) return true
   if (groupsOpen()) {
     closeGroups()
     return true
@@ -363,8 +379,8 @@ export function back(): boolean {
     closeConfirm()
     return true
   }
-  if (plugins.admDlgOpen()) {
-    plugins.admDlgDismiss()
+  if (admDlgOpen()) {
+    admDlgDismiss()
     return true
   }
   if (FIRST) return true

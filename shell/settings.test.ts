@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const st = vi.hoisted(() => ({ uploads: [] as unknown[], opened: 0, auto: [] as boolean[] }))
 
+vi.mock('../account/sync.ts', () => ({
+  syncUp: (immediate?: boolean) => void st.uploads.push(immediate),
+}))
 vi.mock('../timetable/chooser.ts', () => ({
   openGroups: () => st.opened++,
   setAutoSetup: (v: boolean) => st.auto.push(v),
@@ -12,9 +15,6 @@ import { CONFIRM, ZOOM } from '../timetable/join.ts'
 import { THEME } from '../timetable/theme.ts'
 import { settingsBind, setupDraw } from './settings.ts'
 import { fillIcons } from '../timetable/icons.ts'
-import { plug } from '../store/plugins.ts'
-
-plug({ syncUp: () => (immediate?: boolean) => void st.uploads.push(immediate) })
 
 const MARKUP = `
   <div id="toast"></div>
@@ -93,13 +93,14 @@ describe('settings controls', () => {
     expect(st.uploads).toEqual([])
   })
 
-  it('a theme tile applies, stores and announces its theme', () => {
+  it('a theme tile applies, stores, announces and uploads its theme at once', () => {
     settingsBind()
     document.querySelector<HTMLElement>('[data-th="light"]')!.click()
     expect(THEME).toBe('light')
     expect(localStorage.getItem('vl_theme')).toBe('light')
     expect(document.body.getAttribute('data-theme')).toBe('light')
     expect(note()).toBe('Світла тема ✓')
+    expect(st.uploads).toEqual([true])
   })
 
   it('shown for the first time: its sections go in before the permission and update rows, drawn and wired', () => {

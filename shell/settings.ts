@@ -5,7 +5,8 @@ import { byId, fromHtml, toast } from '../base/dom.ts'
 import { openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { buildSummary } from '../timetable/summary.ts'
 import { notifRowsBind, refreshNotifUI } from '../timetable/notifui.ts'
-import { plugins } from '../store/plugins.ts'
+import { syncUp } from '../account/sync.ts'
+import { chooseTheme } from '../account/wire.ts'
 import {
   CONFIRM,
   COPYLINK_KEY,
@@ -18,7 +19,7 @@ import {
   ZOOM,
   type ZoomMode,
 } from '../timetable/join.ts'
-import { applyTheme, refreshThemeUI } from '../timetable/theme.ts'
+import { refreshThemeUI } from '../timetable/theme.ts'
 import { fillIcons } from '../timetable/icons.ts'
 import { SETUP_HTML } from './setupmarkup.ts'
 import { lsSet } from '../base/storage.ts'
@@ -32,6 +33,7 @@ export const ZOOM_NOTE: Record<ZoomMode, string> = {
 export function setZoomMode(m: ZoomMode): void {
   setZOOM({ mode: m })
   saveZoom()
+  syncUp(false)
   refreshZoomUI()
   toast(ZOOM_NOTE[ZOOM.mode])
 }
@@ -40,7 +42,7 @@ export function setZoomMode(m: ZoomMode): void {
 export function setConfirmOn(on: boolean): void {
   setCONFIRM({ on })
   saveConfirm()
-  plugins.syncUp(false)
+  syncUp(false)
   toast(CONFIRM.on ? 'Підтвердження увімкнено ✓' : 'Підтвердження вимкнено')
 }
 
@@ -86,7 +88,7 @@ export function settingsBind(): void {
     cp.addEventListener('change', () => setCopyLink(cp.checked))
   }
   for (const t of Array.from(document.querySelectorAll<HTMLElement>('#themeRows [data-th]'))) {
-    t.addEventListener('click', () => applyTheme(t.dataset.th || '', true))
+    t.addEventListener('click', () => chooseTheme(t.dataset.th || ''))
   }
   refreshZoomUI()
 }

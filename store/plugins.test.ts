@@ -8,18 +8,18 @@ afterEach(() => {
 })
 
 describe('plug', () => {
-  it('hands each area what was there, so uploads chain in plug order', () => {
+  it('hands each area what was there, so the followers of an event chain in plug order', () => {
     const order: string[] = []
-    plug({ syncUp: (prev) => (i) => (prev(i), order.push('a:' + i)) })
-    plug({ syncUp: (prev) => (i) => (prev(i), order.push('b:' + i)) })
-    plugins.syncUp(true)
-    expect(order).toEqual(['a:true', 'b:true'])
+    plug({ onForce: (prev) => (t, u) => (prev(t, u), order.push('a:' + u)) })
+    plug({ onForce: (prev) => (t, u) => (prev(t, u), order.push('b:' + u)) })
+    plugins.onForce('force', 'me')
+    expect(order).toEqual(['a:me', 'b:me'])
   })
 
   it('a field taken over answers for itself; the fields not named keep their defaults', () => {
-    plug({ staff: () => () => true })
-    expect(plugins.staff()).toBe(true)
-    expect(plugins.signedIn()).toBe(false)
+    plug({ signedIn: () => () => true })
+    expect(plugins.signedIn()).toBe(true)
+    expect(plugins.userKey()).toBe('')
     expect(plugins.gateShow).toBeNull()
   })
 })

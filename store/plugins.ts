@@ -1,56 +1,25 @@
-// The one place where areas that come later (account, settings sync, sign-in gate, admin panel,
-// moderation, self-update, network watch) plug into the page. Every field has a default that
-// keeps the page working without them: nobody is signed in, nothing is uploaded, no gate.
-// It lives in the store so that the store, the screens and the shell can all call it; it imports
-// nothing but types.
+// The calls that go upward: from the store and the boot screen to the screens, and from a screen
+// to the shell. They cannot be imports (the lower module would import the higher one), so the
+// higher area plugs its answer in at start-up. Every other call is a plain import.
+// Every field has a default that keeps the page working without the area: nobody is signed in,
+// no gate, nothing follows. It lives in the store so that all of them can call it; it imports
+// nothing.
 
 /** Handler of one targeted event; `u` is the target user key or "". */
 export type EvHandler = (t: string, u: string) => void
 
 export interface Plugins {
-  // ---- account and staff ----
-  /** Someone is signed in on this device. */
-  signedIn(): boolean
-  /** Key of the signed-in account ("" when nobody is); targeted events and the settings watch use it. */
+  // ---- the store asks the account ----
+  /** Key of the signed-in account ("" when nobody is); targeted events use it. */
   userKey(): string
-  /** The signed-in account is staff (shows the admin panel). */
-  staff(): boolean
   /** The web build shows the beta suffix (staff with beta on). */
   webBeta(): boolean
   /** The signed-in account's realtime token, or "" (the web shim's session is the fallback). */
   fbToken(): string
-  /** Starts a sign-in; null while this build has none (the profile then opens as a plain view). */
-  signIn: (() => void) | null
-  /** Name, e-mail and picture of the signed-in profile, or null. */
-  accProfile(): { name?: string; email?: string; pic?: string } | null
-  /** The signed-in account's role ("user", "admin", "developer"). */
-  accRole(): string
-  /** The account was deleted: sign out and bring up the gate with the deletion notice. */
-  forceAccountGone(): void
-  /** The account start-up at `init`: with a stored account it settles its data before the reveal. */
-  accBoot(): void
-  /** After a sign-in was accepted: the data-load screen and the settling of the account's data. */
-  accSettle(): void
-  /** The role changed: the staff-only controls are shown or hidden. */
-  applyDevVis(): void
-
-  // ---- settings sync ----
-  /** Uploads the settings after a local change; `immediate` skips the usual short delay. */
-  syncUp(immediate?: boolean): void
   /** Each poll with an account: compare the account's settings time stamp (user key). */
   settingsWatch(key: string): void
-  /** The account's data is still settling: the group chooser must wait. */
-  groupsSettling(): boolean
-  /** The chooser was asked for while settling: open it once settled. */
-  groupsDefer(): void
-  /** Permission was granted: the settings screen redraws its permission rows. */
-  permRows(): void
-  /** Reads the account's settings snapshot (`force`: whatever its age). */
-  syncPull(force: boolean): void
-  /** Starts watching for settings written by the account's other devices. */
-  syncWatchStart(): void
 
-  // ---- snapshot and poll ----
+  // ---- the store tells the screens ----
   /** A live snapshot (not the cache) was applied: the class data counts as verified. */
   dataVerified(): void
   /** Class data changed: the admin panel drops a clean draft and redraws. */
@@ -60,53 +29,36 @@ export interface Plugins {
   /** A good store read after failures, and a failed one. */
   netUp(): void
   netDown(): void
-
-  // ---- targeted events ("sched" is the store's own) ----
-  onBan: EvHandler
-  onKick: EvHandler
-  onUnban: EvHandler
-  onForce: EvHandler
-  /** The ban and deletion check of the signed-in account; `src` names the caller. */
-  adm46Check(src: string): void
-  /** A users row was seen to exist: its moderation copy in the realtime database follows. */
-  mirrorUser(key: string): void
-
-  // ---- release checks ----
   /** The release record inside a pushed class-data document. */
   updFromDb(u: unknown): void
   /** The release-record revision moved: check now. */
   updateCheck(): void
-  /** After a verified reveal: show what is new in this version. */
-  wnCheck(): void
+  /** Targeted events ("sched" is the store's own). */
+  onBan: EvHandler
+  onKick: EvHandler
+  onUnban: EvHandler
+  onForce: EvHandler
 
-  // ---- boot and reveal ----
+  // ---- the boot screen asks the screens ----
+  /** Someone is signed in on this device. */
+  signedIn(): boolean
   /** Shows the sign-in gate instead of revealing the schedule; null: no gate on this build. */
   gateShow: (() => void) | null
   gateHide(): void
-  gateShown(): boolean
-  /** The update screen / the install-permission screen covers the page. */
+  /** After a verified reveal: show what is new in this version. */
+  wnCheck(): void
+  /** The update screen covers the page. */
   updOpen(): boolean
-  /** The back key over the update screen: after a failed download it leaves for the schedule. */
-  updBack(): void
-  instShown(): boolean
   /** Reveal early for a signed-in account: cached class data, stored groups, the account's copy. */
   cacheHasData(): boolean
   hasGroups(): boolean
   restoreAccountCopy(): boolean
 
-  // ---- navigation targets ----
-  /** Draws the account / admin view once it is shown. */
-  showAcc(): void
-  showAdm(): void
-  /** Pre-draws the drawer's account card and the admin panel before they are first opened. */
-  accRefresh(): void
-  admRender(): void
-  /** The schedule shows the day of an ISO date of this week or the next (the week's code). */
-  showDate(iso: string): void
-  /** The admin panel's dialog is open. */
-  admDlgOpen(): boolean
-  /** Escape or the back key on the admin panel's dialog: it closes (typed input is asked about first). */
-  admDlgDismiss(): void
+  // ---- a screen asks the shell ----
+  /** The role changed: the staff-only controls, the bottom bar's pill and the admin view follow. */
+  applyDevVis(): void
+  /** The schedule view, which a screen goes back to; `force`: as it is, with no first-run redirect. */
+  showMain(force?: boolean): void
 }
 
 const nop = (): void => {}
@@ -115,63 +67,39 @@ const none = (): string => ''
 
 /** The record every caller reads; fields are replaced only through `plug`. */
 export const plugins: Plugins = {
-  signedIn: no,
   userKey: none,
-  staff: no,
   webBeta: no,
   fbToken: none,
-  signIn: null,
-  accProfile: () => null,
-  accRole: () => 'user',
-  forceAccountGone: nop,
-  accBoot: nop,
-  accSettle: nop,
-  applyDevVis: nop,
-  mirrorUser: nop,
-  syncUp: nop,
   settingsWatch: nop,
-  groupsSettling: no,
-  groupsDefer: nop,
-  permRows: nop,
-  syncPull: nop,
-  syncWatchStart: nop,
   dataVerified: nop,
   adminChanged: nop,
   weeksChanged: nop,
   netUp: nop,
   netDown: nop,
+  updFromDb: nop,
+  updateCheck: nop,
   onBan: nop,
   onKick: nop,
   onUnban: nop,
   onForce: nop,
-  adm46Check: nop,
-  updFromDb: nop,
-  updateCheck: nop,
-  wnCheck: nop,
+  signedIn: no,
   gateShow: null,
   gateHide: nop,
-  gateShown: no,
+  wnCheck: nop,
   updOpen: no,
-  updBack: nop,
-  instShown: no,
   cacheHasData: no,
   hasGroups: no,
   restoreAccountCopy: no,
-  showAcc: nop,
-  showAdm: nop,
-  accRefresh: nop,
-  admRender: nop,
-  showDate: nop,
-  admDlgOpen: no,
-  admDlgDismiss: nop,
+  applyDevVis: nop,
+  showMain: nop,
 }
 
 export type Plug = { [K in keyof Plugins]?: (prev: Plugins[K]) => Plugins[K] }
 
 /**
  * Plugs an area in. Each entry receives what was there and returns its replacement, so an area
- * can chain onto the earlier one (`syncUp: (prev) => (i) => { prev(i); upload(i) }`) or take the
- * field over (`staff: () => isStaff`).
+ * can chain onto the earlier one (`netUp: (prev) => () => { prev(); repaint() }`) or take the
+ * field over (`signedIn: () => () => !!ACC.user`).
  */
 export function plug(part: Plug): void {
   for (const k of Object.keys(part) as (keyof Plugins)[]) {

@@ -7,7 +7,7 @@ import { pendingNotice, takeNotice } from './changes.ts'
 import { changesCompare } from './changescmp.ts'
 import { pushNotifSched } from './reminders.ts'
 import { schedFollow } from './schedule.ts'
-import { plugins } from '../store/plugins.ts'
+import { weekShowDate } from './weekcode.ts'
 import { nfForget } from './notifplan.ts'
 
 /** How long the change notice stays: longer than a plain toast, it is news. */
@@ -28,7 +28,7 @@ export function noticeWhenRevealed(): void {
     const t = byId('toast')
     const at = noticeAt
     // (only while the toast still shows it: the same box shows other messages too)
-    if (t && at) t.onclick = () => t.textContent === n && plugins.showDate(at)
+    if (t && at) t.onclick = () => t.textContent === n && weekShowDate(at)
     return
   }
   waiting = setTimeout(() => {

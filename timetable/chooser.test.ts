@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const calls = vi.hoisted(() => ({ render: 0, showMain: 0, setupOpen: false }))
+const calls = vi.hoisted(() => ({ render: 0, showMain: 0, setupOpen: false, upload: (_i?: boolean) => {} }))
+vi.mock('../account/sync.ts', () => ({ syncUp: (i?: boolean) => calls.upload(i) }))
 
 vi.mock('./schedule.ts', () => ({
   render: () => {
@@ -19,7 +20,6 @@ vi.mock('./icons.ts', () => ({
 type GroupsMod = typeof import('./groups.ts')
 type ChooserMod = typeof import('./chooser.ts')
 type ModelMod = typeof import('./model.ts')
-type PlugMod = typeof import('../store/plugins.ts')
 
 const CORE = ['англійська мова', 'німецька мова', 'українська мова', 'інформатика', 'трудове навчання']
 const all = (g: 1 | 2) => Object.fromEntries(CORE.map((k) => [k, g]))
@@ -33,7 +33,6 @@ let G: GroupsMod
 let C: ChooserMod
 let Sum: typeof import('./summary.ts')
 let M: ModelMod
-let P: PlugMod
 
 async function load(
   storage: Record<string, string | undefined> = {},
@@ -47,13 +46,13 @@ async function load(
   delete w.chrome
   if (desktop) w.chrome = { webview: { postMessage: desktop } }
   M = await import('./model.ts')
-  P = await import('../store/plugins.ts')
   G = await import('./groups.ts')
   C = await import('./chooser.ts')
   Sum = await import('./summary.ts')
   if (rowsCode) await C.chooserCode.load()
   G.initS()
-  C.initGroups(() => calls.showMain++)
+  C.initGroups()
+  ;(await import('../store/plugins.ts')).plug({ showMain: () => () => void calls.showMain++ })
 }
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#gRows .su-row'))
@@ -106,7 +105,7 @@ describe('the chooser', () => {
     vi.useFakeTimers()
     await load()
     const sync = vi.fn()
-    P.plug({ syncUp: () => sync })
+    calls.upload = sync
     C.openGroups()
     for (const k of CORE) opt(k, k === 'інформатика' ? 2 : 1).click()
     save().click()
@@ -201,11 +200,11 @@ describe('the chooser', () => {
 
   it('while the account is settling the chooser is deferred with a notice', async () => {
     await load()
-    const defer = vi.fn()
-    P.plug({ groupsSettling: () => () => true, groupsDefer: () => defer })
+    const Z = await import('../account/settling.ts')
+    Z.setSettling(true)
     C.openGroups()
     expect(wrapOn()).toBe(false)
-    expect(defer).toHaveBeenCalled()
+    expect(Z.vlPendingMaster).toBe(true)
     expect(document.getElementById('toast')!.textContent).toBe('перевіряємо дані — групи відкрию за секунду…')
   })
 })

@@ -4,6 +4,7 @@
 // and fills as they come, so the request is never lost.
 
 import { vlRegister } from '../store/bridge.ts'
+import { setPendingMaster, vlSettling } from '../account/settling.ts'
 import { plugins } from '../store/plugins.ts'
 import { byId, toast } from '../base/dom.ts'
 import { lazy, MSG_CHUNK } from '../base/lazy.ts'
@@ -20,9 +21,6 @@ export function setAutoSetup(v: boolean): void {
 
 /** The chooser's rows and save. */
 export const chooserCode = lazy(() => import('./chooserdlg.ts'))
-
-/** What start-up hands in: showing the schedule after the first save. */
-let showMain: () => void = () => {}
 
 export function groupsOpen(): boolean {
   return !!byId('gwrap')?.classList.contains('on')
@@ -49,8 +47,8 @@ function rowsState(rows: HTMLElement, failed: boolean): void {
 
 /** Opens the chooser, or notes that it is wanted while the account's data is settling. */
 export function openGroups(): void {
-  if (plugins.groupsSettling()) {
-    plugins.groupsDefer()
+  if (vlSettling) {
+    setPendingMaster(true)
     toast('перевіряємо дані — групи відкрию за секунду…')
     return
   }
@@ -98,7 +96,7 @@ export function closeGroups(): void {
 
 /** The first save, or a save from the settings screen: the schedule comes back. */
 export function groupsSaved(): void {
-  showMain()
+  plugins.showMain()
 }
 
 /** The summary card of the settings screen, once that screen's code is there (it draws it as it opens). */
@@ -106,9 +104,8 @@ export function buildSummary(): void {
   setupCode.mod?.buildSummary()
 }
 
-/** Wires the chooser's buttons and backdrop (once, from start-up); `main` shows the schedule. */
-export function initGroups(main: () => void): void {
-  showMain = main
+/** Wires the chooser's buttons and backdrop (once, from start-up). */
+export function initGroups(): void {
   const ic = byId('gwrap')?.querySelector<HTMLElement>('.g-ic')
   if (ic && !ic.firstElementChild) ic.innerHTML = icon('users', 19)
   // disabled until the rows are there and each has a choice
@@ -121,7 +118,7 @@ export function initGroups(main: () => void): void {
 export function groupsFirstRun(): void {
   if (!FIRST || groupsOpen()) return
   AUTO_SETUP = true
-  showMain()
+  plugins.showMain()
 }
 
 /** The members of `__vl` that belong to the chooser. */

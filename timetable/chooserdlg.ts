@@ -4,7 +4,7 @@
 
 import { host } from '../store/bridge.ts'
 import { hostMsg } from '../store/hostapi.ts'
-import { plugins } from '../store/plugins.ts'
+import { syncUp } from '../account/sync.ts'
 import { byId, escH, toast } from '../base/dom.ts'
 import { lsSet } from '../base/storage.ts'
 import { dispName, splitInfo, splitKeys, txt } from './model.ts'
@@ -103,6 +103,6 @@ export function saveSettings(): void {
   }
   if (setupOpen) buildSummary()
   toast('Групи збережено ✓')
-  plugins.syncUp(true)
+  syncUp(true)
   if (wasFirst || setupOpen) groupsSaved()
 }

@@ -5,7 +5,6 @@ import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
 import { byId, toast } from '../base/dom.ts'
 import { txt } from './model.ts'
 import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
-import { plugins } from '../store/plugins.ts'
 import type { Lesson } from './resolve.ts'
 import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
@@ -54,7 +53,6 @@ export function cplOn(): boolean {
 
 export function saveZoom(): void {
   lsSet(ZOOM_KEY, JSON.stringify({ mode: ZOOM.mode }))
-  plugins.syncUp(false)
 }
 
 export function saveConfirm(): void {

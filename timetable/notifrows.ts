@@ -1,8 +1,8 @@
 // The notification permission on Android: asking for it at start and from the banner over the
-// schedule, and watching for the answer. The reminder rows of the settings screen come with that
-// screen's code (notifui.ts).
+// schedule, watching for the answer, and the settings' phone section that lists what is missing.
+// The reminder rows of the settings screen come with that screen's code (notifui.ts).
 import { ANDROID, ahCall } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { instOk } from '../update/instperm.ts'
 import { byId, toast } from '../base/dom.ts'
 import { KEY_N_BAN, lsGet, lsSet } from '../base/storage.ts'
 import { setupCode } from '../shell/setup.ts'
@@ -36,11 +36,29 @@ export function pollNotifPerm(): void {
     const b = byId('nban')
     if (b) b.hidden = true
     pushNotifSched(false)
-    plugins.permRows()
+    refreshPhoneSec()
     refreshNotifUI()
     toast('Сповіщення увімкнено ✓')
   }, 900)
   pollTimer = timer
+}
+
+/** The settings' phone and update sections: Android only; the phone rows only for what is missing. */
+export function refreshPhoneSec(): void {
+  const phone = byId('secPhone')
+  const upd = byId('secUpd')
+  if (upd) upd.hidden = !ANDROID
+  if (!ANDROID) {
+    if (phone) phone.hidden = true
+    return
+  }
+  const inst = instOk()
+  const notif = notifPermOk()
+  const ri = byId('rowInst')
+  const rn = byId('rowNotif')
+  if (ri) ri.hidden = inst
+  if (rn) rn.hidden = notif
+  if (phone) phone.hidden = inst && notif
 }
 
 /** Asks the host for permission, then polls for the answer. */

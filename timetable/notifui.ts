@@ -1,7 +1,7 @@
 // Reminder settings on the settings screen (loaded with it): the switches and the lead-time
 // slider, and the test notification. The permission and its banner are in notifrows.ts.
 import { ahCall, ahHas, ANDROID, host, hostMsg, isWeb } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { syncUp } from '../account/sync.ts'
 import { byId, toast } from '../base/dom.ts'
 import { NOTIF, saveNotif } from './notifset.ts'
 import { nextTestLessonName, nfForgetAhead, setLastTest, testLink } from './notifplan.ts'
@@ -95,7 +95,7 @@ function settingChanged(): void {
   refreshNotifUI()
   pushNotifSched(false)
   sitePlan()
-  plugins.syncUp(false)
+  syncUp(false)
 }
 
 export function notifSetOn(on: boolean): void {
@@ -129,7 +129,7 @@ export function notifCommitMin(min: number, now = Date.now()): void {
   saveNotif()
   pushNotifSched(false)
   sitePlan()
-  plugins.syncUp(false)
+  syncUp(false)
 }
 
 function bindSlider(s: HTMLInputElement): void {

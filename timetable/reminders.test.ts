@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 process.env.TZ = 'Europe/Kyiv'
 
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
+const uploads = vi.hoisted(() => vi.fn())
+vi.mock('../account/sync.ts', () => ({ syncUp: uploads }))
 vi.mock('./join.ts', () => ({ openL: joinMock.openL }))
 vi.mock('../base/dom.ts', async (orig) => ({
   ...(await orig<typeof import('../base/dom.ts')>()),
@@ -17,14 +19,11 @@ import * as Rows from './notifui.ts'
 import * as NSet from './notifset.ts'
 import * as Plan from './notifplan.ts'
 import { setFIRST, setS } from './groups.ts'
-import { plug } from '../store/plugins.ts'
 import { setDBD } from './model.ts'
 import { BUILTIN } from '../data/classdata.ts'
 import { wkSetInverted } from './rotation.ts'
 
 const sent: string[] = []
-const uploads = vi.fn()
-plug({ syncUp: () => uploads })
 
 function lastSched(): Plan.NotifSched {
   const m = sent.filter((s) => s.startsWith('vl:notif|')).pop()

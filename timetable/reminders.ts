@@ -6,7 +6,7 @@ import { resolveLessons } from './resolve.ts'
 import { FAKEDOW } from './clock.ts'
 import { lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan.ts'
 import { resolveAt } from './resolve.ts'
-import { plugins } from '../store/plugins.ts'
+import { weekShowDate } from './weekcode.ts'
 import { wkIso } from './rotation.ts'
 import { openL } from './join.ts'
 
@@ -57,7 +57,7 @@ export function notifAction(_act: unknown, url: unknown): void {
   }
   vlCall('showMain')
   // the reminder is about today: the schedule leaves the next week for it
-  if (FAKEDOW == null) plugins.showDate(iso)
+  if (FAKEDOW == null) weekShowDate(iso)
   setTimeout(act, 200)
 }
 

@@ -24,11 +24,9 @@ import { pulseWake } from './pulse.ts'
 import { resolveAt, type Lesson } from './resolve.ts'
 import { isMarked } from './changes.ts'
 import { wkIso } from './rotation.ts'
-import { lazy, whenRevealed } from '../base/lazy.ts'
+import { whenRevealed } from '../base/lazy.ts'
 import { d1Refollow } from '../store/snapshot.ts'
-
-/** The week around the schedule (kind, next week, a date's changes, time in words), after the reveal. */
-const wv = lazy(() => import('./weekview.ts'), { ahead: false })
+import { weekView as wv } from './weekcode.ts'
 import { pushNotifSched } from './reminders.ts'
 
 export type RenderAnim = false | undefined | 'slide-l' | 'slide-r'

@@ -8,9 +8,7 @@ vi.mock('../base/dom.ts', async (orig) => ({
 }))
 
 import * as theme from './theme.ts'
-import { plug, plugins } from '../store/plugins.ts'
 const { MORPH_MS, applyTheme, refreshThemeUI, themeLoad, themeRegister } = theme
-const plugDefaults = { ...plugins }
 
 function setReducedMotion(on: boolean): void {
   window.matchMedia = ((q: string) => ({
@@ -32,7 +30,6 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="themeRows"><button data-th="standard"></button><button data-th="light"></button></div>'
   setReducedMotion(false)
-  Object.assign(plugins, plugDefaults)
   delete window.AndroidHost
   theme.setTheme('standard')
 })
@@ -126,11 +123,8 @@ describe('applyTheme', () => {
   it.each([
     { t: 'standard', notice: 'Стандартна тема ✓' },
     { t: 'light', notice: 'Світла тема ✓' },
-  ])('saving $t uploads at once and shows "$notice"', ({ t, notice }) => {
-    const up = vi.fn()
-    plug({ syncUp: () => up })
+  ])('announcing $t shows "$notice"', ({ t, notice }) => {
     applyTheme(t, true)
-    expect(up).toHaveBeenCalledWith(true)
     expect(toasts).toEqual([notice])
   })
 
@@ -171,11 +165,10 @@ describe('refreshThemeUI and the callback members', () => {
     expect(light!.classList.contains('on')).toBe(false)
   })
 
-  it('offers authState and applyTheme to hosts', async () => {
+  it('offers authState to hosts: the theme in force', async () => {
     const { vlCall } = await import('../store/bridge.ts')
     themeRegister()
-    vlCall('applyTheme', 'light', 0)
+    applyTheme('light')
     expect(vlCall('authState')).toEqual({ theme: 'light' })
-    expect(toasts).toEqual([])
   })
 })

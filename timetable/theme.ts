@@ -1,7 +1,6 @@
 // The two colour themes: the theme in force, its storage under vl_theme, switching with a short
 // colour morph, the marks on the settings tiles and the host's theme hint.
 import { ahCall, vlRegister } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
 import { toast } from '../base/dom.ts'
 import { KEY_THEME, lsDel, lsGet, lsSet } from '../base/storage.ts'
 
@@ -63,8 +62,11 @@ function morph(): void {
   }, MORPH_MS)
 }
 
-/** Puts theme `t` into force; with `save` it is also uploaded to the account and announced. */
-export function applyTheme(t: unknown, save = false): Theme {
+/**
+ * Puts theme `t` into force; `announce` names it in a toast (a theme the pupil chose: its upload
+ * to the account is the chooser's, account/wire.ts `chooseTheme`).
+ */
+export function applyTheme(t: unknown, announce = false): Theme {
   const next = setTheme(t)
   const body = typeof document === 'undefined' ? null : document.body
   if (body) {
@@ -75,14 +77,7 @@ export function applyTheme(t: unknown, save = false): Theme {
   lsSet(THEME_KEY, next)
   ahCall('theme', next)
   refreshThemeUI()
-  if (save) {
-    try {
-      plugins.syncUp(true)
-    } catch {
-      /* the upload reports its own failures */
-    }
-    toast(THEME_NAMES[next])
-  }
+  if (announce) toast(THEME_NAMES[next])
   return next
 }
 
@@ -96,8 +91,7 @@ export function refreshThemeUI(): void {
   }
 }
 
-/** Members of `__vl` that belong to the themes. */
+/** The member of `__vl` that belongs to the themes (a theme the host saves is the account's: wire.ts). */
 export function themeRegister(): void {
   vlRegister('authState', () => ({ theme: THEME }))
-  vlRegister('applyTheme', (t: unknown, save?: unknown) => applyTheme(t, !!save))
 }

@@ -5,7 +5,6 @@
 // schedule's own redraws, the minute's one included: nothing here keeps a timer.
 
 import { byId, el, escH } from '../base/dom.ts'
-import { plug } from '../store/plugins.ts'
 import { joinLesson, setLastJoinBtn } from './confirm.ts'
 import { icon, tileGrad } from './icons.ts'
 import { setSwipeFired, swipeDir } from './gesture.ts'
@@ -35,7 +34,6 @@ export { changesFollow, noticeWhenRevealed } from './changenote.ts'
 
 /** What the stored holidays and posted changes mean changed as this code arrived. */
 export const WEEK_CHANGED = datedInstall()
-plug({ showDate: () => (iso) => void showDate(iso) })
 
 /** The plain card that stands in when a lesson cannot be drawn in full. */
 export function simpleCard(l: Partial<Lesson> | null | undefined): HTMLElement {

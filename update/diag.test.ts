@@ -18,7 +18,12 @@ async function load(withSql = true) {
   ;(await import('../store/bridge.ts')).buildVl()
   ;(await import('../store/db.ts')).dbRegister()
   D = await import('./diag.ts')
-  D.diagSetSub(() => '104857600000000000001')
+  ;(await import('../account/profile.ts')).ACC.user = {
+    sub: '104857600000000000001',
+    name: 'Оля',
+    email: '',
+    pic: '',
+  }
 }
 
 const stored = () => JSON.parse(localStorage.getItem('vl_diag') || '[]') as [number, string, string][]

@@ -5,6 +5,7 @@ import { SQL } from '../store/pagesql.ts'
 import { cfExec, cfOk } from '../store/db.ts'
 import { KEY_DIAG, lsGet, lsSet } from '../base/storage.ts'
 import { APP_VER } from './version.ts'
+import { ACC } from '../account/profile.ts'
 
 /** One entry: [time in ms, code, extra (at most 80 characters) or ""]. */
 export type DiagEntry = [number, string, string]
@@ -50,12 +51,6 @@ export function diagRead(): DiagEntry[] {
   }
 }
 
-/** Where the signed-in account's Google subject comes from (the account module hands it in). */
-let subOf: () => string = () => ''
-export function diagSetSub(fn: () => string): void {
-  subOf = fn
-}
-
 /** Our own log routine: device ring buffer, then one `client_log` row when SQL is there. */
 export function diagLog(code?: unknown, extra?: unknown): void {
   const c = code == null ? '' : String(code)
@@ -70,12 +65,7 @@ export function diagLog(code?: unknown, extra?: unknown): void {
   }
   try {
     if (!cfOk()) return
-    let sub = ''
-    try {
-      sub = String(subOf() || '').slice(0, 10)
-    } catch {
-      sub = ''
-    }
+    const sub = (ACC.user?.sub ?? '').slice(0, 10)
     cfExec(
       SQL.logInsert,
       [Date.now(), sub, APP_VER, 'apk', c.slice(0, DIAG_CODE_MAX), x.slice(0, DIAG_SEND)],

@@ -4,8 +4,7 @@
 import { byId } from '../base/dom.ts'
 import { lazy } from '../base/lazy.ts'
 import { ANDROID, ahCall, vlRegister } from '../store/bridge.ts'
-import { plug } from '../store/plugins.ts'
-import { notifPermOk, pollNotifPerm } from '../timetable/notifrows.ts'
+import { pollNotifPerm, refreshPhoneSec } from '../timetable/notifrows.ts'
 import { instOk } from './instperm.ts'
 import { styledNow, useStyled, withStyles } from './styled.ts'
 
@@ -54,24 +53,6 @@ export function installCheck(): void {
   refreshPhoneSec()
 }
 
-/** The settings' phone and update sections: Android only; the phone rows only for what is missing. */
-export function refreshPhoneSec(): void {
-  const phone = byId('secPhone')
-  const upd = byId('secUpd')
-  if (upd) upd.hidden = !ANDROID
-  if (!ANDROID) {
-    if (phone) phone.hidden = true
-    return
-  }
-  const inst = instOk()
-  const notif = notifPermOk()
-  const ri = byId('rowInst')
-  const rn = byId('rowNotif')
-  if (ri) ri.hidden = inst
-  if (rn) rn.hidden = notif
-  if (phone) phone.hidden = inst && notif
-}
-
 /** Wires the phone section's buttons (once, by start-up); the gate's own as it first shows. */
 export function installBind(): void {
   byId('bFixInst')?.addEventListener('click', () => {
@@ -90,12 +71,4 @@ export function installRegister(): void {
   vlRegister('showInst', showInst)
   vlRegister('checkInstallGate', checkInstallGate)
   vlRegister('installCheck', installCheck)
-  plug({
-    instShown: () => instVisible,
-    // the notification-permission poll ended with permission
-    permRows: (prev) => () => {
-      prev()
-      refreshPhoneSec()
-    },
-  })
 }

@@ -3,7 +3,8 @@
 // until a snapshot arrives; a good probe applies it and runs the release check.
 import { dataVerified } from '../base/boot.ts'
 import { isWeb, vlRegister } from '../store/bridge.ts'
-import { plug, plugins } from '../store/plugins.ts'
+import { plug } from '../store/plugins.ts'
+import { ACC } from '../account/profile.ts'
 import { d1Apply, d1NetDown, d1NetUp, d1Snap } from '../store/snapshot.ts'
 import { parseJson } from '../timetable/values.ts'
 import { d1UpdateCheck, webUpdCheck } from './update.ts'
@@ -21,7 +22,7 @@ let webProbing = false
 
 function confirmed(): boolean {
   try {
-    return plugins.signedIn() && dataVerified
+    return !!ACC.user && dataVerified
   } catch {
     return false
   }

@@ -468,15 +468,13 @@ describe("what's new", () => {
     await vi.waitFor(() => expect(visible('wn')).toBe(true))
   })
 
-  const gate = { on: false }
   it.each([
     { what: 'the group chooser', cover: (on: boolean) => void $('gwrap').classList.toggle('on', on) },
-    { what: 'the sign-in gate', cover: (on: boolean) => void (gate.on = on) },
+    { what: 'the sign-in gate', cover: (on: boolean) => void document.body.classList.toggle('gate-on', on) },
   ])('waits while $what is open, then opens', async ({ cover }) => {
     vi.useFakeTimers()
-    const { wn, plug } = await fresh()
+    const { wn } = await fresh()
     await notes()
-    plug({ gateShown: () => () => gate.on })
     cover(true)
     wn.wnCheck()
     await vi.advanceTimersByTimeAsync(4500)
@@ -522,8 +520,8 @@ describe('network watch', () => {
 
   it("after a signed-in account's data is verified, a failed read marks the network down but probes no more", async () => {
     vi.useFakeTimers()
-    const { net, boot, plug } = await fresh()
-    plug({ signedIn: () => () => true })
+    const { net, boot } = await fresh()
+    ;(await import('../account/profile.ts')).ACC.user = { sub: 's', name: 'Оля', email: '', pic: '' }
     boot.setDataVerified(true)
     net.showNetErr()
     expect(net.vlNet.down).toBe(true)
@@ -545,7 +543,7 @@ describe('install permission gate outside Android', () => {
     const { inst } = await fresh()
     $('secPhone').hidden = false
     $('secUpd').hidden = false
-    inst.refreshPhoneSec()
+    ;(await import('../timetable/notifrows.ts')).refreshPhoneSec()
     inst.checkInstallGate()
     expect(inst.instOk()).toBe(true)
     expect(visible('inst')).toBe(false)

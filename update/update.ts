@@ -127,6 +127,11 @@ export function showUpd(...a: [v: unknown, notes?: unknown, testMode?: unknown, 
   })
 }
 
+/** The back key over the update screen: after a failed download it leaves for the schedule. */
+export function updBack(): void {
+  updScreen.mod?.updBack()
+}
+
 // the host's download reports matter only while the screen is shown, so its code is here then
 export const dlProg = (p: unknown): void => updScreen.mod?.dlProg(p)
 export const dlDone = (): void => updScreen.mod?.dlDone()
@@ -163,7 +168,6 @@ export function updRegister(): void {
   vlRegister('verCmp', verCmp)
   plug({
     updOpen: () => updOpen,
-    updBack: () => () => updScreen.mod?.updBack(),
     updFromDb: () => updFromDb,
     updateCheck: () => d1UpdateCheck,
   })

@@ -4,7 +4,7 @@
 import { byId, toast } from '../base/dom.ts'
 import { revealNow } from '../base/boot.ts'
 import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
+import { gateHide } from '../account/gate.ts'
 import { fbReleaseRecord, getJson } from '../store/snapshot.ts'
 import { logoFill } from '../timetable/icons.ts'
 import { linkOk } from '../timetable/meetlink.ts'
@@ -172,11 +172,7 @@ export function showUpd(v: unknown, _notes?: unknown, testMode?: unknown, pref?:
     setTimeout(() => boot.classList.add('hidden'), 560)
   }
   hideNetErr()
-  try {
-    plugins.gateHide()
-  } catch {
-    /* no gate to hide */
-  }
+  gateHide()
   text('updChip', UPD.pref === FOLDER_BETA ? 'доступна бета-версія' : 'доступне оновлення')
   text('updOld', verLabel())
   text('updNew', ver)

@@ -9,6 +9,7 @@ import { ANDROID, isWeb } from '../store/bridge.ts'
 import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'
 import { groupsOpen } from '../timetable/chooser.ts'
+import { gateIsOn } from '../account/gate.ts'
 import { FIRST } from '../timetable/groups.ts'
 import { markup } from './styled.ts'
 import { APP_VER, verLabel } from './version.ts'
@@ -66,7 +67,7 @@ export function wnCheck(): void {
     return
   }
   // never over the update screen, the sign-in gate or the group chooser a new account must finish
-  if (UPD.avail || UPD.pending || groupsOpen() || plugins.gateShown()) return wnSchedule(1500)
+  if (UPD.avail || UPD.pending || groupsOpen() || gateIsOn()) return wnSchedule(1500)
   const list = WHATS_NEW[APP_VER]
   if (!list || !list.length) return
   if (!seen.ok || seen.v === APP_VER) return
