@@ -14,7 +14,7 @@ vi.mock('../base/dom.ts', async (orig) => ({
   ...(await orig<typeof import('../base/dom.ts')>()),
   toast: m.toast,
 }))
-vi.mock('../timetable/join.ts', () => ({ openLink: m.open }))
+vi.mock('../timetable/confirm.ts', () => ({ openPlain: m.open }))
 vi.mock('../timetable/copy.ts', () => ({ copyText: m.copy }))
 const web = vi.hoisted(() => ({ on: false }))
 vi.mock('../store/bridge.ts', () => ({ cfOk: () => !web.on }))

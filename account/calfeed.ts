@@ -10,7 +10,7 @@ import { cfExec } from '../store/db.ts'
 import { ACC, userKey } from './profile.ts'
 import { SQL } from '../store/pagesql.ts'
 import { copyText } from '../timetable/copy.ts'
-import { openLink } from '../timetable/join.ts'
+import { openPlain } from '../timetable/confirm.ts'
 import { FEED_TOKEN_RE } from '../timetable/meetlink.ts'
 
 /** Two taps within this time replace the address. */
@@ -108,7 +108,7 @@ function withToken(cb: (token: string) => void): void {
 }
 
 function calAdd(): void {
-  withToken((t) => openLink(feedUrls(t).webcal))
+  withToken((t) => void openPlain(feedUrls(t).webcal))
 }
 
 function calCopy(): void {

@@ -14,7 +14,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
  * is what has been reached so far, so it may only go down: code that the first screen does not
  * need goes into a chunk (base/lazy.ts).
  */
-export const STARTUP_BUDGET = 54000
+export const STARTUP_BUDGET = 51900
 
 export interface FileWeight {
   file: string

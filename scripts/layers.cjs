@@ -21,7 +21,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'timetable',
-        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join linkpick longpress notifrows notifui pulse reminders summary theme changenote weekcode weekview webnotif',
+        'schedule chooser chooserdlg clip confirm copy gesture grouptile icons join joinopen linkpick longpress notifrows notifui pulse reminders summary theme changenote weekcode weekview webnotif',
       ),
       ...mods('shell', 'settings setup setupmarkup drawer'),
       ...mods(
@@ -49,7 +49,7 @@ const LAYERS = [
     modules: [
       ...mods(
         'store',
-        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot statements pagesql staffsql writes',
+        'batch bridge datedsql db dbinit events fakehost hostapi inapp plugins poll release schemasql signinWire snapshot relfetch statements pagesql staffsql writes',
       ),
       ...mods('update', 'version releases relrec netstate'),
     ],
@@ -59,7 +59,7 @@ const LAYERS = [
     what: 'DOM-free class data, rotation, resolution, clock, group choice, reminder maths, change marks',
     modules: mods(
       'timetable',
-      'model rotation resolve clock groups notifset notifplan meetlink changes changescmp dated datedrules datedcheck week',
+      'model rotation resolve clock groups notifset notifplan notifadjust meetlink changes changescmp dated datedrules datedcheck week',
     ),
   },
   {

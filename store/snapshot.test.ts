@@ -485,8 +485,9 @@ describe('the release record from the realtime database', () => {
     ['a child refused', { 'update/latest': '3.6.0' }, ['update/notes'], { ok: false, v: null }],
   ])('%s', async (_, tree, refused, want) => {
     serve(tree, refused)
-    const snap = await fresh()
-    expect(await snap.fbReleaseRecord(1000)).toEqual(want)
+    await fresh()
+    const rel = await import('./relfetch.ts')
+    expect(await rel.fbReleaseRecord(1000)).toEqual(want)
     // never the whole of `update`, which the rules refuse
     const asked = (fetch as unknown as { mock: { calls: [string][] } }).mock.calls.map(
       (c) => new URL(c[0]).pathname,

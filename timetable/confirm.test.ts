@@ -29,7 +29,7 @@ describe('confirmation', () => {
     j.initConfirm()
     const jb = document.getElementById('jb') as HTMLButtonElement
     j.setLastJoinBtn(jb)
-    j.joinLesson(lesson({ name: '<img src=x onerror=alert(1)>', teacher: '' }))
+    await j.joinLesson(lesson({ name: '<img src=x onerror=alert(1)>', teacher: '' }))
     expect(post).not.toHaveBeenCalled()
     expect(document.getElementById('cwrap')!.classList.contains('on')).toBe(true)
     const info = document.getElementById('cInfo')!
@@ -57,11 +57,11 @@ describe('confirmation', () => {
     j.initConfirm()
     const jb = document.getElementById('jb') as HTMLButtonElement
     j.setLastJoinBtn(jb)
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     document.getElementById('cYes')!.click()
     vi.advanceTimersByTime(5000)
     // the card itself stays tappable: joining again through it
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     document.getElementById('cYes')!.click()
     expect(jb.textContent).toBe('Приєднатися…')
     vi.advanceTimersByTime(7999)
@@ -80,7 +80,7 @@ describe('confirmation', () => {
     const j = await load({ desktop: post })
     j.initConfirm()
     for (const id of ['cNo', 'cback']) {
-      j.joinLesson(lesson())
+      await j.joinLesson(lesson())
       expect(j.pendingLesson).not.toBeNull()
       document.getElementById(id)!.click()
       expect(j.pendingLesson).toBeNull()
@@ -102,7 +102,7 @@ describe('confirmation', () => {
     const post = vi.fn()
     const j = await load({ desktop: post })
     j.initConfirm()
-    j.joinLesson(lesson(over as never))
+    await j.joinLesson(lesson(over as never))
     expect(document.getElementById('toast')!.textContent).toBe(said)
     expect(document.getElementById('cwrap')!.classList.contains('on')).toBe(false)
     expect(post).not.toHaveBeenCalled()
@@ -112,7 +112,7 @@ describe('confirmation', () => {
     localStorage.setItem('vl_confirm', '1')
     const post = vi.fn()
     const j = await load({ desktop: post })
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     expect(post).toHaveBeenCalledTimes(1)
   })
 })
@@ -142,7 +142,7 @@ describe('the starting state across redraws', () => {
     j.initConfirm()
     const first = draw(j, 'b0', ALG)
     j.setLastJoinBtn(first)
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     document.getElementById('cYes')!.click()
     expect(first.disabled).toBe(true)
     return j
@@ -187,7 +187,7 @@ describe('the starting state across redraws', () => {
     expect(b2.disabled).toBe(true)
     // joined again through the card of the redrawn button
     j.setLastJoinBtn(b2)
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     document.getElementById('cYes')!.click()
     vi.advanceTimersByTime(7_000)
     const b3 = draw(j, 'b3', ALG)
@@ -204,7 +204,7 @@ describe('the starting state across redraws', () => {
     const j = await load({ desktop: vi.fn() })
     j.initConfirm()
     j.setLastJoinBtn(draw(j, 'b0', ALG))
-    j.joinLesson(lesson())
+    await j.joinLesson(lesson())
     document.getElementById('cNo')!.click()
     expect(draw(j, 'b1', ALG).disabled).toBe(false)
   })

@@ -1,15 +1,22 @@
 // Joining a lesson: straight away, or after the confirmation dialog; after a confirmed join the
-// card's join button rests in its starting state for 8 s, also when the card is drawn anew.
+// card's join button rests in its starting state for 8 s, also when the card is drawn anew. The
+// page keeps the starting state and the dialog's frame; the checks, the dialog's contents and the
+// opening are a chunk (joinopen.ts).
 
 import { vlRegister } from '../store/bridge.ts'
-import { byId, escH, toast } from '../base/dom.ts'
-import { txt } from './model.ts'
-import { icon, tileGrad } from './icons.ts'
-import { linkOk } from './meetlink.ts'
-import { BAD_LINK, CONFIRM, openL, setLAST_OPEN_LESSON, type JoinLesson } from './join.ts'
+import { byId } from '../base/dom.ts'
+import { lazy } from '../base/lazy.ts'
+import { CONFIRM, type JoinLesson } from './join.ts'
+
+/** The checks, the dialog's contents and the opening: brought right after the reveal. */
+const joinCode = lazy(() => import('./joinopen.ts'))
 
 /** The lesson waiting in the confirmation dialog. */
 export let pendingLesson: JoinLesson | null = null
+
+export function setPendingLesson(l: JoinLesson | null): void {
+  pendingLesson = l
+}
 /** The join button of the card last used to join. */
 export let lastJoinBtn: HTMLElement | null = null
 
@@ -69,7 +76,7 @@ function dim(btn: HTMLElement, ms: number): void {
 }
 
 /** Puts a join button into its starting state for START_MS. */
-function startingState(btn: HTMLElement | null): void {
+export function startingState(btn: HTMLElement | null): void {
   if (!btn || !btn.isConnected) return
   const lesson = btnLesson.get(btn)
   startingFor = lesson != null ? { lesson, until: Date.now() + START_MS } : null
@@ -90,33 +97,19 @@ export function keepStarting(btn: HTMLElement, lesson: string): void {
 
 // ---- joining and the dialog ----
 
-/** Joins a resolved lesson: asks first when confirmation is on. */
-export function joinLesson(l: JoinLesson | null | undefined): void {
-  const url = txt(l?.url)
-  // a tap that opens nothing still answers
-  if (!l || !url) return toast('Посилання на урок ще немає')
-  setLAST_OPEN_LESSON({ name: txt(l.name), t: txt(l.t), url })
-  if (!linkOk(url)) {
-    toast(BAD_LINK)
-    return
-  }
-  const wrap = byId('cwrap')
-  const info = byId('cInfo')
-  if (!CONFIRM.on || !wrap || !info) {
-    openL(url)
-    return
-  }
-  pendingLesson = l
-  const ico = byId('cIco')
-  if (ico) ico.innerHTML = icon(l.icon || 'book', 19)
-  const when = escH(l.t) + ' – ' + escH(l.e) + (l.teacher ? ' · ' + escH(l.teacher) : '')
-  info.innerHTML =
-    `<span class="c-tile" style="background:${escH(tileGrad(l.name))}">${icon(l.icon || 'book', 16)}</span>` +
-    `<span class="c-txt"><b>${escH(l.name)}</b><small>${when}</small></span>`
-  info.dataset.url = url
-  wrap.classList.add('on')
-  wrap.setAttribute('aria-hidden', 'false')
-  byId('cYes')?.focus()
+/** Joins a resolved lesson (asking first when confirmation is on), once the code is here. */
+export function joinLesson(l: JoinLesson | null | undefined): Promise<void> {
+  return joinCode.use((m) => m.joinNow(l))
+}
+
+/** Opens a lesson's link the way the meeting mode and the host call for, once the code is here. */
+export function openLesson(u: string | null | undefined): Promise<void> {
+  return joinCode.use((m) => m.openL(u))
+}
+
+/** Opens a link that is no lesson's (the calendar feed) as it is, under the same link check. */
+export function openPlain(u: string): Promise<void> {
+  return joinCode.use((m) => m.openLink(u))
 }
 
 export function confirmOpen(): boolean {
@@ -130,18 +123,9 @@ export function closeConfirm(): void {
   pendingLesson = null
 }
 
-export function confirmYes(): void {
-  const info = byId('cInfo')
-  const url = info?.dataset.url || txt(pendingLesson?.url)
-  if (info) delete info.dataset.url
-  closeConfirm()
-  startingState(lastJoinBtn)
-  openL(url)
-}
-
 /** Wires the confirmation dialog's buttons and backdrop (once, from start-up). */
 export function initConfirm(): void {
-  byId('cYes')?.addEventListener('click', confirmYes)
+  byId('cYes')?.addEventListener('click', () => void joinCode.use((m) => m.confirmYes()))
   byId('cNo')?.addEventListener('click', closeConfirm)
   byId('cback')?.addEventListener('click', closeConfirm)
 }

@@ -12,6 +12,12 @@ async function load(opts: HostObjects = {}) {
   return (await import('./join.ts')) as JoinMod
 }
 
+/** The same with the opening's code (joinopen.ts), which the page brings after the reveal. */
+async function loadOpen(opts: HostObjects = {}) {
+  freshHosts(opts)
+  return await import('./joinopen.ts')
+}
+
 joinPage()
 
 describe('openL', () => {
@@ -20,16 +26,16 @@ describe('openL', () => {
   it('app mode on Android opens the meeting app link and marks the lesson', async () => {
     const open = vi.fn()
     const markLesson = vi.fn()
-    await load({ android: { ver: () => '1.0.0', open, markLesson } })
+    await loadOpen({ android: { ver: () => '1.0.0', open, markLesson } })
     const { joinLesson } = await import('./confirm.ts')
-    joinLesson(lesson())
+    await joinLesson(lesson())
     expect(markLesson).toHaveBeenCalledWith('Алгебра', '08:00')
     expect(open).toHaveBeenCalledWith(app11)
   })
 
   it('four digits on Android: the link itself goes to open', async () => {
     const open = vi.fn()
-    const j = await load({ android: { ver: () => '1.0.0', open } })
+    const j = await loadOpen({ android: { ver: () => '1.0.0', open } })
     j.openL(`${WEB}/j/1234?pwd=abc`)
     expect(open).toHaveBeenCalledWith(`${WEB}/j/1234?pwd=abc`)
   })
@@ -38,7 +44,7 @@ describe('openL', () => {
     const open = vi.fn((u: string) => {
       if (u.startsWith('zoommtg:')) throw new Error('no app')
     })
-    const j = await load({ android: { ver: () => '1.0.0', open } })
+    const j = await loadOpen({ android: { ver: () => '1.0.0', open } })
     j.openL(`${WEB}/j/12345678901?pwd=abc`)
     expect(open.mock.calls.map((c) => c[0])).toEqual([app11, `${WEB}/j/12345678901?pwd=abc`])
   })
@@ -49,13 +55,13 @@ describe('openL', () => {
   ])('desktop in %s mode gets vl:join with the web address', async (mode, sent) => {
     const post = vi.fn()
     localStorage.setItem('vl_zoom', JSON.stringify({ mode }))
-    const j = await load({ desktop: post })
+    const j = await loadOpen({ desktop: post })
     j.openL(`${WEB}/j/12345678901?pwd=abc`)
     expect(post).toHaveBeenCalledWith('vl:join|' + sent)
   })
 
   it('without a host a new tab opens with no way back to the page', async () => {
-    const j = await load()
+    const j = await loadOpen()
     const win = vi.spyOn(window, 'open').mockReturnValue(null)
     j.openL(`${WEB}/j/1234`)
     expect(win).toHaveBeenCalledWith(`${WEB}/j/1234`, '_blank', 'noopener,noreferrer')
@@ -70,24 +76,24 @@ describe('openL', () => {
   ])('%s is never opened', async (bad) => {
     const post = vi.fn()
     const open = vi.fn()
-    const j = await load({ android: { ver: () => '1', open }, desktop: post })
+    const j = await loadOpen({ android: { ver: () => '1', open }, desktop: post })
     const { joinLesson } = await import('./confirm.ts')
     const win = vi.spyOn(window, 'open').mockReturnValue(null)
     j.openL(bad)
-    joinLesson(lesson({ url: bad }))
+    await joinLesson(lesson({ url: bad }))
     expect(open).not.toHaveBeenCalled()
     expect(post).not.toHaveBeenCalled()
     expect(win).not.toHaveBeenCalled()
-    expect(document.getElementById('toast')!.textContent).toBe(j.BAD_LINK)
+    expect(document.getElementById('toast')!.textContent).toBe((await import('./join.ts')).BAD_LINK)
   })
 
   it('a lesson without a link does nothing', async () => {
     const post = vi.fn()
-    const j = await load({ desktop: post })
+    await loadOpen({ desktop: post })
     const { joinLesson } = await import('./confirm.ts')
-    joinLesson(lesson({ url: null }))
+    await joinLesson(lesson({ url: null }))
     expect(post).not.toHaveBeenCalled()
-    expect(j.LAST_OPEN_LESSON).toBeNull()
+    expect((await import('./join.ts')).LAST_OPEN_LESSON).toBeNull()
   })
 })
 

@@ -1,10 +1,7 @@
-// Opening a lesson's meeting: the meeting mode and the join confirmation switch, and handing a
-// link to the meeting app, the host or a new tab.
+// Joining a lesson's meeting: the meeting mode, the join confirmation switch and the lesson last
+// asked to join. Handing a link to the meeting app, the host or a new tab is in joinopen.ts.
 
-import { ANDROID, ahCall, host, hostMsg } from '../store/bridge.ts'
-import { byId, toast } from '../base/dom.ts'
-import { txt } from './model.ts'
-import { linkOk, onMeetWeb, toWebZoom, toZoomApp } from './meetlink.ts'
+import { byId } from '../base/dom.ts'
 import type { Lesson } from './resolve.ts'
 import { KEY_CONFIRM, KEY_COPY_LINK, KEY_ZOOM, lsGet, lsSet } from '../base/storage.ts'
 import { isRec, parseJson } from './values.ts'
@@ -78,41 +75,4 @@ export let LAST_OPEN_LESSON: { name: string; t: string; url: string } | null = n
 
 export function setLAST_OPEN_LESSON(v: { name: string; t: string; url: string } | null): void {
   LAST_OPEN_LESSON = v
-}
-
-/** Opens a link the way the meeting mode and the host call for. */
-export function openL(u: string | null | undefined): void {
-  let link = txt(u)
-  if (!link) return
-  if (!linkOk(link)) {
-    toast(BAD_LINK)
-    return
-  }
-  if (ANDROID && LAST_OPEN_LESSON && LAST_OPEN_LESSON.url === link)
-    ahCall('markLesson', LAST_OPEN_LESSON.name, LAST_OPEN_LESSON.t)
-  if (ZOOM.mode === 'web') link = toWebZoom(link)
-  else if (onMeetWeb(link) || /\/j\/\d/.test(link)) {
-    const app = toZoomApp(link)
-    if (app && ahCall('open', app).ok) return
-  }
-  handOver(link)
-}
-
-function handOver(link: string): void {
-  if (ANDROID && ahCall('open', link).ok) return
-  if (host(hostMsg('join', link))) return
-  try {
-    window.open(link, '_blank', 'noopener,noreferrer')
-  } catch {
-    toast('Не вдалося відкрити посилання')
-  }
-}
-
-/** Opens a link that is no lesson's (the calendar feed) as it is, under the same link check. */
-export function openLink(u: string): void {
-  if (!linkOk(u)) {
-    toast('Посилання недійсне — не відкриваю')
-    return
-  }
-  handOver(u)
 }

@@ -1,7 +1,6 @@
 // The reminder schedule: which lessons of the next 16 days the host is to remind of, and when,
 // with the bookkeeping of reminders already shown (vl_nfired) and snoozed (vl_narmed).
 
-import { cfg } from '../data/settings.ts'
 import { KEY_N_ARMED, KEY_N_FIRED, lsGet, lsSet } from '../base/storage.ts'
 import { NOTIF, type NotifRec } from './notifset.ts'
 import { resolveAt, resolveLessons, RES } from './resolve.ts'
@@ -72,7 +71,7 @@ function startHm(t: string): [number, number] | null {
   return m ? [Number(m[1]), Number(m[2])] : null
 }
 
-function momentOf(date: Date, t: string, lead: number): number {
+export function momentOf(date: Date, t: string, lead: number): number {
   const hm = startHm(t)
   if (!hm) return 0
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hm[0], hm[1] - lead).getTime()
@@ -147,25 +146,6 @@ export function nfMarkSnoozed(t: string): void {
   nfSaveMaps()
 }
 
-/** A new lead time: forget the marks of today's and tomorrow's reminders that now lie ahead. */
-export function nfForgetAhead(min: number, now = Date.now()): void {
-  resolveLessons()
-  for (let i = 0; i < 2; i++) {
-    const date = new Date(now + i * DAY)
-    const dow = date.getDay()
-    if (dow === 0 || dow === 6) continue
-    const iso = wkIso(date)
-    for (const l of resolveAt(iso, dow - 1)) {
-      const t = l.t == null ? '' : String(l.t)
-      const at = t ? momentOf(date, t, min) : 0
-      if (!at || at <= now) continue
-      delete NFIRED[iso + '|' + t]
-      delete NARMED[iso + '|' + t]
-    }
-  }
-  nfSaveMaps()
-}
-
 /**
  * Forgets the fired and snoozed marks of reminder keys whose lesson changed, where the lesson
  * still lies ahead: the start time may now belong to another lesson, which is reminded afresh.
@@ -182,34 +162,6 @@ export function nfForget(keys: readonly string[], now = Date.now()): void {
     any = true
   }
   if (any) nfSaveMaps()
-}
-
-// ---- test notification ----
-
-const TIME_RE = /^\d{1,2}:\d{2}$/
-
-/** The next lesson from `now` within a week, for the test notification. */
-export function nextTestLessonName(now = new Date()): string {
-  resolveLessons()
-  const cur = now.getHours() * 60 + now.getMinutes()
-  for (let i = 0; i < 7; i++) {
-    const d = new Date(now.getTime() + i * DAY)
-    const dow = d.getDay()
-    if (dow === 0 || dow === 6) continue
-    for (const l of dayLessons(dow)) {
-      const t = l.t == null ? '' : String(l.t)
-      if (!TIME_RE.test(t)) continue
-      const [h, m] = t.split(':').map(Number)
-      if (i === 0 && h * 60 + m <= cur) continue
-      return String(l.name ?? '') || 'Урок'
-    }
-  }
-  return 'Інформатика'
-}
-
-/** A meeting join link with a random 9-digit meeting number. */
-export function testLink(): string {
-  return cfg('MEET_WEB') + '/j/' + (600_000_000 + Math.floor(Math.random() * 399_999_999))
 }
 
 /** Notes the link of a test notification sent now. */

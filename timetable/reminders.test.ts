@@ -6,7 +6,7 @@ process.env.TZ = 'Europe/Kyiv'
 const joinMock = vi.hoisted(() => ({ toast: vi.fn(), openL: vi.fn() }))
 const uploads = vi.hoisted(() => vi.fn())
 vi.mock('../account/sync.ts', () => ({ syncUp: uploads }))
-vi.mock('./join.ts', () => ({ openL: joinMock.openL }))
+vi.mock('./confirm.ts', () => ({ openLesson: joinMock.openL }))
 vi.mock('../base/dom.ts', async (orig) => ({
   ...(await orig<typeof import('../base/dom.ts')>()),
   toast: joinMock.toast,
@@ -18,6 +18,7 @@ import * as Rem from './reminders.ts'
 import * as Rows from './notifui.ts'
 import * as NSet from './notifset.ts'
 import * as Plan from './notifplan.ts'
+import * as Adjust from './notifadjust.ts'
 import { setFIRST, setS } from './groups.ts'
 import { setDBD } from './model.ts'
 import { BUILTIN } from '../data/classdata.ts'
@@ -254,7 +255,7 @@ describe('a tap on a reminder', () => {
 
 describe('the test notification', () => {
   it('makes a join link with 9 digits after /j/', () => {
-    for (let i = 0; i < 20; i++) expect(Plan.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
+    for (let i = 0; i < 20; i++) expect(Adjust.testLink()).toMatch(/\/j\/[6-9]\d{8}$/)
   })
 
   it('on the desktop goes to the host, which shows it: name, time, minutes before and sound', () => {
@@ -307,15 +308,15 @@ describe('the test notification', () => {
     { now: '2026-10-23T13:00:00+03:00', want: 'Зарубіжна література' },
   ])('next lesson name at $now is $want', ({ now, want }) => {
     at(now)
-    expect(Plan.nextTestLessonName()).toBe(want)
+    expect(Adjust.nextTestLessonName()).toBe(want)
   })
 
   it('falls back to "Урок" for a lesson without a name, and "Інформатика" with no lessons', () => {
     at('2026-10-19T06:00:00+03:00')
     setDBD({ schedule: { mon: [{ t: '08:00', e: '', s: '' }] } })
-    expect(Plan.nextTestLessonName()).toBe('Урок')
+    expect(Adjust.nextTestLessonName()).toBe('Урок')
     setDBD({ schedule: {} })
-    expect(Plan.nextTestLessonName()).toBe('Інформатика')
+    expect(Adjust.nextTestLessonName()).toBe('Інформатика')
     setDBD({ schedule: BUILTIN.schedule })
   })
 })

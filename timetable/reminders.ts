@@ -8,7 +8,7 @@ import { lastTest, nfMarkFired, nfMarkSnoozed, notifSchedule } from './notifplan
 import { resolveAt } from './resolve.ts'
 import { weekShowDate } from './weekcode.ts'
 import { wkIso } from './rotation.ts'
-import { openL } from './join.ts'
+import { openLesson } from './confirm.ts'
 
 export let LAST_NOTIF: { name: string; t: string; delta: unknown } | null = null
 
@@ -47,13 +47,13 @@ export function notifAction(_act: unknown, url: unknown): void {
   const last = LAST_NOTIF
   const test = lastTest
   const act = () => {
-    if (u && test && u === test.url && Date.now() - test.at < 600_000) return openL(u)
+    if (u && test && u === test.url && Date.now() - test.at < 600_000) return void openLesson(u)
     const found = last ? today.find((l) => String(l.name ?? '') === last.name) : undefined
     if (!found) {
-      if (u) openL(u)
+      if (u) void openLesson(u)
       return
     }
-    if (found.url) openL(String(found.url))
+    if (found.url) void openLesson(String(found.url))
   }
   vlCall('showMain')
   // the reminder is about today: the schedule leaves the next week for it

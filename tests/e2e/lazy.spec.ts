@@ -9,6 +9,7 @@ const CHOOSER = '**/chunk-timetable-chooserdlg.*.js*'
 const SETTINGS = '**/chunk-shell-settings.*.js*'
 const ACCOUNT = '**/chunk-account-screen.*.js*'
 const CLIP = '**/chunk-timetable-clip.*.js*'
+const JOIN = '**/chunk-timetable-joinopen.*.js*'
 const MSG = 'Не вдалося завантажити — перевір з’єднання і спробуй ще раз'
 
 test.describe('code loaded after the reveal', () => {
@@ -96,6 +97,15 @@ test.describe('code loaded after the reveal', () => {
         expect((await hostSent(page)).filter((m) => m.startsWith('vl:copy|'))).toHaveLength(1),
     },
     {
+      what: 'a tap on a lesson joins its meeting',
+      chunk: JOIN,
+      tap: () => {
+        ;(document.querySelectorAll('#list .card .c-join')[0] as HTMLElement).click()
+        const sent = (window as unknown as { __hostSent: string[] }).__hostSent
+        return sent.some((m) => m.startsWith('vl:join|'))
+      },
+    },
+    {
       what: 'the settings item shows the settings with the groups summary drawn',
       chunk: SETTINGS,
       tap: () => {
@@ -140,6 +150,22 @@ test.describe('code loaded after the reveal', () => {
       await c.after?.(page)
     })
   }
+
+  test('a lesson tapped before the joining code has come joins once it is here', async ({ page, stack }) => {
+    let release = (): void => {}
+    const held = new Promise<void>((ok) => (release = ok))
+    await page.route(JOIN, async (r) => {
+      await held
+      await r.continue()
+    })
+    await openApp(page, stack, { at: AT })
+    await page.locator('#list .card .c-join').first().click()
+    const joins = async () => (await hostSent(page)).filter((m) => m.startsWith('vl:join|'))
+    expect(await joins()).toEqual([])
+    release()
+    await expect.poll(joins).toHaveLength(1)
+    await expect(page.locator('#toast')).not.toHaveText(MSG)
+  })
 
   test('a diagnostics panel whose code cannot be loaded says so, and opens on the next taps', async ({
     page,
