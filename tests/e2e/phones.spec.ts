@@ -220,6 +220,14 @@ test.describe('the admin panel on narrow phones', () => {
       await expect(page.locator('#admBody .adm-row').first()).toBeVisible()
       found[width] = [
         ...(await layoutFaults(page, { root: '#admSeg', cut: ['.adm-tab'], apart: [], whole: ['.adm-tab'] })),
+        // every tab on the strip's one row
+        ...(await page
+          .locator('#admSeg .adm-tab')
+          .evaluateAll((els) =>
+            els
+              .filter((e) => e.getBoundingClientRect().top !== els[0]!.getBoundingClientRect().top)
+              .map((e) => 'below the row: ' + e.textContent),
+          )),
         ...(await layoutFaults(page, {
           root: '#admBody .adm-row',
           cut: ['.adm-rt b', '.adm-rt small', '.adm-tm b', '.adm-tm small'],
@@ -233,6 +241,9 @@ test.describe('the admin panel on narrow phones', () => {
         ...(await sectionFaults(page)),
       ]
       await page.screenshot({ path: test.info().outputPath(`panel-${width}.png`) })
+      await page.evaluate(() => document.body.setAttribute('data-theme', 'light'))
+      await page.locator('#admSeg').screenshot({ path: test.info().outputPath(`tabs-${width}-light.png`) })
+      await page.evaluate(() => document.body.removeAttribute('data-theme'))
     }
     expect(found).toEqual({ 320: [], 360: [], 390: [] })
   })
