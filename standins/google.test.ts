@@ -64,6 +64,15 @@ describe('the routes of the Google stand-in', () => {
     ['the chooser by PUT', 'PUT', auth(good), {}, 'x', 404, 'application/json'],
     ['the accounts', 'GET', '/native/accounts', {}, undefined, 200, 'application/json'],
     [
+      'the keys for another site (open, as Google)',
+      'GET',
+      '/oauth2/v3/certs',
+      { origin: 'https://evil.example' },
+      undefined,
+      200,
+      'application/json',
+    ],
+    [
       'a token for an unknown client',
       'POST',
       '/native/token',

@@ -78,6 +78,16 @@ describe('the routes of the identity stand-in', () => {
       err(400, 'INVALID_REFRESH_TOKEN'),
     ],
     [
+      'a refresh from another site (open, as the real service)',
+      'on',
+      'POST',
+      '/v1/token' + k,
+      { ...FORM, origin: 'https://evil.example' },
+      'grant_type=refresh_token&refresh_token=x',
+      400,
+      err(400, 'INVALID_REFRESH_TOKEN'),
+    ],
+    [
       'a body that is no JSON',
       'on',
       'POST',

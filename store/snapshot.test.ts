@@ -244,6 +244,24 @@ describe('applying and redrawing', () => {
     expect(cached().data).toEqual({ subjects: {} })
   })
 
+  it.each([
+    { what: 'no cache', stored: null, fresh: null, held: false },
+    { what: 'an unreadable cache', stored: '{oops', fresh: null, held: false },
+    { what: 'a cache without nodes', stored: JSON.stringify({ ts: 5, data: {} }), fresh: null, held: false },
+    { what: 'a cache with data', stored: JSON.stringify({ ts: 5, data: doc }), fresh: null, held: true },
+    { what: 'no cache, then a fresh snapshot', stored: null, fresh: doc, held: true },
+  ])(
+    'the boot screen is told whether the device holds cached data: $what',
+    async ({ stored, fresh: got, held }) => {
+      const s = await fresh()
+      const { plugins } = await import('./plugins.ts')
+      if (stored) localStorage.setItem('vl_cache', stored)
+      s.d1CacheApply()
+      if (got) s.applyDb(got)
+      expect(plugins.cacheHasData()).toBe(held)
+    },
+  )
+
   it('__vl.applyDb applies a pushed document as fresh data', async () => {
     const s = await fresh()
     expect(window.__vl!.applyDb!({ subjects: { x: {} } })).toBe(true)

@@ -10,7 +10,7 @@ import { cfOk, isWeb, vlRegister } from './bridge.ts'
 import { SQL } from './pagesql.ts'
 import { CLASS_NODES, cfExec, fbUrl } from './db.ts'
 import { KEY_CACHE, lsGet, lsSet } from '../base/storage.ts'
-import { plugins, type Plugins } from './plugins.ts'
+import { plug, plugins, type Plugins } from './plugins.ts'
 import { parseJson } from '../timetable/values.ts'
 import { repoFromData } from '../update/version.ts'
 
@@ -233,12 +233,16 @@ export function cacheRead(): { ts: number; data: Obj } | null {
   return null
 }
 
+// whether the device holds a cached snapshot with data: a returning pupil may be shown it at once
+let cacheHeld = false
+
 function cacheMerge(db: Obj): void {
   try {
     const data: Obj = { ...cacheRead()?.data }
     for (const [k, v] of Object.entries(db))
       Object.defineProperty(data, k, { value: v, enumerable: true, writable: true, configurable: true })
     lsSet(CACHE_KEY, JSON.stringify({ ts: Date.now(), data }))
+    cacheHeld = Object.keys(data).length > 0
   } catch {
     /* a document that cannot be written as JSON is not cached */
   }
@@ -248,6 +252,7 @@ function cacheMerge(db: Obj): void {
 export function d1CacheApply(): number {
   const c = cacheRead()
   if (!c) return 0
+  cacheHeld = Object.keys(c.data).length > 0
   applyDb(c.data, true)
   return c.ts
 }
@@ -441,4 +446,5 @@ export function d1NetDown(): void {
 /** A class-data document pushed by the host (`__vl.applyDb`), applied as fresh data. */
 export function snapRegister(): void {
   vlRegister('applyDb', (db: unknown) => applyDb(db, false))
+  plug({ cacheHasData: () => () => cacheHeld })
 }

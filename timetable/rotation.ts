@@ -28,7 +28,7 @@ export const WK_ANCHOR = '2026-10-12'
 /** The built-in holiday periods, first and last day inclusive: in force until staff store their own. */
 export const WK_VAC0: readonly VacPeriod[] = [{ s: '2026-12-24', e: '2027-01-24' }]
 /** Holiday periods in force. */
-export let WK_VAC: readonly VacPeriod[] = WK_VAC0
+export let WK_VAC: readonly VacPeriod[] = [...WK_VAC0]
 
 /** The one setter of the holidays: staff's periods, or the built-in ones for null; true when changed. */
 export function wkSetVac(list: readonly VacPeriod[] | null): boolean {
