@@ -7,7 +7,7 @@ import { applyTheme } from '../timetable/theme.ts'
 import { userKey } from './profile.ts'
 import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
-import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
+import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad, webBeta } from './local.ts'
 import { syncPull, syncRepeatPending, syncStsCheck, syncUp } from './sync.ts'
 import { accScreenBind } from './badge.ts'
 
@@ -31,6 +31,7 @@ export function accSyncWire(): void {
   plug({
     settingsWatch: () => (key) => syncStsCheck(key),
     hasGroups: () => hasLocalGroups,
+    webBeta: () => webBeta,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
     // the store answers again after failing: an upload that got no answer goes up now
     netDown: (prev) => () => {
