@@ -29,7 +29,7 @@ export function chooseTheme(t: unknown): void {
 export function accSyncWire(): void {
   vlRegister('applyTheme', (t, save) => (save ? chooseTheme(t) : void applyTheme(t)))
   plug({
-    settingsWatch: () => (key) => syncStsCheck(key),
+    settingsWatch: () => syncStsCheck,
     hasGroups: () => hasLocalGroups,
     webBeta: () => webBeta,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),

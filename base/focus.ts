@@ -32,6 +32,7 @@ function opened(wrap: HTMLElement): void {
     was instanceof HTMLElement && !wrap.contains(was) && was !== document.body ? was : lastOutside,
   )
   const box = wrap.querySelector<HTMLElement>('[role="dialog"]') ?? wrap
+  grown?.observe(box)
   // after the dialog's own code has filled it
   requestAnimationFrame(() => {
     if (!open.includes(wrap) || box.contains(document.activeElement)) return
@@ -91,6 +92,7 @@ function closed(wrap: HTMLElement): void {
   const i = open.indexOf(wrap)
   if (i < 0) return
   open.splice(i, 1)
+  grown?.unobserve(wrap.querySelector<HTMLElement>('[role="dialog"]') ?? wrap)
   let back = before.get(wrap)
   before.delete(wrap)
   if (back && !back.isConnected) back = standIn(back, wrap)
@@ -123,19 +125,42 @@ function onTab(e: KeyboardEvent): void {
   }
 }
 
+/** The dialogs made shorter to leave the notice its room above them. */
+const roomed = new Set<HTMLElement>()
+
 /**
- * Over an open dialog the notice stands above the dialog's box (at the top of the screen when
- * there is no room there), never on what the dialog asks.
+ * Over an open dialog the notice stands above the dialog's box, never on what the dialog asks
+ * nor on its title. A box too tall for that gives way while the notice is up: it ends below the
+ * notice at the top of the screen (its rows scroll), and takes its height back after.
  */
 function toastPlace(): void {
+  // measured at its own height, the room given for an earlier notice taken back
+  for (const w of roomed) {
+    w.style.paddingTop = ''
+    const b = w.querySelector<HTMLElement>('[role="dialog"]')
+    if (b) b.style.maxHeight = ''
+  }
+  roomed.clear()
   const t = document.getElementById('toast')
-  const box = [...document.querySelectorAll<HTMLElement>('.dlg-wrap.on [role="dialog"]')].pop()
+  if (!t) return
+  const wrap = [...document.querySelectorAll<HTMLElement>('.dlg-wrap.on')].pop()
+  const box = wrap?.querySelector<HTMLElement>('[role="dialog"]')
+  if (!wrap || !box) {
+    t.style.bottom = ''
+    return
+  }
+  const need = t.offsetHeight + 18
   // the box's place in the layout: the sheet may still be sliding in
-  if (t)
-    t.style.bottom = box
-      ? Math.min(innerHeight - box.offsetTop + 10, innerHeight - t.offsetHeight - 8) + 'px'
-      : ''
+  if (box.offsetTop < need && t.classList.contains('on')) {
+    wrap.style.paddingTop = need + 'px'
+    box.style.maxHeight = '100%'
+    roomed.add(wrap)
+  }
+  t.style.bottom = Math.min(innerHeight - box.offsetTop + 10, innerHeight - t.offsetHeight - 8) + 'px'
 }
+
+/** A dialog that grows while the notice is up (its rows arriving) is placed again. */
+const grown = typeof ResizeObserver === 'function' ? new ResizeObserver(() => toastPlace()) : null
 
 /** Watches every dialog of the page (once, from start-up). */
 let installed = false

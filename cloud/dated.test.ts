@@ -168,11 +168,17 @@ describe('dates long past leave the realtime copy too', () => {
     await cloud.delivered()
     expect(await rtDates()).toEqual(rt)
     expect(await stored()).toEqual([kept, DATE])
+    // nor does the mirror keep a marker per date for ever
+    const { results } = await db
+      .prepare("SELECT key FROM _meta WHERE key LIKE 'rtev:dated/%' ORDER BY key")
+      .all<{ key: string }>()
+    expect(results.map((r: { key: string }) => r.key.slice(11))).toEqual(rt)
     const snap = JSON.parse((await cloud.sql(SQL.snapFull, [])).doc.result[0].results[0].json)
     expect(Object.keys(snap.dated).sort()).toEqual([kept, DATE])
-    await cloud.rt('DELETE', 'dated', undefined, staff.token)
+    for (const d of [kept, DATE]) await cloud.rt('DELETE', 'dated/' + d, undefined, staff.token)
     await cloud.delivered()
     await db.prepare('DELETE FROM dated').run()
+    await db.prepare("DELETE FROM _meta WHERE key LIKE 'rtev:dated/%'").run()
   })
 })
 

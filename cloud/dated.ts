@@ -16,6 +16,7 @@ import {
 import { wkParse } from '../timetable/rotation.ts'
 import { classDate } from './calendar.ts'
 import type { Env } from './config.ts'
+import type { D1Database, D1PreparedStatement } from './d1.ts'
 
 /** Why a write of a date's changes or of the holidays is refused, or "" when it may run. */
 export async function datedRefusal(
@@ -44,11 +45,21 @@ export async function datedRefusal(
   return r.v ? '' : MSG_DOC
 }
 
+/** The mirror's markers of the realtime dates (cloud/mirror.ts: `rtev:` + path), in `_meta`. */
+const DATED_MARK = 'rtev:dated/'
+
+/** The statements that drop the dates past their keeping time from D1, with their mirror markers. */
+export function datedPruneSql(db: D1Database, now = new Date()): D1PreparedStatement[] {
+  const from = datedKeepFrom(classDate(now))
+  return [
+    db.prepare('DELETE FROM dated WHERE date < ?').bind(from),
+    db.prepare('DELETE FROM _meta WHERE key > ? AND key < ?').bind(DATED_MARK, DATED_MARK + from),
+  ]
+}
+
 /** After a date was stored: the dates past their keeping time go, from both copies. */
 export async function datedPrune(env: Env, now = new Date()): Promise<void> {
-  await env.DB.prepare('DELETE FROM dated WHERE date < ?')
-    .bind(datedKeepFrom(classDate(now)))
-    .run()
+  await env.DB.batch(datedPruneSql(env.DB, now))
   await datedPruneRt(env, now)
 }
 

@@ -14,7 +14,7 @@ import { SQL } from '../store/statements.ts'
 import { SQL_DATED } from '../store/datedsql.ts'
 import { checkVac, datedKeepFrom } from '../timetable/datedcheck.ts'
 import { classDate } from './calendar.ts'
-import { datedPruneRt, datedRefusal } from './dated.ts'
+import { datedPruneRt, datedPruneSql, datedRefusal } from './dated.ts'
 import { api } from './backend.ts'
 import type { Env } from './config.ts'
 import type { D1PreparedStatement } from './d1.ts'
@@ -340,16 +340,16 @@ const DATED: Kind = {
   },
   async save(db, key, rec, base) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return []
-    const prune = db.prepare('DELETE FROM dated WHERE date < ?').bind(datedKeepFrom(classDate(new Date())))
+    const prune = datedPruneSql(db)
     const d = asObj(rec.d)
     if (!d || !Object.keys(d).length)
-      return base.doc == null ? [] : [db.prepare(SQL_DATED.datedDel).bind(key), prune]
+      return base.doc == null ? [] : [db.prepare(SQL_DATED.datedDel).bind(key), ...prune]
     // the realtime form of the lists (an object keyed by index) as lists again
     const doc: Obj = { ...d }
     for (const k of ['l', 'a']) if (doc[k] != null) doc[k] = listOf(doc[k]).filter((x) => x != null)
     const text = JSON.stringify(doc)
     if (text === base.doc || (await datedRefusal({ DB: db } as Env, 'datedSet', [key, text]))) return []
-    return [db.prepare(SQL_DATED.datedSet).bind(key, text, Date.now()), prune]
+    return [db.prepare(SQL_DATED.datedSet).bind(key, text, Date.now()), ...prune]
   },
 }
 
@@ -400,9 +400,13 @@ export async function handleMirror(req: Request, env: Env): Promise<Response> {
   const marks: D1PreparedStatement[] = []
   // the changes of one record are applied together, onto what SQL holds now
   const groups = new Map<string, { kind: Kind; key: string; leaves: Leaf[] }>()
+  const keepFrom = datedKeepFrom(classDate(new Date()))
   for (const c of ev.changes as Change[]) {
     const node = isObj(c) && typeof c.path === 'string' ? nodeOf(c.path) : null
     if (!node) continue
+    // a date past its keeping time (its pruning from the realtime copy among them) is neither
+    // stored nor marked: D1 keeps nothing of it
+    if (node.root === 'dated' && node.key < keepFrom) continue
     const mark = await db
       .prepare('SELECT val FROM _meta WHERE key=?')
       .bind(MARK + c.path)

@@ -8,9 +8,13 @@ import { toastCovers } from './support/toast.ts'
 const AT = '2026-10-12T10:50:00'
 const toast = '#toast'
 
-for (const width of [320, 390])
-  test.describe(`${width} px`, () => {
-    test.use({ viewport: { width, height: 740 } })
+for (const [width, height] of [
+  [320, 568],
+  [320, 740],
+  [390, 740],
+])
+  test.describe(`${width}×${height} px`, () => {
+    test.use({ viewport: { width, height } })
 
     test('a notice left from before stays off the lesson in the join confirmation', async ({
       page,
@@ -28,7 +32,7 @@ for (const width of [320, 390])
       await expect(page.locator('#cwrap')).toHaveClass(/\bon\b/)
       await expect(page.locator(toast)).toHaveClass(/\bon\b/)
       expect(await toastCovers(page, '#cwrap')).toEqual([])
-      await page.screenshot({ path: test.info().outputPath(`join-confirm-${width}.png`) })
+      await page.screenshot({ path: test.info().outputPath(`join-confirm-${width}x${height}.png`) })
     })
 
     test('the notice of a reset stays off the group chooser it opens', async ({ page, stack }) => {
@@ -40,6 +44,11 @@ for (const width of [320, 390])
       await expect(page.locator(toast)).toHaveText('Налаштування акаунта скинуто — виберіть групи заново')
       await expect(page.locator('#gRows .su-row').first()).toBeVisible()
       expect(await toastCovers(page, '#gwrap')).toEqual([])
-      await page.screenshot({ path: test.info().outputPath(`chooser-${width}.png`) })
+      await page.screenshot({ path: test.info().outputPath(`chooser-${width}x${height}.png`) })
+      await page.evaluate(() => document.body.setAttribute('data-theme', 'light'))
+      await page.screenshot({ path: test.info().outputPath(`chooser-${width}x${height}-light.png`) })
+      // the notice gone, the chooser has its whole height again
+      await expect(page.locator(toast)).not.toHaveClass(/\bon\b/, { timeout: 10_000 })
+      expect(await page.locator('#gwrap').evaluate((w) => w.style.paddingTop)).toBe('')
     })
   })

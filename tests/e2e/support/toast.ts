@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test'
 
 /**
- * The parts of the open dialog `wrap` (its rows, fields and buttons: everything below its head)
+ * The parts of the open dialog `wrap` (its head with the title, its rows, fields and buttons)
  * that the notice on screen covers, by their first words; [] when it covers none. Measured once
  * the dialog's entrance has played out.
  */
@@ -14,7 +14,7 @@ export function toastCovers(page: Page, wrap: string): Promise<string[]> {
     const hit = (r: DOMRect) =>
       Math.min(r.right, t.right) > Math.max(r.left, t.left) &&
       Math.min(r.bottom, t.bottom) > Math.max(r.top, t.top)
-    return [...box.querySelectorAll(':scope > :not(.dlg-h)')]
+    return [...box.children]
       .filter((e) => hit(e.getBoundingClientRect()))
       .map((e) => (e.textContent ?? '').trim().slice(0, 30))
   }, wrap)
