@@ -18,13 +18,18 @@ import { NOTIF, saveNotif, setNOTIF } from '../timetable/notifset.ts'
 import { CONFIRM, ZOOM, loadJoinSettings } from '../timetable/join.ts'
 import { THEME, applyTheme, themeLoad } from '../timetable/theme.ts'
 import { APP_VER } from '../update/version.ts'
-import { ACC, userKey } from './profile.ts'
+import { ACC, staff, userKey } from './profile.ts'
 import { groupsSnap } from './snapshot.ts'
 
 // ---- the beta switch ----
 
 /** The beta switch of the account screen (stored as `vl_beta`). */
 export const BETA: { on: boolean } = { on: false }
+
+/** The web build names the beta channel, and shows its beta-only notes, to staff with the switch on. */
+export function webBeta(): boolean {
+  return BETA.on && staff()
+}
 
 export function betaLoad(): void {
   BETA.on = lsGet(KEY_BETA) === '1'

@@ -169,3 +169,20 @@ describe('picture addresses', () => {
     expect(picOk(u)).toBe(ok ? new URL(u).href : '')
   })
 })
+
+describe("the web build's beta label", () => {
+  it.each([
+    { role: 'admin', on: true, shown: true },
+    { role: 'developer', on: false, shown: false },
+    { role: 'user', on: true, shown: false },
+  ] as const)('$role with the switch $on: named beta $shown', async ({ role, on, shown }) => {
+    const { BETA } = await import('./local.ts')
+    const { accSyncWire } = await import('./wire.ts')
+    const { plugins } = await import('../store/plugins.ts')
+    accSyncWire()
+    setAccUser({ sub: 's', name: 'n', email: '', pic: '' })
+    ACC.role = role
+    BETA.on = on
+    expect(plugins.webBeta()).toBe(shown)
+  })
+})

@@ -288,6 +288,18 @@ describe('the watch', () => {
     expect(T.THEME).toBe(th)
   })
 
+  it('takes the row’s time the poll read without reading it again; no answer reads nothing', async () => {
+    L.setSyncLastTs(5000)
+    P.ACC.sync = true
+    watch(9000, { th: 'light', t: 9000 })
+    Y.syncStsCheck(KEY, null)
+    await tick(10)
+    expect(h.named('userSettings')).toHaveLength(0)
+    Y.syncStsCheck(KEY, [{ sts: 9000 }])
+    await tick(10)
+    expect([h.named('userSts').length, h.named('userSettings').length, T.THEME]).toEqual([0, 1, 'light'])
+  })
+
   it('a missing row never seen in this run is created again', async () => {
     watch('none', {})
     const gone = ends.gone

@@ -313,13 +313,15 @@ export function syncPull(force: boolean, cb?: (d: PullDecision) => void): void {
 
 // ---- the watch ----
 
-/** Applies a newer snapshot written elsewhere; the change-detection poll drives it. */
-export function syncStsCheck(key: string): void {
+/**
+ * Applies a newer snapshot written elsewhere; the change-detection poll drives it. `got` is the
+ * row's time as the poll read it (null: no answer); without it the watch reads it itself.
+ */
+export function syncStsCheck(key: string, got?: Rows | null): void {
   if (!ACC.user || !key) return
   const sub = ACC.user.sub
-  const still = () => !!ACC.user && ACC.user.sub === sub && userKey() === key
-  cfExec(SQL.userSts, [key], (rows) => {
-    if (!still() || rows === null) return
+  const seen = (rows: Rows | null) => {
+    if (!ACC.user || ACC.user.sub !== sub || userKey() !== key || rows === null) return
     if (!rows.length) {
       if (vlRowKnown(key)) confirmAccountGone()
       else if (ACC.user) usersUpsert(ACC.user)
@@ -328,7 +330,9 @@ export function syncStsCheck(key: string): void {
     vlRowSeen(key)
     const sts = tsOf(rows[0]!.sts)
     if (sts > syncLastTs && ACC.sync) fetchSettings(key, sub)
-  })
+  }
+  if (got === undefined) cfExec(SQL.userSts, [key], seen)
+  else seen(got)
 }
 
 /** One immediate watch check (at sign-in, once the row is known, when sync is turned on). */

@@ -7,7 +7,7 @@ import { applyTheme } from '../timetable/theme.ts'
 import { userKey } from './profile.ts'
 import { accApplyAuth, fetchRole } from './users.ts'
 import { paccRestore } from './pacc.ts'
-import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad } from './local.ts'
+import { betaLoad, hasLocalGroups, reloadLocalSettings, syncTsLoad, webBeta } from './local.ts'
 import { syncPull, syncRepeatPending, syncStsCheck, syncUp } from './sync.ts'
 import { accScreenBind } from './badge.ts'
 
@@ -29,8 +29,9 @@ export function chooseTheme(t: unknown): void {
 export function accSyncWire(): void {
   vlRegister('applyTheme', (t, save) => (save ? chooseTheme(t) : void applyTheme(t)))
   plug({
-    settingsWatch: () => (key) => syncStsCheck(key),
+    settingsWatch: () => syncStsCheck,
     hasGroups: () => hasLocalGroups,
+    webBeta: () => webBeta,
     restoreAccountCopy: () => () => paccRestore(userKey(), reloadLocalSettings),
     // the store answers again after failing: an upload that got no answer goes up now
     netDown: (prev) => () => {

@@ -9,36 +9,36 @@
 //   timers   an empty page running only the periodic checks the app must keep (the bottom-bar
 //            check every 900 ms, the group guard every 3 s, the change poll every 5 s): what
 //            their wake-ups alone cost on this machine
-// Each case is watched for a while in several rounds (cases interleaved), from 1.5 s (--settle)
-// after the reveal's round of pulsing dots has rested; medians are printed, each beside the
-// timers case.
-// --watch adds the plain measurement to hold the figures against: in each round, about:blank for
-// 60 s, then the lesson case watched for the first minute from its reveal and the minute after,
-// all by the tasks' durations (CDP), the page's figures less the blank one.
+// Every case is watched for a minute (the first argument) from a minute after its reveal
+// (--from=s): the first minute after a reveal still holds start-up work (the chunks brought after
+// it, the reveal's round of pulsing dots, the collection of the start-up's garbage some 20 to
+// 40 s after load), and a watch shorter than a minute counts the once-a-minute work (the
+// minute's redraw, a collection) twice or not at all.
+// In each round the plain measurement runs beside the cases, as it is made by hand: the lesson
+// case watched from its reveal for two minutes by the tasks' durations (CDP), less about:blank's
+// over the same minutes. Its second minute is the bench's lesson watch made independently; the
+// two are printed with their ratio.
+// The cases of a round run side by side (each page has a renderer of its own); medians of the
+// rounds are printed, each beside the timers case.
 // Build first (npm run build).
-//   npx tsx bench/idle.ts [seconds per watch, default 30] [rounds, default 3] [--why] [--settle=s] [--watch] [--bare]
+//   npx tsx bench/idle.ts [seconds per watch, default 60] [rounds, default 3] [--why] [--from=s] [--bare]
 // --why traces one more lesson watch (not part of the figures: tracing costs time of its own) and
 // prints the main thread's tasks grouped by what they ran, and what invalidated style.
 import type { Page } from '@playwright/test'
 import { benchPage, benchStackStart, benchStart, median, type Bench } from './page.ts'
 
 const ARGS = process.argv.slice(2).filter((a) => !a.startsWith('--'))
-const SECONDS = Number(ARGS[0] ?? 30) || 30
+const SECONDS = Number(ARGS[0] ?? 60) || 60
 const ROUNDS = Number(ARGS[1] ?? 3) || 3
 /** After the rounds, one more watch of the lesson case under a trace, split by what ran. */
 const WHY = process.argv.includes('--why')
-/**
- * Seconds from the pulses' rest to the watch (--settle=N, default 1.5). Some 20 to 40 s after
- * load the browser collects the start-up's garbage once or twice (several ms each); a settle of
- * 45 s watches past them, the default watches them when they fall inside.
- */
-const SETTLE = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 1.5
-const WATCH = process.argv.includes('--watch')
+/** Seconds from the reveal to the watch (--from=N, default 60: the second minute after it). */
+const FROM = Number(process.argv.find((a) => a.startsWith('--from='))?.slice(7)) || 60
 const BARE = process.argv.includes('--bare')
 /** The plain measurement's watch, as it is made by hand. */
 const WATCH_S = 60
-/** Time a case needs from choosing its zone to the end of its watch. */
-const NEED_MIN = Math.ceil((Math.max(SECONDS + SETTLE, WATCH ? 2 * WATCH_S : 0) + 20) / 60) + 1
+/** Time a case needs from choosing its zone to the end of its watch (the plain one: blank, then two). */
+const NEED_MIN = Math.ceil((Math.max(FROM + SECONDS, 3 * WATCH_S) + 30) / 60) + 1
 
 type Case = 'lesson' | 'break' | 'hidden' | 'empty' | 'timers'
 type Span = readonly [number, number]
@@ -149,12 +149,11 @@ async function open(b: Bench, kind: Case, week: Span[][]): Promise<{ page: Page;
     await page.goto(b.url)
     await revealed(page)
   }
+  const shown = Date.now()
   if (kind === 'hidden') await page.evaluate('window.__hide()')
-  // the watch starts once the reveal's own round of pulses has rested: that round is start-up,
-  // not idle work (it is a few seconds of frames once per reveal, not a cost per minute)
-  if (!bare)
-    await page.waitForFunction("!document.body.classList.contains('pulse')", null, { timeout: 30_000 })
-  await page.waitForTimeout(SETTLE * 1000)
+  // the watch starts a while after the reveal: what comes right after it is start-up, not idle
+  // work (the empty pages have no start-up to speak of)
+  await page.waitForTimeout(Math.max(0, (bare ? 5 : FROM) * 1000 - (Date.now() - shown)))
   const state = bare
     ? ''
     : tz +
@@ -295,24 +294,29 @@ async function taskMs(page: Page, seconds: number, windows = 1): Promise<number[
 }
 
 interface Plain {
-  blank: number
-  /** The first minute from the reveal, and the minute after it. */
+  /** The first minute from the reveal and the minute after it, each less about:blank's same minute. */
   first: number
   second: number
+  blank: number
 }
 
-/** The plain measurement: about:blank for a minute, then the lesson case for two from its reveal. */
+/**
+ * The plain measurement: the lesson case for two minutes from its reveal and about:blank over the
+ * same two minutes (so the floor meets the machine as the page does), by the tasks' durations.
+ */
 async function plainWatch(b: Bench, week: Span[][]): Promise<Plain> {
   const blankPage = await b.browser.newPage()
   await blankPage.goto('about:blank')
-  const [blank] = await taskMs(blankPage, WATCH_S)
-  await blankPage.context().close()
   const page = await benchPage(b, undefined, zoneFor('lesson', week))
   await page.goto(b.url)
   await revealed(page)
-  const [first, second] = await taskMs(page, WATCH_S, 2)
+  const [[first, second], [blank1, blank2]] = await Promise.all([
+    taskMs(page, WATCH_S, 2),
+    taskMs(blankPage, WATCH_S, 2),
+  ])
   await page.context().close()
-  return { blank: blank!, first: first!, second: second! }
+  await blankPage.context().close()
+  return { first: first! - blank1!, second: second! - blank2!, blank: blank2! }
 }
 
 const CASES: Case[] = ['empty', 'timers', 'lesson', 'break', 'hidden']
@@ -322,24 +326,31 @@ try {
   const seen: Record<Case, Figures[]> = { empty: [], timers: [], lesson: [], break: [], hidden: [] }
   const plain: Plain[] = []
   for (let r = 0; r < ROUNDS; r++) {
-    for (const c of CASES) seen[c].push(await watch(b, c, week))
-    if (WATCH) plain.push(await plainWatch(b, week))
+    // side by side: each page has a renderer process of its own
+    const [figs, p] = await Promise.all([
+      Promise.all(CASES.map((c) => watch(b, c, week))),
+      plainWatch(b, week),
+    ])
+    CASES.forEach((c, i) => seen[c].push(figs[i]!))
+    plain.push(p)
   }
   const m = (c: Case, k: keyof Omit<Figures, 'state'>) => median(seen[c].map((f) => f[k]))
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
   const floor = m('empty', 'busy')
   const ref = m('timers', 'busy')
   console.log(
     `${BARE ? 'behind a channel that answers nothing' : 'behind the desktop host and the local cloud'}; ` +
-      `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${SETTLE} s after the pulses rested; medians per minute of main-thread work`,
+      `watched ${SECONDS} s × ${ROUNDS} rounds per case from ${FROM} s after the reveal; medians per minute of main-thread work`,
   )
   console.log(
-    'case      busy ms   above empty   above timers   script ms   style recalcs (ms)   layouts (ms)   state',
+    'case      busy ms   (rounds)   above empty   above timers   script ms   style recalcs (ms)   layouts (ms)   state',
   )
   for (const c of CASES) {
     const busy = m(c, 'busy')
     const vsRef = c === 'empty' || c === 'timers' ? '' : (busy - ref).toFixed(1)
     console.log(
-      `${c.padEnd(8)} ${busy.toFixed(1).padStart(8)} ${(c === 'empty' ? '' : (busy - floor).toFixed(1)).padStart(13)}` +
+      `${c.padEnd(8)} ${busy.toFixed(1).padStart(8)} ${spread(seen[c].map((f) => f.busy)).padStart(10)}` +
+        ` ${(c === 'empty' ? '' : (busy - floor).toFixed(1)).padStart(13)}` +
         ` ${vsRef.padStart(14)}` +
         ` ${m(c, 'script').toFixed(1).padStart(11)}` +
         ` ${`${m(c, 'styles').toFixed(0)} (${m(c, 'styleMs').toFixed(1)})`.padStart(20)}` +
@@ -348,22 +359,19 @@ try {
     )
   }
   console.log(`(timers, the reference: ${ref.toFixed(1)} ms/min; ${(ref - floor).toFixed(1)} above empty)`)
-  if (WATCH) {
-    const blank = median(plain.map((p) => p.blank))
-    const bench = m('lesson', 'busy') - floor
+  const bench = m('lesson', 'busy') - floor
+  console.log(
+    `\nplain measurement beside it (medians of ${ROUNDS}; about:blank ${median(plain.map((p) => p.blank)).toFixed(1)} ms/min): the lesson`,
+  )
+  for (const [what, k] of [
+    ['the first minute from the reveal', 'first'],
+    ['the minute after it', 'second'],
+  ] as const) {
+    const v = median(plain.map((p) => p[k]))
     console.log(
-      `\nplain measurement (medians of ${ROUNDS}): about:blank ${blank.toFixed(1)} ms/min; the lesson`,
+      `  ${what.padEnd(33)} above blank ${v.toFixed(1).padStart(6)} ms/min (rounds ${spread(plain.map((p) => p[k]))})` +
+        ` | the bench's lesson above empty ${bench.toFixed(1)}: ratio ${(v / bench).toFixed(2)}`,
     )
-    for (const [what, k] of [
-      ['the first minute from the reveal', 'first'],
-      ['the minute after it', 'second'],
-    ] as const) {
-      const v = median(plain.map((p) => p[k]))
-      console.log(
-        `  ${what.padEnd(33)} ${v.toFixed(1).padStart(7)} ms/min, above blank ${(v - blank).toFixed(1).padStart(6)}` +
-          ` | the bench's lesson above empty ${bench.toFixed(1)}: ${(((v - blank) / bench - 1) * 100).toFixed(0)} % apart`,
-      )
-    }
   }
   if (WHY) await why(b, week)
 } finally {

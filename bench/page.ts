@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { startCloud } from '../standins/local.ts'
 import { serveWww } from '../scripts/start.ts'
 import { SQL } from '../store/statements.ts'
+import { SQL_DATED } from '../store/datedsql.ts'
 import { storedSignIn } from '../tests/e2e/support/account.ts'
 import { chromiumPath } from '../tests/e2e/support/chromium.ts'
 import { startHostStack } from '../tests/e2e/support/hosts.ts'
@@ -51,21 +52,35 @@ const BENCH_PUPIL = {
   email: 'bench@school.test',
 }
 
+async function sqlAs(worker: string, session: string, sql: string, params: unknown[], what: string) {
+  const r = await fetch(worker + '/sql', {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + session },
+    body: JSON.stringify({ sql, params }),
+  })
+  if (!((await r.json()) as { success?: boolean }).success) throw new Error(what + ' were not stored')
+}
+
 export async function benchStackStart(): Promise<Bench> {
   const dir = await mkdtemp(join(tmpdir(), 'vl-bench-stack-'))
   const cloud = await startCloud({ dataDir: join(dir, 'cloud'), testMint: true })
   const stack = await startHostStack({ cloud, dataDir: join(dir, 'host') })
+  // staff store the class's holidays as none, so a school week is shown whatever the date
+  const staff = await stack.control.session('Вчитель Бенч', 'admin')
+  await sqlAs(cloud.workerUrl, staff.session, SQL_DATED.vacSet, ['[]'], 'the holidays')
   const { uid, ...who } = BENCH_PUPIL
   const { session } = await stack.control.session(who.name, 'user', { uid, sub: who.sub, email: who.email })
   // the account's row holds the same choice, as for a pupil who chose on an earlier run
   const g = { ang: 1, nim: 1, ukr: 1, inf: 1, trud: 1 }
-  const r = await fetch(cloud.workerUrl + '/sql', {
-    method: 'POST',
-    headers: { authorization: 'Bearer ' + session },
-    body: JSON.stringify({ sql: SQL.userSetSettings, params: [JSON.stringify({ g }), '1', Date.now(), uid] }),
-  })
-  if (!((await r.json()) as { success?: boolean }).success)
-    throw new Error('the bench pupil’s groups were not stored')
+  // as an upload writes it: the snapshot's own time is the row's settings time
+  const t = Date.now()
+  await sqlAs(
+    cloud.workerUrl,
+    session,
+    SQL.userSetSettings,
+    [JSON.stringify({ t, g }), '1', t, uid],
+    'the bench pupil’s groups',
+  )
   const browser = await launch()
   return {
     url: stack.url,

@@ -118,13 +118,21 @@ export function segInstall(): void {
     true,
   )
   let queued = false
+  // only additions that can move a pill: inside a control (its items' text sets their widths), or
+  // a control brought in; the pills' own insertion settles after one pass, and the rest of the
+  // page (a card's words changing each minute) leaves the pills alone
+  const moves = (r: MutationRecord) =>
+    Array.from(r.addedNodes).some((n) => {
+      const e = n as Element
+      if (e.classList?.contains('segpill')) return false
+      return !!(
+        (r.target as Element).closest?.(SEG_SEL) ||
+        e.matches?.(SEG_SEL) ||
+        e.querySelector?.(SEG_SEL)
+      )
+    })
   new MutationObserver((recs) => {
-    if (queued) return
-    // only additions matter; the pills' own insertion settles after one pass
-    if (
-      !recs.some((r) => Array.from(r.addedNodes).some((n) => !(n as Element).classList?.contains('segpill')))
-    )
-      return
+    if (queued || !recs.some(moves)) return
     queued = true
     queueMicrotask(() => {
       queued = false

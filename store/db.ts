@@ -34,12 +34,16 @@ function call<T>(cb: ((v: T) => void) | undefined, v: T): void {
   }
 }
 
-/** The rows of the first result of a D1 answer document (text or parsed), or null. */
-export function cfRows(doc: unknown): Rows | null {
+/**
+ * The rows of the first result of a D1 answer document (text or parsed), or null; with `i`, of
+ * the answer to statement `i` of a batch.
+ */
+export function cfRows(doc: unknown, i?: number): Rows | null {
   const d = typeof doc === 'string' ? parseJson(doc) : doc
   if (!d || typeof d !== 'object') return null
   const o = d as { success?: unknown; result?: unknown }
   if (o.success !== true || !Array.isArray(o.result)) return null
+  if (i !== undefined) return cfRows(o.result[i])
   const first = o.result[0] as { results?: unknown } | undefined
   if (!first || typeof first !== 'object' || !Array.isArray(first.results)) return null
   return first.results.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')

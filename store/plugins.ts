@@ -16,8 +16,11 @@ export interface Plugins {
   webBeta(): boolean
   /** The signed-in account's realtime token, or "" (the web shim's session is the fallback). */
   fbToken(): string
-  /** Each poll with an account: compare the account's settings time stamp (user key). */
-  settingsWatch(key: string): void
+  /**
+   * Each poll with an account: compare the account's settings time stamp (user key); `rows` is
+   * the time's read when the poll brought it (null: no answer), else the watch reads it.
+   */
+  settingsWatch(key: string, rows?: Record<string, unknown>[] | null): void
 
   // ---- the store tells the screens ----
   /** A live snapshot (not the cache) was applied: the class data counts as verified. */

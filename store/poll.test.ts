@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { installFakeHost, type FakeHost } from './fakehost.ts'
+import { d1Doc, installFakeHost, type FakeHost } from './fakehost.ts'
 import { parseHostMsg } from './hostapi.ts'
 
 async function fresh() {
@@ -111,6 +111,24 @@ describe('app poll', () => {
     expect(reads()).toBe(1)
   })
 
+  it('an answer whose text is the last one’s is not parsed again, and a new one still counts', async () => {
+    const p = await fresh()
+    // a host passes the answer on as the gateway's text
+    const text = () => JSON.stringify(d1Doc(metaRows()))
+    const inner = fh.onSql
+    fh.onSql = (sql, params, name) => (name === 'metaRevs' ? { raw: text() } : inner(sql, params, name))
+    const parse = vi.spyOn(JSON, 'parse')
+    const parsed = (t: string) => parse.mock.calls.filter((c) => c[0] === t).length
+    const first = text()
+    p.d1TickStart()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect([polls(), parsed(first)]).toEqual([3, 1])
+    meta = { snap: { rev: 8 }, upd: { rev: 3 } }
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([parsed(text()), reads()]).toEqual([1, 1])
+    parse.mockRestore()
+  })
+
   it('a missing "upd" row or a text rev reads as expected; "upd" moving runs the release check', async () => {
     const p = await fresh()
     const upd = vi.fn()
@@ -204,7 +222,7 @@ describe('app poll', () => {
     const cb = vi.fn()
     p.d1RevVia(cb)
     await vi.advanceTimersByTimeAsync(1)
-    expect(cb).toHaveBeenCalledExactlyOnceWith(...want)
+    expect(cb).toHaveBeenCalledExactlyOnceWith(want)
   })
 
   it('with a bad "ev" row, raising "snap" still reads a snapshot', async () => {
@@ -251,16 +269,27 @@ describe('app poll', () => {
     expect(polls()).toBe(2)
   })
 
-  it('runs the settings time-stamp check when signed in', async () => {
+  it('runs the settings time-stamp check when signed in, its read in the markers’ request', async () => {
     const p = await fresh()
     const sts = vi.fn()
     p.plug({ settingsWatch: () => sts })
+    const inner = fh.onSql
+    fh.onSql = (sql, params, name) =>
+      name === 'userSts' ? { rows: [{ sts: 42 }] } : inner(sql, params, name)
     p.d1TickStart()
     await vi.advanceTimersByTimeAsync(5000)
     expect(sts).not.toHaveBeenCalled()
     p.plug({ userKey: () => () => 'u1' })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(sts).toHaveBeenCalledWith('u1')
+    expect(sts).toHaveBeenCalledWith('u1', [{ sts: 42 }])
+    expect(fh.named('userSts').map((r) => r.params)).toEqual([['u1']])
+    // one request a poll: the second poll's two statements went as one message
+    expect(fh.sent.filter((m) => parseHostMsg(m)?.cmd === 'cfq')).toHaveLength(2)
+    expect(polls()).toBe(2)
+    // no answer: the watch is told so, and the markers count as unreachable
+    fh.onSql = () => 'drop'
+    await vi.advanceTimersByTimeAsync(13_000)
+    expect(sts).toHaveBeenLastCalledWith('u1', null)
   })
 
   it('d1BumpSnap raises the revision', async () => {

@@ -4,7 +4,7 @@
 import { cfg } from '../data/settings.ts'
 import { cfOk, isWeb } from './bridge.ts'
 import { SQL } from './pagesql.ts'
-import { cfExec, fbUid, fbUrl } from './db.ts'
+import { cfExec, cfRows, cfSend, fbUid, fbUrl, type Rows } from './db.ts'
 import { evDispatch, evNone, evUserKey } from './events.ts'
 import {
   apiJson,
@@ -17,7 +17,7 @@ import {
   pubEarly,
   storeHook as hook,
 } from './snapshot.ts'
-import { parseJson } from '../timetable/values.ts'
+import { isRec, parseJson } from '../timetable/values.ts'
 
 export const TICK_APP = 5000
 export const TICK_WEB = 8000
@@ -67,9 +67,9 @@ export function d1Start(): void {
   d1TickStart()
   if (isWeb()) return
   POLL.tickBusy = true
-  d1RevVia((snapRev, updRev, alive, evN, evT, evU) => {
-    if (alive) d1RevHandle(snapRev, updRev, false, evN, evT, evU)
-    snapOwed = !alive
+  d1RevVia((r) => {
+    if (r[2]) d1RevHandle(r, false)
+    snapOwed = !r[2]
     pubEarly(() => (POLL.tickBusy = false))
   })
 }
@@ -87,71 +87,77 @@ export function d1Tick(): void {
   if (POLL.tickBusy) return d1TickSched()
   if (isWeb()) return webTick()
   POLL.tickN += 1
-  const me = evUserKey()
-  if (me) hook('settingsWatch', me)
   const doChk = POLL.tickN % POLL.chkEvery === 4 % POLL.chkEvery
   POLL.tickBusy = true
-  d1RevVia((snapRev, updRev, alive, evN, evT, evU) => {
+  // with an account, the settings watch's read rides in the same request
+  d1RevVia((r) => {
     POLL.tickBusy = false
-    if (!alive) {
+    if (!r[2]) {
       d1NetDown()
     } else {
       d1NetUp()
-      d1RevHandle(snapRev, updRev, doChk, evN, evT, evU)
+      d1RevHandle(r, doChk)
     }
     d1TickSched()
-  })
+  }, evUserKey())
 }
 
-export type RevCb = (
+/** A marker read: the "snap" and "upd" revisions, whether it was answered, the "ev" row's n, t, u. */
+export type Revs = [
   snapRev: number | null,
   updRev: number | null,
   alive: boolean,
   evN: number | null,
   evT: string,
   evU: string,
-) => void
+]
 
 function whole(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
-/** Reads the markers. */
-export function d1RevVia(cb: RevCb): void {
-  cfExec(SQL.metaRevs, [], (rows) => {
-    let snap: number | null = null
-    let upd: number | null = null
-    let evN: number | null = null
-    let evT = ''
-    let evU = ''
-    if (!rows) return cb(snap, upd, false, evN, evT, evU)
-    for (const r of rows) {
-      // a row whose value is not JSON counts as missing; the others still count
-      const v = typeof r.val === 'string' ? parseJson(r.val, undefined) : undefined
-      if (v === undefined) continue
-      if (r.key === 'snap') snap = whole(r.rev)
-      else if (r.key === 'upd') upd = whole(r.rev)
-      else if (r.key === 'ev' && v && typeof v === 'object' && !Array.isArray(v)) {
-        const o = v as Record<string, unknown>
-        evN = whole(o.n)
-        evT = String(o.t ?? '')
-        evU = String(o.u ?? '')
-      }
-    }
-    cb(snap, upd, true, evN, evT, evU)
-  })
+/** The markers of a read's rows; none: no answer. */
+function revsOf(rows: Rows | null): Revs {
+  const v: Revs = [null, null, !!rows, null, '', '']
+  for (const r of rows ?? []) {
+    // a row whose value is not JSON counts as missing; the others still count
+    const o = typeof r.val === 'string' ? parseJson(r.val, undefined) : undefined
+    if (o === undefined) continue
+    if (r.key === 'snap') v[0] = whole(r.rev)
+    else if (r.key === 'upd') v[1] = whole(r.rev)
+    else if (r.key === 'ev' && isRec(o)) v.splice(3, 3, whole(o.n), String(o.t ?? ''), String(o.u ?? ''))
+  }
+  return v
+}
+
+/** The last marker answer as read: the markers seldom move, and the same text is not read twice. */
+let lastRead: { doc: unknown; revs: Revs; sts: Rows | null } | null = null
+
+function readMarks(doc: unknown, both: boolean): NonNullable<typeof lastRead> {
+  if (doc && lastRead?.doc === doc) return lastRead
+  const d = typeof doc === 'string' ? parseJson(doc) : doc
+  const [marks, sts] = both ? [cfRows(d, 0), cfRows(d, 1)] : [cfRows(d), null]
+  return (lastRead = { doc, revs: revsOf(marks), sts })
+}
+
+/**
+ * Reads the markers. With `me` (the signed-in account's key), the account's settings time comes
+ * in the same request and goes to the settings watch before the markers are acted on.
+ */
+export function d1RevVia(cb: (r: Revs) => void, me = ''): void {
+  const give = (doc: unknown) => {
+    const r = readMarks(doc, !!me)
+    if (me) hook('settingsWatch', me, r.sts)
+    cb(r.revs)
+  }
+  if (!cfOk()) return give(null)
+  const marks = { sql: SQL.metaRevs, params: [] }
+  cfSend(me ? { batch: [marks, { sql: SQL.userSts, params: [me] }] } : marks, give)
 }
 
 /** Acts on one marker read. */
-export function d1RevHandle(
-  snapRev: number | null,
-  updRev: number | null,
-  doChk: boolean,
-  evN: number | null,
-  evT: string,
-  evU: string,
-): void {
+export function d1RevHandle([snapRev, updRev, , evN, evT, evU]: Revs, doChk: boolean): void {
   if (evN == null) evNone()
   else evDispatch(evN, evT, evU)
   if (snapRev == null && updRev == null) {

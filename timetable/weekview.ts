@@ -128,9 +128,11 @@ function ensure(id: string, cls: string, place: (e: HTMLElement) => void): HTMLE
   return e
 }
 
+// each minute's redraw sets these again: only a real change may touch the page (an attribute
+// set to the value it has still makes the browser look at the styles again)
 function setText(e: HTMLElement, text: string): void {
   if (e.textContent !== text) e.textContent = text
-  e.hidden = !text
+  if (e.hidden !== !text) e.hidden = !text
 }
 
 /** Shows this week (0) or the next (1) on day index `day`. */
@@ -213,7 +215,8 @@ export function head(day: readonly Lesson[], date: string): void {
     chip.before(row)
     row.append(chip, e)
   })
-  k.className = 'chip wk-kind wk-' + kind
+  const cls = 'chip wk-kind wk-' + kind
+  if (k.className !== cls) k.className = cls
   setText(k, KIND_TEXT[kind])
   const bar = ensure('wkBar', 'wk-bar', (e) => tabs.before(e))
   let line = bar.querySelector<HTMLElement>('.wk-line')
@@ -227,11 +230,13 @@ export function head(day: readonly Lesson[], date: string): void {
   }
   const m0 = dayDate(0)
   const until = vacUntil({ y: m0.getFullYear(), m: m0.getMonth() + 1, d: m0.getDate() })
-  setText(line, until ? 'Канікули до ' + dayMonth(dateOf(until)) : '')
-  line.hidden = false
+  // the line is always shown, its text only while a holiday is ahead
+  const lt = until ? 'Канікули до ' + dayMonth(dateOf(until)) : ''
+  if (line.textContent !== lt) line.textContent = lt
+  if (line.hidden) line.hidden = false
   const label = wkOff ? '‹ Цей тиждень' : 'Наступний тиждень ›'
   if (btn.textContent !== label) btn.textContent = label
-  btn.setAttribute('aria-pressed', String(!!wkOff))
+  if (btn.getAttribute('aria-pressed') !== String(!!wkOff)) btn.setAttribute('aria-pressed', String(!!wkOff))
   const note = ensure('dayNote', 'day-note', (e) => list.before(e))
   setText(note, dayNote(date))
   const after = ensure('nextDay', 'next-day', (e) => list.after(e))

@@ -137,6 +137,33 @@ describe('the release record', () => {
     expect(heads).toHaveLength(8)
   })
 
+  it.each([
+    { who: 'staff, switch off', role: 'admin', on: false, offered: 'versions/beta/3.5.54' },
+    { who: 'staff, switch on', role: 'developer', on: true, offered: 'versions/beta/3.5.54' },
+    { who: 'a pupil, switch on', role: 'user', on: true, offered: null },
+    { who: 'nobody signed in', role: null, on: true, offered: null },
+  ] as const)(
+    'a beta record newer than the release one is offered to signed-in staff only: $who',
+    async (c) => {
+      const { upd, state } = await fresh()
+      const { ACC } = await import('../account/profile.ts')
+      ;(await import('../account/local.ts')).BETA.on = c.on
+      ACC.user = c.role ? { sub: 's', name: 'Оля', email: '', pic: '' } : null
+      ACC.role = c.role ?? 'user'
+      const rows = [
+        { id: 1, channel: 'release', latest: '3.5.53', notes: '[]' },
+        { id: 2, channel: 'beta', latest: '3.5.54', notes: '[]' },
+      ]
+      fh.onSql = (_s, _p, name) => (name === 'appUpdate' ? { rows } : { rows: [] })
+      upd.d1UpdateCheck()
+      await flush()
+      await vi.waitFor(() => expect(state.UPD.pending).toBe(''))
+      const beta = heads.filter((u) => u.includes('versions/beta/'))
+      if (c.offered) expect(beta.some((u) => u.includes(c.offered))).toBe(true)
+      else expect(beta).toEqual([])
+    },
+  )
+
   it('re-arms itself every 15 minutes, an early check postponing the timed one', async () => {
     vi.useFakeTimers()
     const { upd } = await fresh()

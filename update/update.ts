@@ -21,7 +21,8 @@ import {
   type Folder,
 } from './relrec.ts'
 import { needOnline } from './netstate.ts'
-import { UPD, betaAllowed, updClaim, updOpen } from './updstate.ts'
+import { UPD, updClaim, updOpen } from './updstate.ts'
+import { betaAllowed } from '../account/profile.ts'
 import { styledNow, useStyled, withStyles } from './styled.ts'
 
 export const UPD_RECHECK_MS = 900_000

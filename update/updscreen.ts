@@ -26,7 +26,8 @@ import {
 import { hideNetErr } from './netstate.ts'
 import { showInstNow } from './install.ts'
 import { instOk } from './instperm.ts'
-import { UPD, betaAllowed, updClaim } from './updstate.ts'
+import { UPD, updClaim } from './updstate.ts'
+import { betaAllowed } from '../account/profile.ts'
 import { markup } from './styled.ts'
 
 export const WATCHDOG_MS = 25_000

@@ -2,7 +2,6 @@
 // search of its file. The screen itself loads later (update/updscreen.ts); this part stays small.
 import { revealNow } from '../base/boot.ts'
 import { isWeb } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
 import { APP_VER, normVer, verCmp } from './version.ts'
 import type { Folder } from './relrec.ts'
 
@@ -34,15 +33,6 @@ export const UPD: UpdRec = {
   exeMd5: '',
   test: false,
   last: '',
-}
-
-/** Beta releases are offered to staff with the beta switch on only. */
-export function betaAllowed(): boolean {
-  try {
-    return !!plugins.webBeta()
-  } catch {
-    return false
-  }
 }
 
 export const updOpen = (): boolean => UPD.avail

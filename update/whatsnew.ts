@@ -6,10 +6,10 @@ import { byId, el } from '../base/dom.ts'
 import { fillIcons } from '../timetable/icons.ts'
 import { KEY_WN_SEEN, lsRead, lsSet } from '../base/storage.ts'
 import { ANDROID, isWeb } from '../store/bridge.ts'
-import { plugins } from '../store/plugins.ts'
 import { UPD } from './updstate.ts'
 import { groupsOpen } from '../timetable/chooser.ts'
 import { gateIsOn } from '../account/gate.ts'
+import { webBeta } from '../account/local.ts'
 import { FIRST } from '../timetable/groups.ts'
 import { markup } from './styled.ts'
 import { APP_VER, verLabel } from './version.ts'
@@ -71,7 +71,7 @@ export function wnCheck(): void {
   const list = WHATS_NEW[APP_VER]
   if (!list || !list.length) return
   if (!seen.ok || seen.v === APP_VER) return
-  if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !safeBeta()) return
+  if (isWeb() && WN_SITE_BETA_ONLY.includes(APP_VER) && !webBeta()) return
   const rows: HTMLElement[] = []
   for (const e of list) {
     const it = wnItem(e)
@@ -100,14 +100,6 @@ export function wnCheck(): void {
     w.classList.add('on')
   }
   wnShown = true
-}
-
-function safeBeta(): boolean {
-  try {
-    return !!plugins.webBeta()
-  } catch {
-    return false
-  }
 }
 
 export function wnClose(): void {

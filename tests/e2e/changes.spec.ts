@@ -22,7 +22,10 @@ async function polls(stack: Stack): Promise<number> {
   const { messages } = await stack.control.state()
   return messages.filter((m) => {
     const msg = parseHostMsg(m)
-    return msg?.cmd === 'cfq' && JSON.parse(msg.fields[1]!).sql === SQL.metaRevs
+    if (msg?.cmd !== 'cfq') return false
+    // with an account the poll's markers ride in a batch with its settings time
+    const p = JSON.parse(msg.fields[1]!) as { sql?: string; batch?: { sql: string }[] }
+    return (p.batch ? p.batch[0]!.sql : p.sql) === SQL.metaRevs
   }).length
 }
 

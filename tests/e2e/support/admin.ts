@@ -10,12 +10,17 @@ import type { TestCloud } from './cloud.ts'
 export async function sqlSent(h: HostStack): Promise<string[]> {
   const s = await h.control.state()
   const out: string[] = []
+  // a batch carries several statements in one request (the poll's markers and settings time)
+  const add = (payload: string) => {
+    const p = JSON.parse(payload) as { sql?: string; batch?: { sql: string }[] }
+    out.push(...(p.batch ? p.batch.map((b) => b.sql) : [p.sql!]))
+  }
   for (const m of s.messages) {
     if (!m.startsWith('vl:cfq|')) continue
     const rest = m.slice(7)
-    out.push(JSON.parse(rest.slice(rest.indexOf('|') + 1)).sql)
+    add(rest.slice(rest.indexOf('|') + 1))
   }
-  for (const c of s.calls) if (c.fn === 'cfq') out.push(JSON.parse(String(c.args[1])).sql)
+  for (const c of s.calls) if (c.fn === 'cfq') add(String(c.args[1]))
   return out
 }
 
