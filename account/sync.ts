@@ -18,7 +18,7 @@ import { S, setFIRST, validS } from '../timetable/groups.ts'
 import { closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, userKey } from './profile.ts'
-import { accApplyAuth, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
+import { accApplyAuth, dropKeptRow, takeKeptRow, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
 import { deviceWrite } from './devrow.ts'
 import { paccRestore } from './pacc.ts'
 import { guarded } from './uilink.ts'
@@ -77,6 +77,7 @@ export function syncUp(immediate = false): void {
 export function syncUpNow(): void {
   const u = ACC.user
   if (!u) return
+  dropKeptRow()
   const now = Date.now()
   const snap = settingsSnapshot(now)
   const key = userKey()
@@ -200,6 +201,8 @@ export function webMirrorPull(key: string, cb: (s: Snapshot | null) => void): vo
 /** The account's row: rows (maybe none) or null for no answer. */
 function readRow(key: string, cb: (rows: Rows | null) => void): void {
   if (!isWeb()) return cfExec(SQL.userRoleSettings, [key], cb, PULL_TMO)
+  const kept = takeKeptRow(key)
+  if (kept) return void Promise.resolve([kept]).then(cb)
   const f = typeof window !== 'undefined' ? window.apiGetRow : undefined
   if (typeof f !== 'function') return cb(null)
   let done = false

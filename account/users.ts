@@ -178,6 +178,27 @@ export function ensureFid(cb: () => void): void {
   })
 }
 
+/** How long the web row read for the role stands in for the settings pull that follows it. */
+export const ROW_HANDOVER_MS = 2000
+
+/** The web row just read for the role (the site's row answer carries the settings too). */
+let rowKept: { key: string; row: Record<string, unknown>; at: number } | null = null
+
+/**
+ * The row the role read has just brought, once, for the pull that follows at once: asking the
+ * site again at the same moment would bring the same row. Nothing after an own upload.
+ */
+export function takeKeptRow(key: string): Record<string, unknown> | null {
+  const k = rowKept
+  rowKept = null
+  return k && k.key === key && Date.now() - k.at < ROW_HANDOVER_MS ? k.row : null
+}
+
+/** An own write makes the kept row old. */
+export function dropKeptRow(): void {
+  rowKept = null
+}
+
 /** Reads `role` and `sync` of the account: rows, or null when the database did not answer. */
 export function fetchRole(key: string, cb: (rows: Rows | null) => void): void {
   if (!key) return done(cb, null)
@@ -185,7 +206,11 @@ export function fetchRole(key: string, cb: (rows: Rows | null) => void): void {
     const f = typeof window !== 'undefined' ? window.apiGetRow : undefined
     if (typeof f !== 'function') return done(cb, null)
     try {
-      f((row) => done(cb, row && typeof row === 'object' ? [row as Record<string, unknown>] : null))
+      f((row) => {
+        const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : null
+        rowKept = r ? { key, row: r, at: Date.now() } : null
+        done(cb, r ? [r] : null)
+      })
     } catch {
       done(cb, null)
     }

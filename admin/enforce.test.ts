@@ -293,6 +293,24 @@ describe('the mirror record', () => {
   })
 
   it.each([
+    ['web', true],
+    ['apps', false],
+  ])('%s: a mirror asked for while one is on its way is that one; a later one goes again', async (_, web) => {
+    const e = setup(web)
+    const mirrorCalls = () =>
+      io.log.filter((l) => l.startsWith('read update/users/') || l.startsWith('put update/users/')).length
+    // the sign-in's row check and the start's ban check both ask, one right after the other
+    e.mirror(K)
+    e.check('settle')
+    await settle()
+    expect(mirrorCalls()).toBe(2)
+    expect(io.log.filter((l) => l.startsWith('sql userMirrorRow'))).toHaveLength(web ? 0 : 1)
+    e.mirror(K)
+    await settle()
+    expect(mirrorCalls()).toBe(4)
+  })
+
+  it.each([
     ['an empty key', '', K],
     ['nobody signed in', K, ''],
   ])('writes nothing for %s', async (_, k, who) => {

@@ -19,6 +19,7 @@ import type { PageSqlName } from '../store/pagesql.ts'
 
 export const RECHECK_MS = 1500
 export const TICK_MS = 300_000
+export const MIRROR_HOLD_MS = 10_000
 export const MSG_GONE = 'Акаунт видалено адміністратором'
 
 /** What enforcement needs of the signed-in account. */
@@ -46,20 +47,29 @@ export interface Enforcer {
 
 export function createEnforcer(io: ModIO<PageSqlName>, acc: EnfAccount, screen: EnfScreen): Enforcer {
   let busy = false
+  /** The key whose mirror is on its way: one asked for meanwhile is the same one, written later. */
+  let mirroring = ''
   const still = (k: string) => acc.signedIn() && acc.key() === k
 
   function mirror(k: string): void {
-    if (!k || !acc.signedIn()) return
+    if (!k || !acc.signedIn() || mirroring === k) return
+    mirroring = k
     const id = adm46Uid(k)
+    const release = () => {
+      if (mirroring === k) mirroring = ''
+    }
+    // held until the write has answered (or could have): a read before that would see the old copy
+    const write = (m: ReturnType<typeof mirrorOf>) => {
+      if (!still(k)) return release()
+      setTimeout(release, MIRROR_HOLD_MS)
+      io.write(MOD_PATHS.mirror(id), m, release)
+    }
     io.read(MOD_PATHS.mirror(id), (prev) => {
       const p = acc.profile()
-      if (!still(k) || !p) return
+      if (!still(k) || !p) return release()
       const m = mirrorOf(prev, p, acc.role(), io.now())
-      if (io.web()) return io.write(MOD_PATHS.mirror(id), m)
-      io.sql('userMirrorRow', [k], (rows) => {
-        if (!still(k)) return
-        io.write(MOD_PATHS.mirror(id), rows?.[0] ? mirrorWithRow(m, rows[0]) : m)
-      })
+      if (io.web()) return write(m)
+      io.sql('userMirrorRow', [k], (rows) => write(rows?.[0] ? mirrorWithRow(m, rows[0]) : m))
     })
   }
 

@@ -50,7 +50,7 @@ import { fillIcons, iconsLoadAll, logoFill } from '../timetable/icons.ts'
 import { APP_VER, UPDATE_REPO, repoLoad, verLoad } from '../update/version.ts'
 import { verFill } from '../update/verfill.ts'
 import { d1UpdateCheck, updBind, updRegister } from '../update/update.ts'
-import { netProbe, netRegister } from '../update/netwatch.ts'
+import { netRegister, netStart } from '../update/netwatch.ts'
 import { checkInstallGate, installBind, installRegister } from '../update/install.ts'
 import { wnRegister } from '../update/wnstart.ts'
 import { dbRegister } from '../store/db.ts'
@@ -235,12 +235,11 @@ export function init(): void {
   window.addEventListener('resize', applyScale)
   window.addEventListener('resize', () => fitLessonTitles([]))
   // Early snapshot, change-detection poll, first release check.
-  d1Start()
+  // The start's reads are the first network probe: the release check is not asked twice.
+  netStart(d1Start)
   d1UpdateCheck()
   // Reminder schedule to the host.
   pushNotifSched(false)
-  // Network probe.
-  netProbe()
   // The one handler for the page becoming visible again: the bottom bar's inset (its check
   // rests while hidden), forced live tick, immediate poll,
   // the account's settings check.

@@ -63,14 +63,17 @@ let snapOwed = false
  * change saved between the two moves a marker the first poll sees. A fresh database's markers
  * are made at this read, and the first poll takes them as known.
  */
-export function d1Start(): void {
+export function d1Start(early?: (text: string | null) => void): void {
   d1TickStart()
   if (isWeb()) return
   POLL.tickBusy = true
   d1RevVia((r) => {
     if (r[2]) d1RevHandle(r, false)
     snapOwed = !r[2]
-    pubEarly(() => (POLL.tickBusy = false))
+    pubEarly((text) => {
+      POLL.tickBusy = false
+      early?.(text)
+    })
   })
 }
 

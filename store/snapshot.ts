@@ -420,9 +420,9 @@ export function d1FetchSnap(): void {
 }
 
 /** The early read at start (apps only, after the markers); reports nothing to the network state. */
-export function pubEarly(done?: () => void): void {
+export function pubEarly(done?: (text: string | null) => void): void {
   d1Snap((text) => {
-    done?.()
+    done?.(text)
     const doc = parseJson(text)
     if (isObj(doc) && (doc.schedule != null || doc.subjects != null)) d1Apply(doc)
   })

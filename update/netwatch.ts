@@ -62,8 +62,29 @@ export function netProbe(): void {
   })
 }
 
+/**
+ * The start's own reads stand in for the first probe: on the apps the early snapshot read (handed
+ * to `d1Start`), on the web one probe whose first success runs no release check, the start having
+ * just asked the same. Either way a failure arms the probe that keeps trying.
+ */
+export function netStart(start: (early: (text: string | null) => void) => void): void {
+  if (isWeb()) {
+    start(() => {})
+    return webProbe(false)
+  }
+  start((text) => {
+    if (text == null) {
+      d1NetDown()
+      showNetErr()
+      return
+    }
+    d1NetUp()
+    hideNetErr()
+  })
+}
+
 /** The web build's probe: every 3 s until the first snapshot, then the web release check. */
-export function webProbe(): void {
+export function webProbe(check = true): void {
   if (webProbing) return
   webProbing = true
   if (webProbeT) clearTimeout(webProbeT)
@@ -78,7 +99,7 @@ export function webProbe(): void {
     d1NetUp()
     applyText(text)
     hideNetErr()
-    webUpdCheck()
+    if (check) webUpdCheck()
   })
 }
 
