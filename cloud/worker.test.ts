@@ -55,12 +55,43 @@ describe('routes', () => {
     const init: RequestInit = { method }
     if (type === 'json') Object.assign(init, { headers: JSON_BODY, body: '{}' })
     if (type === 'text') Object.assign(init, { headers: { 'content-type': 'text/plain' }, body: 'x' })
-    const r = await mf.dispatchFetch('http://w' + path, init as never)
+    const r = await mf.dispatchFetch('http://127.0.0.1' + path, init as never)
     const text = await r.text()
     expect([r.status, text.slice(0, start.length)]).toEqual([status, start])
     if (!start) expect(text).toBe('')
     if (path.startsWith('/api/') || method === 'OPTIONS')
       expect(r.headers.get('access-control-allow-origin')).toBe('*')
+  })
+})
+
+describe("the local stack's own doors under another name (DNS rebinding)", () => {
+  let mf: Miniflare
+  beforeAll(async () => {
+    mf = new Miniflare({
+      modules: true,
+      script: await workerBundle(),
+      compatibilityDate: '2025-01-01',
+      d1Databases: { DB: 'rebind' },
+      bindings: { VL_LOCAL: '1', VL_TEST_MINT: '1' },
+    })
+  }, 60_000)
+  afterAll(() => mf?.dispose())
+
+  it.each([
+    ['/__local/role', 'evil.example', 403],
+    ['/__local/role', '127.0.0.1.evil.example', 403],
+    ['/__local/role', 'localhost:8787', 200],
+    ['/__test/mint', 'evil.example:8787', 403],
+    ['/__test/mint', '127.0.0.1:8787', 200],
+  ])('%s under %s answers %i', async (path, host, status) => {
+    const r = await mf.dispatchFetch(`http://${host}${path}`, {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ uid: 'pupil-1', role: 'admin' }),
+    })
+    expect(r.status).toBe(status)
+    if (status === 403) expect(await r.json()).toEqual({ ok: false, error: 'host' })
+    else await r.body?.cancel()
   })
 })
 

@@ -123,10 +123,14 @@ async function whoami(req: Request, env: Env): Promise<Response> {
 }
 
 // A web page can post a plain form or text anywhere without asking first; a JSON body needs the
-// preflight no local door ever answers, so the doors that change accounts take JSON only.
+// preflight no local door ever answers, so the doors that change accounts take JSON only. A
+// foreign site whose name was pointed at this machine (DNS rebinding) needs no preflight, so
+// they answer only under the machine's own name.
 const isJson = (req: Request): boolean => /^application\/json\b/i.test(req.headers.get('content-type') ?? '')
+const LOOPBACK = new Set(['127.0.0.1', 'localhost'])
 
 async function localDoor(req: Request, run: (req: Request) => Promise<Response>): Promise<Response> {
+  if (!LOOPBACK.has(new URL(req.url).hostname)) return api({ ok: false, error: 'host' }, 403)
   return isJson(req) ? run(req) : api({ ok: false, error: 'content-type' }, 415)
 }
 

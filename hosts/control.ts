@@ -6,7 +6,7 @@ import { Hono } from 'hono'
 import type { Fault, HostCore, SigninOutcome } from './core.ts'
 import type { DlFault } from './updater.ts'
 import { isVlGlobal, isVlName, type PageCall } from '../store/hostapi.ts'
-import { listener, type NodeBindings } from '../standins/standin.ts'
+import { listener, loopbackHost, type NodeBindings } from '../standins/standin.ts'
 
 const DL_MODES = new Set(['ok', 'slow', 'stall', 'truncate', 'fail'])
 const MODES = new Set(['ok', 'delay', 'drop', 'fail'])
@@ -71,7 +71,7 @@ export async function startControl(
     const req = c.env.incoming
     // Only local callers: no other host name (rebinding), and POSTs only as JSON (no plain form
     // can be sent here by a web page without a preflight, which is never answered).
-    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(req.headers.host || '')) return send(403, { ok: false })
+    if (!loopbackHost(req)) return send(403, { ok: false })
     if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] || ''))
       return send(415, { ok: false })
     if (req.method === 'POST') c.set('b', await readJson(req))

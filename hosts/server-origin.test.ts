@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { rawRequest } from '../standins/rawhttp.ts'
 import { startHost, type RunningHost } from './server.ts'
 
 describe('the bridge answers only its own page', () => {
@@ -132,5 +133,65 @@ describe('the realtime door serves only its own page', () => {
     })
     expect(r.status).toBe(status)
     expect(seen.length - before).toBe(status === 200 ? 1 : 0)
+  })
+})
+
+describe('a foreign site under a name pointed at this machine (DNS rebinding)', () => {
+  let h: RunningHost
+  let up: Server
+  let dir: string
+  const seen: string[] = []
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vl-srv-rb-'))
+    up = createServer((req, res) => {
+      // the site has published no page of its own: the host serves its local files
+      if (req.url!.startsWith('/main/')) return void res.writeHead(404).end()
+      seen.push(req.url!)
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}')
+    })
+    await new Promise<void>((r) => up.listen(0, '127.0.0.1', () => r()))
+    const base = `http://127.0.0.1:${(up.address() as AddressInfo).port}`
+    h = await startHost({ flavour: 'web', dataDir: dir, port: 0, cloud: { worker: base, rtdb: base } })
+    h.core.setSession('web-session-token', { uid: 'u1' })
+  })
+  afterAll(async () => {
+    await h.close()
+    await new Promise((r) => up.close(r))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const port = () => new URL(h.origin).port
+  it.each([
+    ['the page under its own address', '127.0.0.1', 'GET /main/', 200, 0],
+    ['the page under localhost', 'localhost', 'GET /main/', 200, 0],
+    ['the page, which carries the web session', 'evil.example', 'GET /main/', 403, 0],
+    ['a realtime read with the account token', 'evil.example', 'GET /__fb/users/u1.json', 403, 0],
+    ['a backend read', 'evil.example', 'GET /api/rev53', 403, 0],
+    ['a backend read under its own address', '127.0.0.1', 'GET /api/rev53', 200, 1],
+  ])('%s (%s)', async (_n, name, line, status, forwarded) => {
+    const before = seen.length
+    const r = await rawRequest(
+      h.origin,
+      `${line} HTTP/1.1\r\nHost: ${name}:${port()}\r\nSec-Fetch-Site: same-origin`,
+    )
+    expect(r.status).toBe(status)
+    expect(r.body.includes('web-session-token')).toBe(status === 200 && line === 'GET /main/')
+    expect(seen.length - before).toBe(forwarded)
+  })
+
+  it.each([
+    '/api/%2e%2e/__local/role',
+    '/api/%2E%2e/__test/mint',
+    '/api/../sql',
+    '/api/x/%2e%2e/%2e%2e/rt/mirror',
+  ])('the backend door does not step out of /api/: %s', async (path) => {
+    const before = seen.length
+    const r = await rawRequest(
+      h.origin,
+      `POST ${path} HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2`,
+      '{}',
+    )
+    expect(r.status).toBe(404)
+    expect(seen.slice(before)).toEqual([])
   })
 })

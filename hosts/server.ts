@@ -14,7 +14,7 @@ import { startControl } from './control.ts'
 import { SQL } from '../store/statements.ts'
 import { fileAnswer, pickEncoding } from './static.ts'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { HttpError, listener, readBody, type NodeEnv } from '../standins/standin.ts'
+import { HttpError, listener, loopbackHost, readBody, type NodeEnv } from '../standins/standin.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const WWW = resolve(HERE, '..', 'www')
@@ -268,6 +268,12 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const app = new Hono<NodeEnv>({ getPath: (_r, o) => (o?.env?.incoming.url || '/').split('?')[0]! })
   const worker = opts.cloud?.worker?.replace(/\/+$/, '')
   const rtdb = opts.cloud?.rtdb?.replace(/\/+$/, '')
+  // the page carries the web session and the doors speak with the account's tokens: a foreign
+  // site whose name now points here (DNS rebinding) is same-origin to them, so its name is refused
+  app.use(async (c, next) => {
+    if (!loopbackHost(c.env.incoming)) return new Response(null, { status: 403 })
+    await next()
+  })
   app.all('/__host/sync', async (c, next) => {
     const req = c.env.incoming
     if (!ownPage(req)) return new Response('{"v":null}', { status: 403, headers: JSON_TYPE })
@@ -289,7 +295,12 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     fileResponse(c.env.incoming, '/__host/host.js', TYPES['.js']!, hostJs, true),
   )
   if (worker) {
-    app.all('/api/:rest{.*}', (c) => proxy(c.env.incoming, worker + c.env.incoming.url))
+    // the address as fetch will send it (dot segments, also escaped, resolved) stays below /api/
+    const api = new URL(worker + '/api/').pathname
+    app.all('/api/:rest{.*}', (c) => {
+      const target = new URL(worker + c.env.incoming.url)
+      return target.pathname.startsWith(api) ? proxy(c.env.incoming, target.href) : c.notFound()
+    })
     // the web shim's own requests: the signed-in account's row (apiGetRow) and the sign-in
     for (const door of CLOUD_DOORS)
       app.all(door, (c) => proxy(c.env.incoming, worker + c.env.incoming.url!.slice('/__cloud'.length)))
@@ -342,7 +353,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY })
   server.on('upgrade', (req, socket, head) => {
-    if ((req.url || '').split('?')[0] !== '/__host/ws' || !ownPage(req)) return socket.destroy()
+    if ((req.url || '').split('?')[0] !== '/__host/ws' || !ownPage(req) || !loopbackHost(req))
+      return socket.destroy()
     wss.handleUpgrade(req, socket, head, (ws) => {
       pages.add(ws)
       ws.send(JSON.stringify({ k: 'state', state: core.pageState() }))

@@ -148,6 +148,16 @@ describe('the routes of the identity stand-in', () => {
       err(400, 'MISSING_LOCAL_ID'),
     ],
     [
+      "test tokens for a web page's request (its preflight is answered here)",
+      'on',
+      'POST',
+      '/__test/token',
+      { ...JSON_TYPE, origin: 'https://evil.example' },
+      '{"localId":"x"}',
+      403,
+      err(403, 'ORIGIN'),
+    ],
+    [
       'test tokens where they are off',
       'off',
       'POST',

@@ -137,7 +137,9 @@ export async function startIdentity(opts: IdentityOptions): Promise<IdentityStan
   app.get('/jwks', () => json(200, { keys: [key.jwk] }, { 'cache-control': 'public, max-age=300' }))
   if (opts.testTokens)
     app.post('/__test/token', async (c) => {
-      // JSON only: a web page cannot send that here without a preflight
+      // for the Worker's test mint only: a web page's request carries an Origin (the stand-in
+      // answers every preflight, as the real service does, so JSON alone keeps no page out)
+      if (c.env.incoming.headers.origin !== undefined) throw fail('ORIGIN', 403)
       if (!/^application\/json\b/i.test(c.env.incoming.headers['content-type'] ?? ''))
         throw fail('CONTENT_TYPE', 415)
       const f = await readFields(c.env.incoming)

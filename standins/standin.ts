@@ -176,6 +176,14 @@ export function listener<E extends NodeEnv>(
   }
 }
 
+/**
+ * Whether a request names this machine: a loopback server answers no other host name, so a page
+ * whose name was pointed at 127.0.0.1 after it loaded (DNS rebinding) cannot read or act here.
+ */
+export function loopbackHost(req: IncomingMessage): boolean {
+  return /^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(req.headers.host || '')
+}
+
 /** Starts `server` on loopback (or `host`); its address and a stop that ends open connections. */
 export function listen(server: Server, port = 0, host = '127.0.0.1'): Promise<StandIn> {
   return new Promise((resolve, reject) => {
