@@ -7,25 +7,14 @@ import { bootRevealed } from '../base/boot.ts'
 /** Left-to-right order of the bottom bar; a hidden button keeps its place. */
 export const TAB_ORDER = ['bnSched', 'bnAdmin', 'bnSet', 'bnProf'] as const
 
-/** The button a pill placed under the boot cover goes to in the next frame (the last one asked). */
-let pillDue: string | null = null
-
 /**
  * Puts the bottom bar's pill under the active view's button `btnId`; fades it out when that is
- * hidden. Under the boot cover it is placed in the next frame, without moving: measuring during
- * start-up would force a layout of the whole page before the first screen is even built.
+ * hidden. Under the boot cover it is placed in the next frame, without moving (the last one asked
+ * wins): measuring during start-up would force a layout of the whole page before the first screen
+ * is even built.
  */
 export function placePill(animate: boolean, btnId: string): void {
-  if (!bootRevealed) {
-    if (pillDue === null)
-      nextFrame(() => {
-        const id = pillDue!
-        pillDue = null
-        pillAt(false, id)
-      })
-    pillDue = btnId
-    return
-  }
+  if (!bootRevealed) return nextFrame(() => pillAt(false, btnId))
   pillAt(animate, btnId)
 }
 
