@@ -69,6 +69,33 @@ describe('the bridge answers only its own page', () => {
   })
 })
 
+describe('a message the host cannot take', () => {
+  let h: RunningHost
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vl-srv-deep-'))
+    h = await startHost({ flavour: 'desktop', dataDir: dir, port: 0 })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('is dropped, and the host goes on serving its page', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000)
+    await new Promise<void>((res) => {
+      const ws = new WebSocket(h.origin.replace('http', 'ws') + '/__host/ws', { origin: h.origin })
+      ws.on('message', () => {
+        ws.send(`{"k":"call","fn":"copy","args":[${deep}]}`)
+        ws.send(`{"k":"msg","m":"vl:copy|after"}`)
+        setTimeout(() => (ws.close(), res()), 200)
+      })
+    })
+    expect(h.core.rec.copies).toContain('after')
+    expect((await fetch(h.url)).status).toBe(200)
+  })
+})
+
 describe('the realtime door serves only its own page', () => {
   let h: RunningHost
   let rt: Server
