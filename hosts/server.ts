@@ -413,6 +413,9 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
           core.handleCall(m.fn, m.args, ws)
       }
       ws.on('close', () => pages.delete(ws))
+      // a message over the size limit (or a broken frame) closes this socket; without a listener
+      // the error would end the whole host process
+      ws.on('error', () => ws.terminate())
     })
   })
 
