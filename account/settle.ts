@@ -215,7 +215,7 @@ function bootCaps(): void {
   }, BOOT_LOCAL_MS)
 }
 
-/** The account part of start-up (once, from `init`). */
+/** The account part of start-up (once, from `init`, which draws the first screen right after it). */
 export function accBoot(): void {
   guarded(refreshAccUI)
   guarded(() => plugins.applyDevVis())
@@ -225,10 +225,6 @@ export function accBoot(): void {
   }
   showDataLoad()
   dlSafety()
-  if (hasLocalGroups()) {
-    guarded(() => plugins.showMain())
-    guarded(() => render(false))
-  }
   bootCaps()
   healFid(() => {
     if (!ACC.user) return

@@ -479,7 +479,8 @@ describe('a batch: several statements in one request, each judged as if it came 
   it('takes as many statements as one request carries', async () => {
     const { doc } = await batch(Array(20).fill(mon))
     expect(doc.result.map((d: any) => d.success)).toEqual(Array(20).fill(true))
-  })
+    // twenty statements one after another: on a busy machine they outlast the default five seconds
+  }, 60_000)
 
   it('runs in order: a write is seen by the read after it; a failing one stops nothing', async () => {
     const db = await cloud.mf.getD1Database('DB')

@@ -69,6 +69,45 @@ describe('the bridge answers only its own page', () => {
   })
 })
 
+describe('a message the host cannot take', () => {
+  let h: RunningHost
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vl-srv-deep-'))
+    h = await startHost({ flavour: 'desktop', dataDir: dir, port: 0 })
+  })
+  afterAll(async () => {
+    await h.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Sends `bad` then a copy on one socket: whether the copy arrived, or 'closed' when the socket was shut. */
+  const sendBad = (bad: string): Promise<boolean | 'closed'> =>
+    new Promise((res) => {
+      const ws = new WebSocket(h.origin.replace('http', 'ws') + '/__host/ws', { origin: h.origin })
+      ws.once('message', () => {
+        ws.send(bad)
+        ws.send('{"k":"msg","m":"vl:copy|after"}')
+        setTimeout(() => (ws.close(), res(h.core.rec.copies.includes('after'))), 200)
+      })
+      ws.on('close', (code) => res(code === 1009 ? 'closed' : false))
+      ws.on('error', () => undefined)
+    })
+
+  it.each([
+    [
+      'nested past the stack depth',
+      () => `{"k":"call","fn":"copy","args":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`,
+      true,
+    ],
+    ['over the size limit', () => 'x'.repeat(2 * 1024 * 1024), 'closed'],
+  ] as const)('%s: dropped, and the host goes on serving its page', async (_n, bad, after) => {
+    h.core.resetRecords()
+    expect(await sendBad(bad())).toBe(after)
+    expect((await fetch(h.url)).status).toBe(200)
+  })
+})
+
 describe('the realtime door serves only its own page', () => {
   let h: RunningHost
   let rt: Server

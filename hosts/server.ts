@@ -119,6 +119,22 @@ function scriptJson(v: unknown): string {
 
 const JSON_TYPE = { 'content-type': 'application/json' }
 
+/** What a page sends on its socket (each field checked where it is used). */
+type PageMsg = {
+  k?: unknown
+  m?: unknown
+  fn?: unknown
+  args?: unknown
+  what?: unknown
+  on?: unknown
+  t?: unknown
+  u?: unknown
+  used?: unknown
+  state?: unknown
+  email?: unknown
+  name?: unknown
+}
+
 /** Statuses whose answer carries no body (a Response refuses one). */
 const NO_BODY = new Set([101, 204, 205, 304])
 
@@ -360,25 +376,21 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
       ws.send(JSON.stringify({ k: 'state', state: core.pageState() }))
       while (pending.length) ws.send(pending.shift()!)
       ws.on('message', (data) => {
-        let m: {
-          k?: unknown
-          m?: unknown
-          fn?: unknown
-          args?: unknown
-          what?: unknown
-          on?: unknown
-          t?: unknown
-          u?: unknown
-          used?: unknown
-          state?: unknown
-          email?: unknown
-          name?: unknown
-        }
+        let m: PageMsg
         try {
           m = JSON.parse(String(data))
         } catch {
           return
         }
+        // a message the host cannot take (nested past the stack's depth) is dropped; an error
+        // thrown here would end the whole host process
+        try {
+          onPageMessage(m)
+        } catch {
+          // dropped
+        }
+      })
+      const onPageMessage = (m: PageMsg): void => {
         if (m.k === 'msg' && typeof m.m === 'string') core.handleMessage(m.m, ws)
         else if (m.k === 'act' && m.what === 'snooze' && typeof m.t === 'string') core.snooze(m.t)
         else if (m.k === 'act' && m.what === 'tap') core.tap(typeof m.u === 'string' ? m.u : undefined)
@@ -399,8 +411,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
         else if (m.k === 'missing' && typeof m.fn === 'string') core.unanswered(m.fn)
         else if (m.k === 'call' && typeof m.fn === 'string' && Array.isArray(m.args))
           core.handleCall(m.fn, m.args, ws)
-      })
+      }
       ws.on('close', () => pages.delete(ws))
+      // a message over the size limit (or a broken frame) closes this socket; without a listener
+      // the error would end the whole host process
+      ws.on('error', () => ws.terminate())
     })
   })
 

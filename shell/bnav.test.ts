@@ -77,3 +77,27 @@ describe('bottom-bar spacing', () => {
     }
   })
 })
+
+describe('the pill under the boot cover', () => {
+  afterEach(() => {
+    document.body.replaceChildren()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  it('measures nothing at once and goes under the last button asked, in the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    document.body.innerHTML =
+      '<nav id="bnav"><i id="bnPill" class="off"></i><button id="bnSched">a</button><button id="bnSet">b</button></nav>'
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    const frame = vi.spyOn(window, 'requestAnimationFrame')
+    bar.placePill(true, 'bnSched')
+    bar.placePill(false, 'bnSet')
+    // start-up goes on without a layout forced for the pill
+    expect(rect).not.toHaveBeenCalled()
+    expect(frame).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
+    expect((rect.mock.contexts.at(-1) as HTMLElement).id).toBe('bnSet')
+    expect(document.getElementById('bnPill')!.classList.contains('off')).toBe(false)
+  })
+})

@@ -1,13 +1,24 @@
 // The bottom bar: its moving pill, the slide-press that lets a finger run along it, and the room
 // kept for it above the host's bottom inset.
 import { heldLong, slideMoved } from '../timetable/gesture.ts'
-import { byId, isShown } from '../base/dom.ts'
+import { byId, isShown, nextFrame } from '../base/dom.ts'
+import { bootRevealed } from '../base/boot.ts'
 
 /** Left-to-right order of the bottom bar; a hidden button keeps its place. */
 export const TAB_ORDER = ['bnSched', 'bnAdmin', 'bnSet', 'bnProf'] as const
 
-/** Puts the bottom bar's pill under the active view's button `btnId`; fades it out when that is hidden. */
+/**
+ * Puts the bottom bar's pill under the active view's button `btnId`; fades it out when that is
+ * hidden. Under the boot cover it is placed in the next frame, without moving (the last one asked
+ * wins): measuring during start-up would force a layout of the whole page before the first screen
+ * is even built.
+ */
 export function placePill(animate: boolean, btnId: string): void {
+  if (!bootRevealed) return nextFrame(() => pillAt(false, btnId))
+  pillAt(animate, btnId)
+}
+
+function pillAt(animate: boolean, btnId: string): void {
   const pill = byId('bnPill')
   const bar = byId('bnav')
   if (!pill || !bar) return

@@ -145,8 +145,6 @@ export function pageLoad(): void {
 /* ---- B. init ---- */
 
 export function init(): void {
-  // No tooltips anywhere, now or later.
-  stripTitles()
   // Android body class.
   if (ANDROID) {
     document.body.classList.add('android')
@@ -154,6 +152,17 @@ export function init(): void {
   }
   // Remember-me guard.
   accountCheck()
+  // Account screen and account start-up (without an account it sets bootReady); the ban and
+  // deletion watch of the signed-in account. The account's data may settle at once: the boot bar
+  // counts towards 100 % only from then, so what start-up needs no sooner is wired just after.
+  accountBind()
+  accSyncBind()
+  moderationWire()
+  // the admin panel's staff-only controls, and its code once the account is staff
+  adminWire()
+  accBoot()
+  // No tooltips anywhere, now or later.
+  stripTitles()
   // Logos (drawer 36 px; the update screen and install gate fill theirs as they are drawn).
   logoFill()
   verFill()
@@ -171,8 +180,6 @@ export function init(): void {
   initLongPress()
   // the bar, the drawer, the views and the dialogs name their icons in the markup
   fillIcons(document)
-  accountBind()
-  accSyncBind()
   // Permission rows.
   installBind()
   refreshPhoneSec()
@@ -180,12 +187,6 @@ export function init(): void {
   setTimeout(checkInstallGate, 2600)
   // Device record.
   devicePing()
-  // Account screen and account start-up (without an account it sets bootReady); the
-  // ban and deletion watch of the signed-in account.
-  moderationWire()
-  // the admin panel's staff-only controls, and its code once the account is staff
-  adminWire()
-  accBoot()
   // Stale sign-in state.
   lsDel(AUTH_STATE_KEY)
   // Sign-in nudge.
@@ -198,7 +199,7 @@ export function init(): void {
   // Day tabs; Android sign-in prewarm.
   buildTabs()
   authPrewarm()
-  // The first screen.
+  // The first screen (for a stored account with local groups: under the data-load cover).
   showMain(true)
   render(false)
   // without an account the gate covers the schedule; the group chooser follows the sign-in

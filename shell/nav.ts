@@ -5,6 +5,7 @@ import { vlRegister } from '../store/bridge.ts'
 import { applyBnavSpace, bindSlidePress, bnavFollow, bnavStale, placePill, TAB_ORDER } from './bnav.ts'
 import { byId, isShown, toast } from '../base/dom.ts'
 import { lazy } from '../base/lazy.ts'
+import { bootRevealed } from '../base/boot.ts'
 import { closeDrawer, drawerOpen, openDrawer } from './drawer.ts'
 import { segInstall, segInstalled, segSyncAll } from './segments.ts'
 import { drawSetup } from './setup.ts'
@@ -166,7 +167,8 @@ const ALL_BN = ['bnSched', 'bnSet', 'bnProf', 'bnAdmin']
 
 /** Restarts the entrance animation of a view element (the first time it simply starts). */
 function replayIn(e: HTMLElement): void {
-  if (e.classList.contains('vin')) {
+  // under the boot cover nothing is seen to enter: no layout forced to restart the animation
+  if (e.classList.contains('vin') && bootRevealed) {
     e.classList.remove('vin')
     // a layout in between, so that the animation starts anew
     void e.offsetWidth

@@ -1,6 +1,7 @@
 // Segmented controls: the pill under the active item, travelling to a newly chosen one with a
 // flash, and kept in place when the page changes under it.
-import { el, isShown } from '../base/dom.ts'
+import { el, isShown, nextFrame } from '../base/dom.ts'
+import { bootRevealed } from '../base/boot.ts'
 
 export const SEG_SEL = '.seg-z, .adm-seg, .su-opts, .tabs, .tb-seg'
 /** A travelling pill is left alone this long when the page changes under it. */
@@ -85,6 +86,12 @@ function segBoxOf(cont: HTMLElement): Box | null {
 
 /** Places every pill at once, except those still travelling. */
 export function segSyncAll(force = false): void {
+  // under the cover a measurement now would force a layout of the page still being built
+  if (!bootRevealed) return nextFrame(() => syncAll(true))
+  syncAll(force)
+}
+
+function syncAll(force: boolean): void {
   const now = Date.now()
   for (const c of Array.from(document.querySelectorAll<HTMLElement>(SEG_SEL))) {
     const t = segTravel.get(c)
