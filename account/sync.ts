@@ -18,7 +18,7 @@ import { S, setFIRST, validS } from '../timetable/groups.ts'
 import { closeGroups, groupsOpen, openGroups, setAutoSetup } from '../timetable/chooser.ts'
 import { APP_VER } from '../update/version.ts'
 import { ACC, userKey } from './profile.ts'
-import { accApplyAuth, dropKeptRow, takeKeptRow, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
+import { accApplyAuth, ROW, usersUpsert, vlRowKnown, vlRowSeen } from './users.ts'
 import { deviceWrite } from './devrow.ts'
 import { paccRestore } from './pacc.ts'
 import { guarded } from './uilink.ts'
@@ -77,7 +77,7 @@ export function syncUp(immediate = false): void {
 export function syncUpNow(): void {
   const u = ACC.user
   if (!u) return
-  dropKeptRow()
+  ROW.kept = null
   const now = Date.now()
   const snap = settingsSnapshot(now)
   const key = userKey()
@@ -201,8 +201,10 @@ export function webMirrorPull(key: string, cb: (s: Snapshot | null) => void): vo
 /** The account's row: rows (maybe none) or null for no answer. */
 function readRow(key: string, cb: (rows: Rows | null) => void): void {
   if (!isWeb()) return cfExec(SQL.userRoleSettings, [key], cb, PULL_TMO)
-  const kept = takeKeptRow(key)
-  if (kept) return void Promise.resolve([kept]).then(cb)
+  const k = ROW.kept
+  ROW.kept = null
+  // the row the role read brought a moment ago
+  if (k && k.key === key && Date.now() - k.at < 2000) return void Promise.resolve([k.row]).then(cb)
   const f = typeof window !== 'undefined' ? window.apiGetRow : undefined
   if (typeof f !== 'function') return cb(null)
   let done = false

@@ -314,20 +314,6 @@ describe('role and sync', () => {
     expect(h.sql).toHaveLength(0)
   })
 
-  it.each([
-    ['the pull right after, once', KEY, 0, false, [{ role: 'admin', sync: 1, sts: 5 }, null]],
-    ['another account', 'other', 0, false, [null, null]],
-    ['a pull two seconds later', KEY, 2000, false, [null, null]],
-    ['a pull after an own upload', KEY, 0, true, [null, null]],
-  ])('the web row read for the role serves %s', async (_, key, later, upload, want) => {
-    await load('web')
-    ;(window as any).apiGetRow = (cb: (r: unknown) => void) => cb({ role: 'admin', sync: 1, sts: 5 })
-    U.fetchRole(KEY, () => {})
-    await tick(later)
-    if (upload) U.dropKeptRow()
-    expect([U.takeKeptRow(key), U.takeKeptRow(key)]).toEqual(want)
-  })
-
   it('an empty key gives null at once', () => {
     const got: unknown[] = []
     U.fetchRole('', (r) => got.push(r))

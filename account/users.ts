@@ -178,26 +178,12 @@ export function ensureFid(cb: () => void): void {
   })
 }
 
-/** How long the web row read for the role stands in for the settings pull that follows it. */
-export const ROW_HANDOVER_MS = 2000
-
-/** The web row just read for the role (the site's row answer carries the settings too). */
-let rowKept: { key: string; row: Record<string, unknown>; at: number } | null = null
-
 /**
- * The row the role read has just brought, once, for the pull that follows at once: asking the
- * site again at the same moment would bring the same row. Nothing after an own upload.
+ * The web row just read for the role (the site's answer carries the settings too), taken once by
+ * the pull that follows at once: asking again in the same moment brings the same row. An own
+ * upload drops it.
  */
-export function takeKeptRow(key: string): Record<string, unknown> | null {
-  const k = rowKept
-  rowKept = null
-  return k && k.key === key && Date.now() - k.at < ROW_HANDOVER_MS ? k.row : null
-}
-
-/** An own write makes the kept row old. */
-export function dropKeptRow(): void {
-  rowKept = null
-}
+export const ROW: { kept: { key: string; row: Record<string, unknown>; at: number } | null } = { kept: null }
 
 /** Reads `role` and `sync` of the account: rows, or null when the database did not answer. */
 export function fetchRole(key: string, cb: (rows: Rows | null) => void): void {
@@ -208,7 +194,7 @@ export function fetchRole(key: string, cb: (rows: Rows | null) => void): void {
     try {
       f((row) => {
         const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : null
-        rowKept = r ? { key, row: r, at: Date.now() } : null
+        ROW.kept = r ? { key, row: r, at: Date.now() } : null
         done(cb, r ? [r] : null)
       })
     } catch {

@@ -68,19 +68,8 @@ export function netProbe(): void {
  * just asked the same. Either way a failure arms the probe that keeps trying.
  */
 export function netStart(start: (early: (text: string | null) => void) => void): void {
-  if (isWeb()) {
-    start(() => {})
-    return webProbe(false)
-  }
-  start((text) => {
-    if (text == null) {
-      d1NetDown()
-      showNetErr()
-      return
-    }
-    d1NetUp()
-    hideNetErr()
-  })
+  start((text) => (text == null ? (d1NetDown(), showNetErr()) : (d1NetUp(), hideNetErr())))
+  if (isWeb()) webProbe(false)
 }
 
 /** The web build's probe: every 3 s until the first snapshot, then the web release check. */
