@@ -131,10 +131,10 @@ test('a fresh database gets its revision rows from the first program, without a 
       ['snap', 1],
       ['upd', 1],
     ])
-  expect(await snapReads(h)).toBe(2) // the early read and the network probe at start
+  expect(await snapReads(h)).toBe(1) // the early read, which is also the start's network probe
   await stepPoll(page, h)
   await stepPoll(page, h)
-  expect(await snapReads(h)).toBe(2)
+  expect(await snapReads(h)).toBe(1)
   expect(await count(h, SQL.healSnap)).toBe(1)
   await expect(cards(page).first()).toHaveText('Зарубіжна література')
 })
