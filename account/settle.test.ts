@@ -14,6 +14,8 @@ const boot = vi.hoisted(() => ({
   entered: 0,
   upd: false,
 }))
+// each test starts from the boot screen as it stands at load
+const BOOT0 = { ...boot }
 vi.mock('../base/boot.ts', async (orig) => ({
   ...(await orig<typeof import('../base/boot.ts')>()),
   get dataVerified() {
@@ -75,15 +77,7 @@ async function load(stored: Record<string, string>, onSql: TestHost['onSql']) {
   P.accLoad()
   X = await import('./settle.ts')
   Z = await import('./settling.ts')
-  Object.assign(boot, {
-    verified: false,
-    ready: false,
-    dl: false,
-    fin: false,
-    revealed: false,
-    entered: 0,
-    upd: false,
-  })
+  Object.assign(boot, BOOT0)
   shown = []
   ;(await import('../store/plugins.ts')).plug({ showMain: () => (s) => void shown.push(s) })
   X.guardStart()

@@ -6,18 +6,24 @@ import { workerBundle } from '../standins/local.ts'
 
 const JSON_BODY = { 'content-type': 'application/json' }
 
-describe('routes', () => {
-  let mf: Miniflare
+/** The bundled Worker on its own Miniflare for one group of cases (no database when none is named). */
+function workerFor(db?: string, bindings: Record<string, string> = {}): () => Miniflare {
+  let mf: Miniflare | undefined
   beforeAll(async () => {
     mf = new Miniflare({
       modules: true,
       script: await workerBundle(),
       compatibilityDate: '2025-01-01',
-      d1Databases: { DB: 'routes' },
-      bindings: { VL_LOCAL: '1' },
+      ...(db ? { d1Databases: { DB: db } } : {}),
+      bindings,
     })
   }, 60_000)
   afterAll(() => mf?.dispose())
+  return () => mf!
+}
+
+describe('routes', () => {
+  const worker = workerFor('routes', { VL_LOCAL: '1' })
 
   it.each([
     // method, path, body type, status, start of the body ('' for none)
@@ -55,7 +61,7 @@ describe('routes', () => {
     const init: RequestInit = { method }
     if (type === 'json') Object.assign(init, { headers: JSON_BODY, body: '{}' })
     if (type === 'text') Object.assign(init, { headers: { 'content-type': 'text/plain' }, body: 'x' })
-    const r = await mf.dispatchFetch('http://127.0.0.1' + path, init as never)
+    const r = await worker().dispatchFetch('http://127.0.0.1' + path, init as never)
     const text = await r.text()
     expect([r.status, text.slice(0, start.length)]).toEqual([status, start])
     if (!start) expect(text).toBe('')
@@ -65,17 +71,7 @@ describe('routes', () => {
 })
 
 describe("the local stack's own doors under another name (DNS rebinding)", () => {
-  let mf: Miniflare
-  beforeAll(async () => {
-    mf = new Miniflare({
-      modules: true,
-      script: await workerBundle(),
-      compatibilityDate: '2025-01-01',
-      d1Databases: { DB: 'rebind' },
-      bindings: { VL_LOCAL: '1', VL_TEST_MINT: '1' },
-    })
-  }, 60_000)
-  afterAll(() => mf?.dispose())
+  const worker = workerFor('rebind', { VL_LOCAL: '1', VL_TEST_MINT: '1' })
 
   it.each([
     ['/__local/role', 'evil.example', 403],
@@ -84,7 +80,7 @@ describe("the local stack's own doors under another name (DNS rebinding)", () =>
     ['/__test/mint', 'evil.example:8787', 403],
     ['/__test/mint', '127.0.0.1:8787', 200],
   ])('%s under %s answers %i', async (path, host, status) => {
-    const r = await mf.dispatchFetch(`http://${host}${path}`, {
+    const r = await worker().dispatchFetch(`http://${host}${path}`, {
       method: 'POST',
       headers: JSON_BODY,
       body: JSON.stringify({ uid: 'pupil-1', role: 'admin' }),
@@ -97,11 +93,7 @@ describe("the local stack's own doors under another name (DNS rebinding)", () =>
 
 describe('a failure below the routes', () => {
   // no database bound: every route past the health check throws
-  let mf: Miniflare
-  beforeAll(async () => {
-    mf = new Miniflare({ modules: true, script: await workerBundle(), compatibilityDate: '2025-01-01' })
-  }, 60_000)
-  afterAll(() => mf?.dispose())
+  const worker = workerFor()
 
   it.each([
     ['/api/snap', 500, { ok: false, error: 'internal' }],
@@ -117,12 +109,16 @@ describe('a failure below the routes', () => {
       },
     ],
   ])('%s answers the plain error document', async (path, status, doc) => {
-    const r = await mf.dispatchFetch('http://w' + path, { method: 'POST', headers: JSON_BODY, body: '{}' })
+    const r = await worker().dispatchFetch('http://w' + path, {
+      method: 'POST',
+      headers: JSON_BODY,
+      body: '{}',
+    })
     expect(r.status).toBe(status)
     expect(await r.json()).toEqual(doc)
   })
 
   it('the health check needs no database', async () => {
-    expect((await mf.dispatchFetch('http://w/health')).status).toBe(200)
+    expect((await worker().dispatchFetch('http://w/health')).status).toBe(200)
   })
 })
